@@ -1,0 +1,259 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ApiError, api, refreshTokens, request } from './api.ts';
+import { deferred, type FakeReply, installFakeFetch, json } from './fakeFetch.ts';
+import { tokenStore } from './tokens.ts';
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+function storedTokens() {
+  return { access: tokenStore.getAccessToken(), refresh: tokenStore.getRefreshToken() };
+}
+
+describe('headers of a call', () => {
+  it.each([
+    {
+      name: 'no tokens: only the content type',
+      tokens: null,
+      extra: undefined,
+      expected: { 'Content-Type': 'application/json' },
+    },
+    {
+      name: 'both tokens: bearer and refresh headers',
+      tokens: ['acc', 'ref'],
+      extra: undefined,
+      expected: {
+        'Content-Type': 'application/json',
+        Authorization: 'Bearer acc',
+        'X-Refresh-Token': 'ref',
+      },
+    },
+    {
+      name: 'an extra header replaces a standard one whatever its case',
+      tokens: ['acc', 'ref'],
+      extra: { authorization: 'Other', 'X-Extra': '1' },
+      expected: {
+        'Content-Type': 'application/json',
+        'X-Refresh-Token': 'ref',
+        authorization: 'Other',
+        'X-Extra': '1',
+      },
+    },
+  ])('$name', async ({ tokens, extra, expected }) => {
+    if (tokens) tokenStore.setTokens(tokens[0]!, tokens[1]!);
+    const { calls } = installFakeFetch(() => json(200, {}));
+    await request('/x', { method: 'GET', headers: extra });
+    expect(calls[0]?.headers).toEqual(expected);
+  });
+});
+
+describe('verbs', () => {
+  it.each([
+    { verb: 'get', send: () => api.get('/q'), method: 'GET', body: undefined },
+    { verb: 'delete', send: () => api.delete('/q/1'), method: 'DELETE', body: undefined },
+    { verb: 'post without a value', send: () => api.post('/q'), method: 'POST', body: undefined },
+    {
+      verb: 'post leaves out undefined members and keeps null',
+      send: () => api.post('/q', { title: 'A', note: undefined, guildName: null }),
+      method: 'POST',
+      body: '{"title":"A","guildName":null}',
+    },
+    {
+      verb: 'patch',
+      send: () => api.patch('/users/me', { darkMode: true }),
+      method: 'PATCH',
+      body: '{"darkMode":true}',
+    },
+  ])('$verb sends method $method and its body', async ({ send, method, body }) => {
+    const { calls } = installFakeFetch(() => json(200, { ok: true }));
+    await expect(send()).resolves.toEqual({ ok: true });
+    expect(calls).toHaveLength(1);
+    expect(calls[0]).toMatchObject({ method, body });
+    expect(calls[0]?.headers['Content-Type']).toBe('application/json');
+  });
+});
+
+describe('replies', () => {
+  it.each<{ name: string; reply: FakeReply; value: unknown }>([
+    { name: '204', reply: { status: 204 }, value: undefined },
+    { name: 'empty 200', reply: { status: 200, body: '' }, value: undefined },
+    { name: 'JSON 200', reply: json(200, { a: [1] }), value: { a: [1] } },
+    { name: 'JSON 201', reply: json(201, { id: '7' }), value: { id: '7' } },
+  ])('$name resolves with the decoded value', async ({ reply, value }) => {
+    installFakeFetch(() => reply);
+    await expect(api.get('/x')).resolves.toEqual(value);
+  });
+
+  it.each<{ name: string; reply: FakeReply; status: number; message: string }>([
+    {
+      name: '500 with {}',
+      reply: json(500, {}),
+      status: 500,
+      message: 'Request failed with status 500',
+    },
+    {
+      name: '500 with an empty body',
+      reply: { status: 500, body: '' },
+      status: 500,
+      message: 'Request failed with status 500',
+    },
+    { name: '500 with an error text', reply: json(500, { error: 'x' }), status: 500, message: 'x' },
+    {
+      name: '404 with a null error',
+      reply: json(404, { error: null }),
+      status: 404,
+      message: 'Request failed with status 404',
+    },
+    {
+      name: '409 with a French text',
+      reply: json(409, { error: 'Déjà pris' }),
+      status: 409,
+      message: 'Déjà pris',
+    },
+  ])('$name fails with an ApiError', async ({ reply, status, message }) => {
+    installFakeFetch(() => reply);
+    const failure = await api.get('/x').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ApiError);
+    expect(failure).toBeInstanceOf(Error);
+    expect(failure).toMatchObject({ name: 'ApiError', status, message });
+  });
+
+  it.each([502, 200])(
+    'a %i with an HTML page fails with the parse error, not an ApiError',
+    async (status) => {
+      installFakeFetch(() => ({ status, body: '<html><body>Bad gateway</body></html>' }));
+      const failure = await api.get('/x').catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(SyntaxError);
+      expect(failure).not.toBeInstanceOf(ApiError);
+    },
+  );
+
+  it('a transport failure passes through unchanged, keeps the tokens and is not retried', async () => {
+    tokenStore.setTokens('acc', 'ref');
+    const offline = new TypeError('Failed to fetch');
+    const { calls } = installFakeFetch(() => {
+      throw offline;
+    });
+    await expect(api.get('/x')).rejects.toBe(offline);
+    expect(calls).toHaveLength(1);
+    expect(storedTokens()).toEqual({ access: 'acc', refresh: 'ref' });
+  });
+});
+
+describe('renewing an expired access token', () => {
+  it('three calls answered 401 during one refresh share it and are each repeated once with the new tokens', async () => {
+    tokenStore.setTokens('old-acc', 'old-ref');
+    const refreshReply = deferred<FakeReply>();
+    const { calls } = installFakeFetch((call) => {
+      if (call.path === '/auth/refresh') return refreshReply.promise;
+      return call.headers.Authorization === 'Bearer new-acc'
+        ? json(200, { path: call.path })
+        : json(401, { error: 'expiré' });
+    });
+
+    const results = Promise.all([api.get('/a'), api.get('/b'), api.get('/c')]);
+    await vi.waitFor(() => expect(calls.filter((c) => c.path === '/auth/refresh')).toHaveLength(1));
+    refreshReply.resolve(json(200, { accessToken: 'new-acc', refreshToken: 'new-ref' }));
+
+    await expect(results).resolves.toEqual([{ path: '/a' }, { path: '/b' }, { path: '/c' }]);
+    const refreshCalls = calls.filter((c) => c.path === '/auth/refresh');
+    expect(refreshCalls).toHaveLength(1);
+    expect(refreshCalls[0]).toMatchObject({
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"refreshToken":"old-ref"}',
+    });
+    const retries = calls.filter((c) => c.headers.Authorization === 'Bearer new-acc');
+    expect(retries.map((c) => c.path).sort()).toEqual(['/a', '/b', '/c']);
+    for (const retry of retries) expect(retry.headers['X-Refresh-Token']).toBe('new-ref');
+    expect(calls).toHaveLength(7);
+    expect(storedTokens()).toEqual({ access: 'new-acc', refresh: 'new-ref' });
+  });
+
+  it('a 401 on the repeated call fails without a second refresh and keeps the new tokens', async () => {
+    tokenStore.setTokens('old-acc', 'old-ref');
+    const { calls } = installFakeFetch((call) =>
+      call.path === '/auth/refresh'
+        ? json(200, { accessToken: 'new-acc', refreshToken: 'new-ref' })
+        : json(401, { error: 'Non connecté' }),
+    );
+    await expect(api.get('/x')).rejects.toMatchObject({ status: 401, message: 'Non connecté' });
+    expect(calls.map((c) => c.path)).toEqual(['/x', '/auth/refresh', '/x']);
+    expect(storedTokens()).toEqual({ access: 'new-acc', refresh: 'new-ref' });
+  });
+
+  it.each(['/auth/login', '/auth/refresh'])(
+    'a 401 from %s is reported as it is, without refresh and with the tokens untouched',
+    async (path) => {
+      tokenStore.setTokens('acc', 'ref');
+      const { calls } = installFakeFetch(() => json(401, { error: 'Identifiants invalides' }));
+      await expect(api.post(path, {})).rejects.toMatchObject({
+        name: 'ApiError',
+        status: 401,
+        message: 'Identifiants invalides',
+      });
+      expect(calls).toHaveLength(1);
+      expect(storedTokens()).toEqual({ access: 'acc', refresh: 'ref' });
+    },
+  );
+
+  it('with no tokens a 401 fails at once without any refresh request', async () => {
+    const { calls } = installFakeFetch(() => ({ status: 401, body: '' }));
+    await expect(api.get('/x')).rejects.toMatchObject({
+      status: 401,
+      message: 'Request failed with status 401',
+    });
+    expect(calls).toHaveLength(1);
+  });
+
+  it('a refused refresh leaves the tokens to the caller, which removes them and reports the 401', async () => {
+    tokenStore.setTokens('acc', 'ref');
+    installFakeFetch(() => json(401, { error: 'Session expirée' }));
+    await expect(refreshTokens()).resolves.toBe(false);
+    expect(storedTokens()).toEqual({ access: 'acc', refresh: 'ref' });
+
+    await expect(api.get('/x')).rejects.toMatchObject({ status: 401, message: 'Session expirée' });
+    expect(storedTokens()).toEqual({ access: null, refresh: null });
+  });
+
+  it.each<{ name: string; reply: () => FakeReply }>([
+    {
+      name: 'a transport failure',
+      reply: () => {
+        throw new TypeError('Failed to fetch');
+      },
+    },
+    { name: 'a success that is not JSON', reply: () => ({ status: 200, body: 'ok' }) },
+    { name: 'a success without tokens', reply: () => json(200, { accessToken: 'only' }) },
+    { name: 'a server error', reply: () => json(500, {}) },
+  ])('a refresh ending in $name yields false and keeps the tokens', async ({ reply }) => {
+    tokenStore.setTokens('acc', 'ref');
+    installFakeFetch(reply);
+    await expect(refreshTokens()).resolves.toBe(false);
+    expect(storedTokens()).toEqual({ access: 'acc', refresh: 'ref' });
+  });
+
+  it('without a refresh token, refreshing sends nothing', async () => {
+    const { calls } = installFakeFetch(() => json(200, {}));
+    await expect(refreshTokens()).resolves.toBe(false);
+    expect(calls).toHaveLength(0);
+  });
+
+  it('once a refresh has settled, the next one is a new request with the newest refresh token', async () => {
+    tokenStore.setTokens('acc-1', 'ref-1');
+    let issued = 1;
+    const { calls } = installFakeFetch(() => {
+      issued += 1;
+      return json(200, { accessToken: `acc-${issued}`, refreshToken: `ref-${issued}` });
+    });
+    // A waiter that refreshes again as soon as it resumes must not find the settled one.
+    const chained = refreshTokens().then(() => refreshTokens());
+    await expect(chained).resolves.toBe(true);
+    expect(calls.map((c) => c.body)).toEqual([
+      '{"refreshToken":"ref-1"}',
+      '{"refreshToken":"ref-2"}',
+    ]);
+    expect(storedTokens()).toEqual({ access: 'acc-3', refresh: 'ref-3' });
+  });
+});

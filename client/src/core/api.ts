@@ -1,0 +1,156 @@
+import type { TokenPair } from '@brivane/wire';
+import { apiBase } from './config.ts';
+import { tokenStore } from './tokens.ts';
+
+/**
+ * A reply whose status is not a success. `message` is the service's own
+ * `error` text when it sent one, so screens can show it as it is.
+ */
+export class ApiError extends Error {
+  override name = 'ApiError';
+  readonly status: number;
+
+  constructor(status: number, message: string) {
+    super(message);
+    this.status = status;
+  }
+}
+
+export interface RequestOptions {
+  method?: 'GET' | 'POST' | 'PATCH' | 'DELETE';
+  /** The JSON text to send, already written. */
+  body?: string;
+  /** Extra headers; they replace the standard ones of the same name. */
+  headers?: Record<string, string>;
+}
+
+/** Calls whose 401 means "wrong credentials", not "expired token". */
+const NO_REFRESH_PATHS = new Set(['/auth/refresh', '/auth/login']);
+
+function buildHeaders(extra: Record<string, string> | undefined): Record<string, string> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  const accessToken = tokenStore.getAccessToken();
+  const refreshToken = tokenStore.getRefreshToken();
+  if (accessToken) headers.Authorization = `Bearer ${accessToken}`;
+  if (refreshToken) headers['X-Refresh-Token'] = refreshToken;
+  for (const [name, value] of Object.entries(extra ?? {})) {
+    // Header names are case-insensitive: drop any standard header the caller overrides.
+    for (const existing of Object.keys(headers)) {
+      if (existing.toLowerCase() === name.toLowerCase()) delete headers[existing];
+    }
+    headers[name] = value;
+  }
+  return headers;
+}
+
+function errorMessage(decoded: unknown, status: number): string {
+  if (typeof decoded === 'object' && decoded !== null && 'error' in decoded) {
+    const { error } = decoded as { error: unknown };
+    if (typeof error === 'string') return error;
+  }
+  return `Request failed with status ${status}`;
+}
+
+/**
+ * Sends one call to the service with the stored tokens. An expired access
+ * token (401) is renewed once through `refreshTokens` and the call repeated;
+ * when renewal fails the tokens are removed and the 401 is reported.
+ * Resolves with the decoded JSON reply, or `undefined` for 204 and empty bodies.
+ */
+export async function request(
+  path: string,
+  options: RequestOptions = {},
+  isRetry = false,
+): Promise<unknown> {
+  const init: RequestInit = {
+    method: options.method ?? 'GET',
+    headers: buildHeaders(options.headers),
+  };
+  if (options.body !== undefined) init.body = options.body;
+
+  const response = await globalThis.fetch(`${apiBase}${path}`, init);
+
+  if (response.status === 401 && !isRetry && !NO_REFRESH_PATHS.has(path)) {
+    if (await refreshTokens()) return request(path, options, true);
+    tokenStore.clear();
+  }
+
+  if (response.status === 204) return undefined;
+
+  // Decoded before the status is judged: a body that is not JSON fails the
+  // call with the parse error even for a failure status.
+  const text = await response.text();
+  const decoded: unknown = text === '' ? undefined : JSON.parse(text);
+
+  if (response.status < 200 || response.status > 299) {
+    throw new ApiError(response.status, errorMessage(decoded, response.status));
+  }
+  return decoded;
+}
+
+/** The one refresh in flight in this window, shared by every caller. */
+let pendingRefresh: Promise<boolean> | null = null;
+
+async function sendRefresh(refreshToken: string): Promise<boolean> {
+  try {
+    const response = await globalThis.fetch(`${apiBase}/auth/refresh`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ refreshToken }),
+    });
+    if (response.status < 200 || response.status > 299) return false;
+    const pair = JSON.parse(await response.text()) as Partial<TokenPair> | null;
+    if (typeof pair?.accessToken !== 'string' || typeof pair.refreshToken !== 'string') {
+      return false;
+    }
+    tokenStore.setTokens(pair.accessToken, pair.refreshToken);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Exchanges the stored refresh token for a new pair. Never fails: yields
+ * false when there is no refresh token, the service refuses, or the network
+ * or the reply is broken (the stored tokens are then left as they were).
+ */
+export function refreshTokens(): Promise<boolean> {
+  const refreshToken = tokenStore.getRefreshToken();
+  if (!refreshToken) return Promise.resolve(false);
+  if (pendingRefresh) return pendingRefresh;
+
+  pendingRefresh = (async () => {
+    try {
+      return await sendRefresh(refreshToken);
+    } finally {
+      // Emptied before any waiter resumes, so a later 401 starts a fresh
+      // refresh with the newest refresh token.
+      pendingRefresh = null;
+    }
+  })();
+  return pendingRefresh;
+}
+
+function jsonBody(value: unknown): string | undefined {
+  return value === undefined ? undefined : JSON.stringify(value);
+}
+
+/**
+ * The verbs every caller uses. The type parameter names the reply shape the
+ * caller expects from that operation; nothing checks it at run time.
+ */
+export const api = {
+  get<T = unknown>(path: string): Promise<T> {
+    return request(path, { method: 'GET' }) as Promise<T>;
+  },
+  post<T = unknown>(path: string, value?: unknown): Promise<T> {
+    return request(path, { method: 'POST', body: jsonBody(value) }) as Promise<T>;
+  },
+  patch<T = unknown>(path: string, value?: unknown): Promise<T> {
+    return request(path, { method: 'PATCH', body: jsonBody(value) }) as Promise<T>;
+  },
+  delete<T = unknown>(path: string): Promise<T> {
+    return request(path, { method: 'DELETE' }) as Promise<T>;
+  },
+};

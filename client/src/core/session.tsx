@@ -1,0 +1,193 @@
+import type { AuthResult, LoginReply, Species, User, UserReply } from '@brivane/wire';
+import { isTwoFactorChallenge } from '@brivane/wire';
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { api } from './api.ts';
+import { notifyUserUpdated, onUserUpdated } from './desktop.ts';
+import { tokenStore } from './tokens.ts';
+
+/** How often the signed-in user is read again. */
+export const USER_READ_INTERVAL_MS = 20_000;
+
+export type LoginResult =
+  { twoFactorRequired: true; userId: string } | { twoFactorRequired: false };
+
+export interface AuthValue {
+  user: User | null;
+  /** True until the start-up restore has ended. */
+  loading: boolean;
+  login(email: string, password: string): Promise<LoginResult>;
+  verifyTwoFactor(userId: string, code: string): Promise<void>;
+  resendTwoFactor(userId: string): Promise<void>;
+  register(email: string, password: string, displayName: string, companion: Species): Promise<void>;
+  logout(): Promise<void>;
+  setUser(user: User | null): void;
+}
+
+const AuthContext = createContext<AuthValue | null>(null);
+
+function userOf(reply: unknown): User | null {
+  if (typeof reply !== 'object' || reply === null) return null;
+  const { user } = reply as Partial<UserReply>;
+  return typeof user === 'object' && user !== null ? user : null;
+}
+
+export function AuthProvider({ children }: { children: ReactNode }) {
+  const [user, setUserState] = useState<User | null>(null);
+  const [loading, setLoading] = useState(true);
+
+  // Bumped by every change of the user (setUser, logout, host delivery). A
+  // reading of /auth/me applies its reply only when no change happened while
+  // it was in flight, so a reply that lands after signing out cannot sign the
+  // window back in, nor undo a newer user.
+  const generation = useRef(0);
+
+  const setUser = useCallback((next: User | null) => {
+    generation.current += 1;
+    setUserState(next);
+    notifyUserUpdated(next);
+  }, []);
+
+  /** Reads /auth/me; resolves with whether the reading is still current. */
+  const readUser = useCallback(async (): Promise<{ current: boolean; user: User | null }> => {
+    const startedAt = generation.current;
+    const reply = await api.get<UserReply>('/auth/me');
+    return { current: generation.current === startedAt, user: userOf(reply) };
+  }, []);
+
+  // Start-up restore.
+  useEffect(() => {
+    let mounted = true;
+    if (!tokenStore.getAccessToken()) {
+      // A lone refresh token is left where it is and not used.
+      setLoading(false);
+      return;
+    }
+    const startedAt = generation.current;
+    readUser()
+      .then(({ current, user: restored }) => {
+        if (!mounted || !current) return;
+        if (restored) setUser(restored);
+        else tokenStore.clear();
+      })
+      .catch(() => {
+        // A stale failure must not remove tokens stored by a newer sign-in.
+        if (mounted && generation.current === startedAt) tokenStore.clear();
+      })
+      .finally(() => {
+        if (mounted) setLoading(false);
+      });
+    return () => {
+      mounted = false;
+    };
+  }, [readUser, setUser]);
+
+  // Periodic reading, for the whole life of the session.
+  useEffect(() => {
+    let mounted = true;
+    const timer = setInterval(() => {
+      if (!tokenStore.getAccessToken()) return;
+      readUser()
+        .then(({ current, user: read }) => {
+          if (mounted && current && read) setUser(read);
+        })
+        .catch(() => {
+          // Ignored: the user stays as it was.
+        });
+    }, USER_READ_INTERVAL_MS);
+    return () => {
+      mounted = false;
+      clearInterval(timer);
+    };
+  }, [readUser, setUser]);
+
+  // Users announced by the other window replace ours without being echoed back.
+  useEffect(
+    () =>
+      onUserUpdated((delivered) => {
+        generation.current += 1;
+        setUserState(delivered ?? null);
+      }),
+    [],
+  );
+
+  const signedIn = useCallback(
+    (result: AuthResult) => {
+      tokenStore.setTokens(result.accessToken, result.refreshToken);
+      setUser(result.user);
+    },
+    [setUser],
+  );
+
+  const login = useCallback(
+    async (email: string, password: string): Promise<LoginResult> => {
+      const reply = await api.post<LoginReply>('/auth/login', { email, password });
+      if (isTwoFactorChallenge(reply)) return { twoFactorRequired: true, userId: reply.userId };
+      signedIn(reply);
+      return { twoFactorRequired: false };
+    },
+    [signedIn],
+  );
+
+  const verifyTwoFactor = useCallback(
+    async (userId: string, code: string) => {
+      signedIn(await api.post<AuthResult>('/auth/2fa/verify', { userId, code }));
+    },
+    [signedIn],
+  );
+
+  const resendTwoFactor = useCallback(async (userId: string) => {
+    await api.post('/auth/2fa/resend', { userId });
+  }, []);
+
+  const register = useCallback(
+    async (email: string, password: string, displayName: string, companion: Species) => {
+      signedIn(
+        await api.post<AuthResult>('/auth/register', { email, password, displayName, companion }),
+      );
+    },
+    [signedIn],
+  );
+
+  const logout = useCallback(async () => {
+    const refreshToken = tokenStore.getRefreshToken();
+    tokenStore.clear();
+    setUser(null);
+    if (!refreshToken) return;
+    try {
+      await api.post('/auth/logout', { refreshToken });
+    } catch {
+      // The local sign-out has already happened.
+    }
+  }, [setUser]);
+
+  const value = useMemo<AuthValue>(
+    () => ({
+      user,
+      loading,
+      login,
+      verifyTwoFactor,
+      resendTwoFactor,
+      register,
+      logout,
+      setUser,
+    }),
+    [user, loading, login, verifyTwoFactor, resendTwoFactor, register, logout, setUser],
+  );
+
+  return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
+}
+
+export function useAuth(): AuthValue {
+  const value = useContext(AuthContext);
+  if (!value) throw new Error('useAuth must be used within AuthProvider');
+  return value;
+}

@@ -1,0 +1,29 @@
+import { storage } from './storage.ts';
+
+const ACCESS_KEY = 'brivane-access';
+const REFRESH_KEY = 'brivane-refresh';
+
+/**
+ * The session's two opaque tokens. Nothing is cached in memory: every read goes
+ * to storage, so each request sees the pair as it is when it starts and every
+ * window of the client on this machine shares the same pair.
+ */
+export const tokenStore = {
+  getAccessToken(): string | null {
+    return storage.get(ACCESS_KEY) || null;
+  },
+
+  getRefreshToken(): string | null {
+    return storage.get(REFRESH_KEY) || null;
+  },
+
+  setTokens(accessToken: string, refreshToken: string): void {
+    storage.set(ACCESS_KEY, accessToken);
+    storage.set(REFRESH_KEY, refreshToken);
+  },
+
+  clear(): void {
+    storage.remove(ACCESS_KEY);
+    storage.remove(REFRESH_KEY);
+  },
+};
