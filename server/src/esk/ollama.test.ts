@@ -1,0 +1,265 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createBuiltinEsk } from './builtin.ts';
+import { createEsk } from './index.ts';
+import { createOllamaEsk } from './ollama.ts';
+import type { EskLogger, QuestCheckInput, ReportFigures } from './types.ts';
+
+// A small stand-in for an Ollama server: it records each request and answers with whatever the
+// current test put in `answer`, in the shape of Ollama's `/api/chat` reply.
+
+interface Recorded {
+  method: string;
+  path: string;
+  body: Record<string, unknown>;
+}
+
+type Answer = (res: ServerResponse) => void;
+
+let server: Server;
+let baseUrl: string;
+let requests: Recorded[];
+let answer: Answer;
+
+function chatReply(content: string): Answer {
+  return (res) => {
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.end(
+      JSON.stringify({
+        model: 'llama3.2',
+        created_at: '2025-03-14T10:00:00.000Z',
+        message: { role: 'assistant', content },
+        done: true,
+        done_reason: 'stop',
+      }),
+    );
+  };
+}
+
+beforeAll(async () => {
+  server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    let raw = '';
+    req.on('data', (chunk) => {
+      raw += chunk;
+    });
+    req.on('end', () => {
+      requests.push({
+        method: req.method ?? '',
+        path: req.url ?? '',
+        body: JSON.parse(raw || '{}'),
+      });
+      answer(res);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+interface Logged {
+  obj: Record<string, unknown>;
+  msg: string;
+}
+
+let logged: Logged[];
+const logger: EskLogger = {
+  warn: (obj, msg) => {
+    logged.push({ obj, msg });
+  },
+};
+
+beforeEach(() => {
+  requests = [];
+  logged = [];
+  answer = chatReply('{}');
+});
+
+const builtin = createBuiltinEsk();
+const engine = (timeoutMs = 2_000) =>
+  createOllamaEsk({ url: `${baseUrl}/`, model: 'mistral', timeoutMs, fallback: builtin, logger });
+
+const note = 'Séance secrète au parc numéro 4817, trois tours';
+const quest: QuestCheckInput = {
+  title: 'Courir 5 km',
+  description: null,
+  category: 'SANTE',
+  steps: [{ title: 'Échauffement', done: true }],
+  note,
+};
+const figures: ReportFigures = {
+  displayName: 'Léa',
+  streak: 2,
+  levelNum: 3,
+  xpToGo: 40,
+  questsThisWeek: 3,
+  questsThisMonth: 9,
+  questsOpen: 1,
+  radar: [
+    { category: 'SANTE', label: 'Santé', value: 70 },
+    { category: 'SOCIAL', label: 'Social', value: 20 },
+  ],
+};
+
+describe('Ollama engine', () => {
+  it('sends one non-streamed chat request with the model, a French system prompt and a schema', async () => {
+    answer = chatReply('{"approved": true, "feedback": "Bravo !"}');
+    await engine().verifyQuest(quest);
+
+    expect(requests).toHaveLength(1);
+    const [request] = requests;
+    expect(request?.method).toBe('POST');
+    expect(request?.path).toBe('/api/chat');
+    const body = request?.body ?? {};
+    expect(body.model).toBe('mistral');
+    expect(body.stream).toBe(false);
+    expect(body.options).toEqual({ temperature: 0.2 });
+    expect(body.format).toMatchObject({ type: 'object', required: ['approved', 'feedback'] });
+    const messages = body.messages as { role: string; content: string }[];
+    expect(messages.map((m) => m.role)).toEqual(['system', 'user']);
+    expect(messages[0]?.content).toContain('Réponds uniquement par un objet JSON');
+    expect(messages[0]?.content).toContain('en français');
+    expect(messages[1]?.content).toContain(note);
+    expect(messages[1]?.content).toContain('Courir 5 km');
+  });
+
+  it('uses good answers for each operation', async () => {
+    const esk = engine();
+    answer = chatReply(
+      '{"approved": false, "feedback": "  Dis-moi combien de temps tu as couru. "}',
+    );
+    await expect(esk.verifyQuest(quest)).resolves.toEqual({
+      approved: false,
+      feedback: 'Dis-moi combien de temps tu as couru.',
+    });
+
+    answer = chatReply(
+      '{"category": "CREATIVITE", "suggestedDescription": "Prends ton carnet et dessine."}',
+    );
+    await expect(esk.classifyCategory({ title: 'Courir 5 km' })).resolves.toEqual({
+      category: 'CREATIVITE',
+      suggestedDescription: 'Prends ton carnet et dessine.',
+    });
+    // With a description typed by the user, none is proposed.
+    await expect(
+      esk.classifyCategory({ title: 'Courir 5 km', description: 'Au parc' }),
+    ).resolves.toEqual({ category: 'CREATIVITE' });
+
+    answer = chatReply('{"analysis": "Belle semaine, Léa : 3 quêtes et une série de 2 jours."}');
+    await expect(esk.reportAnalysis(figures)).resolves.toBe(
+      'Belle semaine, Léa : 3 quêtes et une série de 2 jours.',
+    );
+    expect(logged).toEqual([]);
+  });
+
+  it('refuses an empty note without asking the model', async () => {
+    await expect(engine().verifyQuest({ ...quest, note: '  ' })).resolves.toEqual(
+      await builtin.verifyQuest({ ...quest, note: '  ' }),
+    );
+    expect(requests).toHaveLength(0);
+  });
+
+  const hang: Answer = () => {
+    // Never answers; the client's time limit ends the call.
+  };
+  const failures: [string, Answer, string, number][] = [
+    ['content that is not JSON', chatReply('Oui, la quête est validée.'), 'malformed_json', 2_000],
+    ['content of the wrong shape', chatReply('{"verdict": "oui"}'), 'invalid_answer', 2_000],
+    [
+      'a reply that is not Ollama’s',
+      (res) => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end('{"error": "model not found"}');
+      },
+      'malformed_reply',
+      2_000,
+    ],
+    [
+      'a server error',
+      (res) => {
+        res.writeHead(500, { 'content-type': 'application/json' });
+        res.end('{"error": "boom"}');
+      },
+      'http_status',
+      2_000,
+    ],
+    ['no answer in time', hang, 'timeout', 150],
+  ];
+
+  it.each(failures)('falls back to the built-in verdict on %s', async (_, reply, failure, ms) => {
+    answer = reply;
+    await expect(engine(ms).verifyQuest(quest)).resolves.toEqual(await builtin.verifyQuest(quest));
+    expect(logged).toHaveLength(1);
+    expect(logged[0]?.obj).toMatchObject({ op: 'verifyQuest', failure });
+  });
+
+  it('falls back on an unknown category and on an empty analysis', async () => {
+    const esk = engine();
+    answer = chatReply('{"category": "LOISIRS", "suggestedDescription": "Va courir."}');
+    await expect(esk.classifyCategory({ title: 'Courir 5 km' })).resolves.toEqual(
+      await builtin.classifyCategory({ title: 'Courir 5 km' }),
+    );
+    answer = chatReply('{"analysis": "   "}');
+    await expect(esk.reportAnalysis(figures)).resolves.toBe(await builtin.reportAnalysis(figures));
+    expect(logged.map((l) => l.obj)).toEqual([
+      { esk: 'ollama', op: 'classifyCategory', failure: 'invalid_answer' },
+      { esk: 'ollama', op: 'reportAnalysis', failure: 'empty_answer' },
+    ]);
+  });
+
+  it('falls back when no server listens', async () => {
+    const esk = createOllamaEsk({
+      url: 'http://127.0.0.1:9',
+      model: 'llama3.2',
+      timeoutMs: 2_000,
+      fallback: builtin,
+      logger,
+    });
+    await expect(esk.verifyQuest(quest)).resolves.toEqual(await builtin.verifyQuest(quest));
+    expect(logged[0]?.obj).toMatchObject({ failure: 'network' });
+  });
+
+  it('never logs what the user wrote', async () => {
+    const esk = engine(150);
+    for (const reply of failures.map(([, r]) => r)) {
+      answer = reply;
+      await esk.verifyQuest(quest);
+      await esk.classifyCategory({ title: note, description: note });
+      await esk.reportAnalysis({ ...figures, displayName: note });
+    }
+    expect(logged.length).toBe(failures.length * 3);
+    const text = JSON.stringify(logged);
+    for (const secret of [note, '4817', 'Courir', 'Léa', 'Échauffement']) {
+      expect(text).not.toContain(secret);
+    }
+  });
+});
+
+describe('engine choice', () => {
+  it('uses the built-in engine when no Ollama address is set', async () => {
+    for (const ollamaUrl of [undefined, '', '  ']) {
+      const esk = createEsk({ ollamaUrl, logger });
+      await expect(esk.classifyCategory({ title: 'Courir 5 km' })).resolves.toEqual(
+        await builtin.classifyCategory({ title: 'Courir 5 km' }),
+      );
+    }
+    expect(requests).toHaveLength(0);
+  });
+
+  it('asks Ollama with the default model when an address is set', async () => {
+    answer = chatReply('{"category": "SOCIAL", "suggestedDescription": ""}');
+    const esk = createEsk({ ollamaUrl: baseUrl, logger });
+    await expect(esk.classifyCategory({ title: 'Courir 5 km' })).resolves.toEqual({
+      category: 'SOCIAL',
+    });
+    expect(requests[0]?.body.model).toBe('llama3.2');
+  });
+
+  it.each(['not an address', 'ftp://127.0.0.1/'])('rejects the Ollama address "%s"', (url) => {
+    expect(() => createEsk({ ollamaUrl: url, logger })).toThrow(/OLLAMA_URL/);
+  });
+});

@@ -1,0 +1,66 @@
+import type { Category } from '@brivane/wire';
+
+/** What the engine needs to judge the note sent with a quest set to `DONE`. */
+export interface QuestCheckInput {
+  title: string;
+  description: string | null;
+  category: Category;
+  steps: { title: string; done: boolean }[];
+  /** The note as the user typed it; may be empty. */
+  note: string;
+}
+
+/** The engine's verdict; `feedback` says, in French, why a note was not accepted. */
+export interface QuestCheckVerdict {
+  approved: boolean;
+  feedback?: string;
+}
+
+/** A quest title (and description, when the form has one) to classify. */
+export interface ClassifyInput {
+  title: string;
+  description?: string;
+}
+
+/** The category given to a title and, only when the input had no description, a proposed one. */
+export interface ClassifyResult {
+  category: Category;
+  suggestedDescription?: string;
+}
+
+/** One axis of the report's radar, `value` from 0 to 100. */
+export interface RadarFigure {
+  category: Category;
+  label: string;
+  value: number;
+}
+
+/** The computed figures of a user's report, from which the analysis text is written. */
+export interface ReportFigures {
+  displayName: string;
+  streak: number;
+  levelNum: number;
+  xpToGo: number;
+  questsThisWeek: number;
+  questsThisMonth: number;
+  /** Quests not done yet (to do or in progress). */
+  questsOpen: number;
+  radar: RadarFigure[];
+  /** The last day (`YYYY-MM-DD`) with a completed quest; null or absent when there was none. */
+  lastActiveDay?: string | null;
+}
+
+/**
+ * The service's AI engine. Every operation always yields an answer: an engine that relies on
+ * something outside the process falls back to the built-in rules rather than fail the request.
+ */
+export interface Esk {
+  verifyQuest(input: QuestCheckInput): Promise<QuestCheckVerdict>;
+  classifyCategory(input: ClassifyInput): Promise<ClassifyResult>;
+  reportAnalysis(input: ReportFigures): Promise<string>;
+}
+
+/** The part of a structured logger the engine uses (Fastify's and pino's loggers fit). */
+export interface EskLogger {
+  warn(obj: Record<string, unknown>, msg: string): void;
+}
