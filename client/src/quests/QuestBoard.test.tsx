@@ -1,0 +1,162 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it } from 'vitest';
+import { json } from '../core/fakeFetch.ts';
+import type { Friend, Quest, Report } from '../data/records.ts';
+import { QuestBoard } from './QuestBoard.tsx';
+import { fakeDataTransfer, fakeService, makeQuest, renderScreen } from './testing.tsx';
+
+const todo = makeQuest({ id: 'q1', title: 'Courir', status: 'TODO' });
+const started = makeQuest({ id: 'q2', title: 'Écrire', status: 'IN_PROGRESS' });
+const finished = makeQuest({ id: 'q3', title: 'Lire', status: 'DONE' });
+
+function friend(n: number, pending = false): Friend {
+  return { id: `f${n}`, friendUserId: `u${n}`, name: `Ami ${n}`, level: n, pending, canHelp: true };
+}
+
+const report = { radar: [{ label: 'Travail', value: 50 }] } as Report;
+
+function showBoard({
+  quests = [todo, started, finished] as Quest[],
+  friends = [] as Friend[],
+  withReport = true,
+} = {}) {
+  const service = fakeService({
+    'GET /quests': json(200, { quests }),
+    'GET /community/friends': json(200, { friends }),
+    ...(withReport ? { 'GET /report': json(200, report) } : {}),
+    'PATCH /quests/q1': json(200, {}),
+    'PATCH /quests/q3': json(200, {}),
+  });
+  renderScreen(<QuestBoard />, { at: '/dashboard' });
+  return service;
+}
+
+const column = (title: string) =>
+  screen.getByRole('heading', { name: title }).closest('section') as HTMLElement;
+
+function drop(target: HTMLElement, payload: string) {
+  const dataTransfer = fakeDataTransfer(payload);
+  fireEvent.dragOver(target, { dataTransfer });
+  fireEvent.drop(target, { dataTransfer });
+}
+
+describe('QuestBoard', () => {
+  it('shows an empty board with zero counts, empty texts and the add links', async () => {
+    const { calls } = showBoard({ quests: [], withReport: false });
+    await waitFor(() => expect(calls).toHaveLength(3));
+    expect(screen.getByRole('heading', { name: 'Tableau de bord' })).toBeInTheDocument();
+    for (const title of ['À faire', 'En cours', 'Terminé']) {
+      expect(within(column(title)).getByText("Rien ici pour l'instant.")).toBeInTheDocument();
+      expect(column(title).querySelector('.count-badge')).toHaveTextContent('0');
+    }
+    expect(
+      within(column('À faire')).getByRole('link', { name: '+ Nouvelle quête' }),
+    ).toHaveAttribute('href', '/quests/new');
+    expect(screen.getAllByRole('link', { name: '+ Nouvelle quête' })).toHaveLength(2);
+    expect(screen.getByText('Invite des amis depuis la page Communauté.')).toBeInTheDocument();
+    // Without a report, the day's card has its link and no chart.
+    expect(screen.queryByRole('img')).not.toBeInTheDocument();
+    expect(screen.getByRole('link', { name: "Voir l'analyse complète →" })).toHaveAttribute(
+      'href',
+      '/report',
+    );
+  });
+
+  it('sorts the quests into their columns and draws the radar once the report is read', async () => {
+    showBoard();
+    expect(await within(column('À faire')).findByText('Courir')).toBeInTheDocument();
+    expect(within(column('En cours')).getByText('Écrire')).toBeInTheDocument();
+    expect(within(column('Terminé')).getByText('Lire')).toBeInTheDocument();
+    expect(column('Terminé').querySelector('.count-badge')).toHaveTextContent('1');
+    const radar = await screen.findByRole('img', { name: 'Travail : 50' });
+    expect(radar).toHaveAttribute('viewBox', '0 0 220 220');
+  });
+
+  it('lists the first four friends, pending ones included', async () => {
+    showBoard({
+      friends: [friend(1, true), friend(2), friend(3), friend(4), friend(5), friend(6)],
+    });
+    const card = (await screen.findByText('Ami 1')).closest('.card') as HTMLElement;
+    expect(
+      within(card)
+        .getAllByRole('listitem')
+        .map((item) => item.textContent),
+    ).toEqual(['Ami 1Niv. 1', 'Ami 2Niv. 2', 'Ami 3Niv. 3', 'Ami 4Niv. 4']);
+    expect(within(card).getByRole('link', { name: 'Voir tout →' })).toHaveAttribute(
+      'href',
+      '/community',
+    );
+  });
+
+  it('offers the dragged card as a move with its id as plain text', async () => {
+    showBoard();
+    const card = (await screen.findByText('Courir')).closest('article')!;
+    const dataTransfer = fakeDataTransfer();
+    fireEvent.dragStart(card, { dataTransfer });
+    expect(dataTransfer.data.get('text/plain')).toBe('q1');
+    expect(dataTransfer.effectAllowed).toBe('move');
+  });
+
+  it('highlights the column under the drag and drops the highlight only when leaving it', async () => {
+    showBoard();
+    await screen.findByText('Courir');
+    const dataTransfer = fakeDataTransfer('q1');
+    fireEvent.dragOver(column('En cours'), { dataTransfer });
+    expect(dataTransfer.dropEffect).toBe('move');
+    expect(column('En cours')).toHaveClass('is-highlighted');
+    fireEvent.dragLeave(column('Terminé'), { dataTransfer });
+    expect(column('En cours')).toHaveClass('is-highlighted');
+    fireEvent.dragEnter(column('Terminé'), { dataTransfer });
+    expect(column('Terminé')).toHaveClass('is-highlighted');
+    expect(column('En cours')).not.toHaveClass('is-highlighted');
+    fireEvent.dragLeave(column('Terminé'), { dataTransfer });
+    expect(column('Terminé')).not.toHaveClass('is-highlighted');
+  });
+
+  it.each([
+    ['its own column', 'q1', 'À faire'],
+    ['a text that is no quest id', 'autre chose', 'En cours'],
+    ['an empty payload', '', 'Terminé'],
+  ])('sends nothing for a drop on %s', async (_, payload, title) => {
+    const { writes } = showBoard();
+    await screen.findByText('Courir');
+    drop(column(title), payload);
+    expect(column(title)).not.toHaveClass('is-highlighted');
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(writes()).toEqual([]);
+  });
+
+  it('sends a done quest dropped on "À faire" back to TODO at once, without a note', async () => {
+    const { writes } = showBoard();
+    await screen.findByText('Lire');
+    drop(column('À faire'), 'q3');
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    await waitFor(() =>
+      expect(writes()).toEqual([{ method: 'PATCH', path: '/quests/q3', body: { status: 'TODO' } }]),
+    );
+  });
+
+  it('asks for the note of a quest dropped on "Terminé" and leaves it in place when closed', async () => {
+    const { writes } = showBoard();
+    await screen.findByText('Courir');
+    drop(column('Terminé'), 'q1');
+    const dialog = screen.getByRole('dialog', { name: 'Courir' });
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Annuler' }));
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(within(column('À faire')).getByText('Courir')).toBeInTheDocument();
+    expect(writes()).toEqual([]);
+  });
+
+  it('sends the dialog completion with an empty note as an empty text', async () => {
+    const { writes } = showBoard();
+    await screen.findByText('Courir');
+    drop(column('Terminé'), 'q1');
+    await userEvent.click(screen.getByRole('button', { name: 'Valider' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(writes()).toEqual([
+      { method: 'PATCH', path: '/quests/q1', body: { status: 'DONE', completionNote: '' } },
+    ]);
+  });
+});

@@ -1,0 +1,203 @@
+import { type DragEvent, memo, useCallback, useMemo, useState } from 'react';
+import { Link } from 'react-router';
+import { useFriends, useQuests, useReport } from '../data/queries.ts';
+import type { Quest, QuestStatus } from '../data/records.ts';
+import { RadarChart } from '../report/RadarChart.tsx';
+import { Card } from '../shell/Card.tsx';
+import { CompletionDialog } from './CompletionDialog.tsx';
+import { QuestCard } from './QuestCard.tsx';
+import { installTouchDragAndDrop } from './touchDrag.ts';
+import { useStatusChange } from './useStatusChange.ts';
+import type { StatusChange } from './verdict.ts';
+import './quests.css';
+
+installTouchDragAndDrop();
+
+/** The board's columns, left to right, with their own titles ("Terminé", not "Terminée"). */
+export const BOARD_COLUMNS: readonly { status: QuestStatus; title: string }[] = [
+  { status: 'TODO', title: 'À faire' },
+  { status: 'IN_PROGRESS', title: 'En cours' },
+  { status: 'DONE', title: 'Terminé' },
+];
+
+/** The quests of each column, in the order of the list, sorted out in one pass. */
+export function groupByStatus(quests: readonly Quest[]): Record<QuestStatus, Quest[]> {
+  const groups: Record<QuestStatus, Quest[]> = { TODO: [], IN_PROGRESS: [], DONE: [] };
+  for (const quest of quests) groups[quest.status]?.push(quest);
+  return groups;
+}
+
+const ignore = () => {};
+
+interface ColumnProps {
+  status: QuestStatus;
+  title: string;
+  quests: readonly Quest[];
+  highlighted: boolean;
+  statusChangeFor: (id: string) => StatusChange;
+  onHover: (status: QuestStatus) => void;
+  onLeave: (status: QuestStatus) => void;
+  onDropId: (status: QuestStatus, id: string) => void;
+}
+
+const BoardColumn = memo(function BoardColumn({
+  status,
+  title,
+  quests,
+  highlighted,
+  statusChangeFor,
+  onHover,
+  onLeave,
+  onDropId,
+}: ColumnProps) {
+  const headingId = `board-column-${status}`;
+  const accept = (event: DragEvent<HTMLElement>) => {
+    event.preventDefault();
+    event.dataTransfer.dropEffect = 'move';
+    onHover(status);
+  };
+  return (
+    <section
+      className={highlighted ? 'board-column is-highlighted' : 'board-column'}
+      aria-labelledby={headingId}
+      onDragEnter={accept}
+      onDragOver={accept}
+      onDragLeave={(event) => {
+        // Passing over a card inside the column is not leaving it.
+        const into = event.relatedTarget;
+        if (into instanceof Node && event.currentTarget.contains(into)) return;
+        onLeave(status);
+      }}
+      onDrop={(event) => {
+        event.preventDefault();
+        onDropId(status, event.dataTransfer.getData('text/plain'));
+      }}
+    >
+      <header className="board-column-head">
+        <h2 id={headingId}>{title}</h2>
+        <span className="count-badge">{quests.length}</span>
+      </header>
+      <div className="board-column-cards">
+        {quests.length === 0 ? <p className="board-empty">Rien ici pour l'instant.</p> : null}
+        {quests.map((quest) => (
+          <QuestCard key={quest.id} quest={quest} onStatusChange={statusChangeFor(quest.id)} />
+        ))}
+        {status === 'TODO' ? (
+          <Link to="/quests/new" className="board-add">
+            + Nouvelle quête
+          </Link>
+        ) : null}
+      </div>
+    </section>
+  );
+});
+
+/** The dashboard: every quest in its status column, moved by dragging, beside two side cards. */
+export function QuestBoard() {
+  const { data: quests } = useQuests();
+  const { data: report } = useReport();
+  const { data: friends } = useFriends();
+  const { changeStatus, statusChangeFor } = useStatusChange();
+  const [highlighted, setHighlighted] = useState<QuestStatus | null>(null);
+  const [completing, setCompleting] = useState<Quest | null>(null);
+
+  const groups = useMemo(() => groupByStatus(quests), [quests]);
+
+  const onHover = useCallback((status: QuestStatus) => setHighlighted(status), []);
+  const onLeave = useCallback(
+    (status: QuestStatus) => setHighlighted((current) => (current === status ? null : current)),
+    [],
+  );
+  const onDropId = useCallback(
+    (status: QuestStatus, id: string) => {
+      setHighlighted(null);
+      const quest = quests.find((candidate) => candidate.id === id);
+      if (!quest || quest.status === status) return;
+      if (status === 'DONE') {
+        setCompleting(quest);
+        return;
+      }
+      changeStatus(quest.id, status).catch(ignore);
+    },
+    [quests, changeStatus],
+  );
+
+  const closeCompletion = useCallback(() => setCompleting(null), []);
+  const confirmCompletion = useCallback(
+    (note: string) => {
+      if (!completing) return Promise.resolve(undefined);
+      return changeStatus(completing.id, 'DONE', note);
+    },
+    [completing, changeStatus],
+  );
+
+  return (
+    <div className="quest-board">
+      <header className="screen-head">
+        <h1>Tableau de bord</h1>
+        <Link to="/quests/new" className="btn btn-filled">
+          + Nouvelle quête
+        </Link>
+      </header>
+      <div className="board-layout">
+        <div className="board-columns">
+          {BOARD_COLUMNS.map((column) => (
+            <BoardColumn
+              key={column.status}
+              status={column.status}
+              title={column.title}
+              quests={groups[column.status]}
+              highlighted={highlighted === column.status}
+              statusChangeFor={statusChangeFor}
+              onHover={onHover}
+              onLeave={onLeave}
+              onDropId={onDropId}
+            />
+          ))}
+        </div>
+        <aside className="board-side">
+          <Card className="side-card">
+            <h2>Rapport du jour</h2>
+            {report ? (
+              <div className="side-radar">
+                <RadarChart
+                  labels={report.radar.map((axis) => axis.label)}
+                  values={report.radar.map((axis) => axis.value)}
+                  size={220}
+                />
+              </div>
+            ) : null}
+            <Link to="/report">Voir l'analyse complète →</Link>
+          </Card>
+          <Card className="side-card">
+            <div className="side-card-head">
+              <h2>Communauté</h2>
+              <Link to="/community">Voir tout →</Link>
+            </div>
+            {friends.length === 0 ? (
+              <p className="side-empty">Invite des amis depuis la page Communauté.</p>
+            ) : (
+              <ul className="friend-list">
+                {friends.slice(0, 4).map((friend) => (
+                  <li key={friend.id}>
+                    <span>{friend.name}</span>
+                    <span className="friend-level">Niv. {friend.level}</span>
+                  </li>
+                ))}
+              </ul>
+            )}
+          </Card>
+        </aside>
+      </div>
+      {completing ? (
+        <CompletionDialog
+          quest={completing}
+          onClose={closeCompletion}
+          onConfirm={confirmCompletion}
+        />
+      ) : null}
+    </div>
+  );
+}
+
+export default QuestBoard;

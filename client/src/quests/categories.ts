@@ -1,0 +1,47 @@
+import type { Category, QuestStatus } from '../data/records.ts';
+import { CATEGORIES } from '../data/records.ts';
+
+/** The five categories, in the order every category drop-down lists them. */
+export const CATEGORY_ORDER: readonly Category[] = CATEGORIES;
+
+export const CATEGORY_LABELS: Record<Category, string> = {
+  TRAVAIL: 'Travail',
+  DISCIPLINE: 'Discipline',
+  SANTE: 'Santé',
+  CREATIVITE: 'Créativité',
+  SOCIAL: 'Social',
+};
+
+/** The style of each category's tag; each refines the common `tag` style. */
+export const CATEGORY_TAG_STYLES: Record<Category, string> = {
+  TRAVAIL: 'tag-work',
+  DISCIPLINE: 'tag-disc',
+  SANTE: 'tag-health',
+  CREATIVITE: 'tag-create',
+  SOCIAL: 'tag-social',
+};
+
+export function isCategory(value: unknown): value is Category {
+  return typeof value === 'string' && Object.hasOwn(CATEGORY_LABELS, value);
+}
+
+/** The label of a category; a value outside the five has none. */
+export function categoryLabel(category: string | null | undefined): string {
+  return isCategory(category) ? CATEGORY_LABELS[category] : '';
+}
+
+/** The classes of a category's tag: the common style, refined for the five known categories. */
+export function categoryTagClass(category: string | null | undefined): string {
+  return isCategory(category) ? `tag ${CATEGORY_TAG_STYLES[category]}` : 'tag';
+}
+
+export const STATUS_LABELS: Record<QuestStatus, string> = {
+  TODO: 'À faire',
+  IN_PROGRESS: 'En cours',
+  DONE: 'Terminée',
+};
+
+/** How a quest's status is written out; a status outside the three is shown unchanged. */
+export function statusLabel(status: string): string {
+  return Object.hasOwn(STATUS_LABELS, status) ? STATUS_LABELS[status as QuestStatus] : status;
+}
