@@ -73,10 +73,10 @@ const BoardColumn = memo(function BoardColumn({
         onDropId(status, event.dataTransfer.getData('text/plain'));
       }}
     >
-      <header className="board-column-head">
+      <div className="board-column-head">
         <h2 id={headingId}>{title}</h2>
         <span className="count-badge">{quests.length}</span>
-      </header>
+      </div>
       <div className="board-column-cards">
         {quests.length === 0 ? <p className="board-empty">Rien ici pour l'instant.</p> : null}
         {quests.map((quest) => (
@@ -133,12 +133,12 @@ export function QuestBoard() {
 
   return (
     <div className="quest-board">
-      <header className="screen-head">
+      <div className="screen-head">
         <h1>Tableau de bord</h1>
         <Link to="/quests/new" className="btn btn-filled">
           + Nouvelle quête
         </Link>
-      </header>
+      </div>
       <div className="board-layout">
         <div className="board-columns">
           {BOARD_COLUMNS.map((column) => (

@@ -9,10 +9,21 @@ export function ReportScreen() {
   const { data: report } = useReport();
   const { data: achievements } = useAchievements();
 
-  if (!report) return <p className="loading-text">Chargement...</p>;
+  // The screen's title is for assistive technology only: the cards carry the visible headings.
+  const title = <h1 className="sr-only">Statistiques</h1>;
+
+  if (!report) {
+    return (
+      <>
+        {title}
+        <p className="loading-text">Chargement...</p>
+      </>
+    );
+  }
 
   return (
     <div className="report-screen">
+      {title}
       <div className="report-left">
         <Card className="report-card report-radar">
           <h2>Rapport du jour</h2>

@@ -1,0 +1,243 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { deferred, type FakeReply, json } from '../core/fakeFetch.ts';
+import { tokenStore } from '../core/tokens.ts';
+import { aNotification, aUser, startAt } from './testApp.tsx';
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+  document.documentElement.className = '';
+});
+
+const sideNav = () => screen.getByRole('navigation', { name: 'Navigation principale' });
+
+describe('route guard', () => {
+  it('shows "Chargement..." while the stored session is restored, then the screen', async () => {
+    const me = deferred<FakeReply>();
+    startAt('/settings', {
+      user: aUser(),
+      handler: (call) => (call.path === '/auth/me' ? me.promise : undefined),
+    });
+    expect(screen.getByText('Chargement...')).toBeInTheDocument();
+    expect(screen.queryByRole('heading')).not.toBeInTheDocument();
+
+    me.resolve(json(200, { user: aUser() }));
+    expect(await screen.findByRole('heading', { level: 1, name: 'Réglages' })).toBeInTheDocument();
+    expect(screen.queryByText('Chargement...')).not.toBeInTheDocument();
+  });
+
+  it('redirects a visitor without tokens to /login, replacing the address', async () => {
+    const before = window.history.length;
+    const { calls } = startAt('/settings');
+    expect(await screen.findByRole('tab', { name: 'Créer un compte' })).toBeInTheDocument();
+    expect(window.location.pathname).toBe('/login');
+    // pushState added one entry for /settings; the redirect replaced it.
+    expect(window.history.length).toBe(before + 1);
+    expect(calls).toEqual([]);
+  });
+
+  it('lets a signed-in user through to each guarded screen', async () => {
+    startAt('/projects/42', { user: aUser() });
+    expect(await screen.findByRole('heading', { level: 1, name: 'Projets' })).toBeInTheDocument();
+  });
+});
+
+describe('route table', () => {
+  it('sends an address no route names to the welcome screen', async () => {
+    startAt('/nowhere/at/all');
+    expect(await screen.findByText('La guilde du quotidien')).toBeInTheDocument();
+    expect(window.location.pathname).toBe('/');
+  });
+
+  it('sends a signed-in user from / on to the dashboard', async () => {
+    startAt('/', { user: aUser() });
+    expect(
+      await screen.findByRole('heading', { level: 1, name: 'Tableau de bord' }),
+    ).toBeInTheDocument();
+    expect(window.location.pathname).toBe('/dashboard');
+  });
+});
+
+describe('top bar', () => {
+  it.each([
+    { guildName: 'Les Lames', streak: 1, text: 'Guilde : Les Lames · série de 1 jours' },
+    { guildName: null, streak: 7, text: 'Guilde : — · série de 7 jours' },
+    { guildName: undefined, streak: 0, text: 'Guilde : — · série de 0 jours' },
+    { guildName: '', streak: 3, text: 'Guilde :  · série de 3 jours' },
+  ])(
+    'shows "$text" for guild $guildName and streak $streak',
+    async ({ guildName, streak, text }) => {
+      startAt('/dashboard', { user: aUser({ guildName, streak }) });
+      const banner = await screen.findByRole('banner');
+      expect(
+        within(banner).getByText((_, element) => element?.textContent === text, {
+          normalizer: (s) => s,
+        }),
+      ).toBeInTheDocument();
+    },
+  );
+
+  it('shows the name, the XP of the level and the avatar leading to the settings', async () => {
+    const user = userEvent.setup();
+    startAt('/dashboard', {
+      user: aUser({ displayName: 'Kael', xpCur: 120, xpNext: 300, xpPercent: 40 }),
+    });
+    const banner = await screen.findByRole('banner');
+    expect(within(banner).getByText('Kael').tagName).toBe('STRONG');
+    expect(within(banner).getByRole('img', { name: 'Brivane' })).toBeInTheDocument();
+    expect(within(banner).getByText('120 XP')).toBeInTheDocument();
+    expect(within(banner).getByText('300 XP')).toBeInTheDocument();
+    expect(within(banner).getByRole('progressbar')).toHaveAttribute('aria-valuenow', '40');
+
+    await user.click(within(banner).getByRole('link', { name: 'KA' }));
+    expect(await screen.findByRole('heading', { level: 1, name: 'Réglages' })).toBeInTheDocument();
+  });
+
+  it('signs out only after "Se déconnecter ?" is confirmed, then goes to /login', async () => {
+    const user = userEvent.setup();
+    const confirm = vi
+      .spyOn(window, 'confirm')
+      .mockReturnValueOnce(false)
+      .mockReturnValueOnce(true);
+    const { calls } = startAt('/calendar', { user: aUser() });
+    const logout = await screen.findByRole('button', { name: 'Déconnexion' });
+    expect(logout).toHaveAttribute('title', 'Se déconnecter');
+    expect(within(logout).getByText('⏻')).toHaveAttribute('aria-hidden', 'true');
+
+    await user.click(logout);
+    expect(confirm).toHaveBeenLastCalledWith('Se déconnecter ?');
+    expect(calls.some((c) => c.path === '/auth/logout')).toBe(false);
+    expect(window.location.pathname).toBe('/calendar');
+
+    await user.click(logout);
+    expect(await screen.findByRole('tab', { name: 'Connexion' })).toBeInTheDocument();
+    expect(window.location.pathname).toBe('/login');
+    const sent = calls.find((c) => c.path === '/auth/logout');
+    expect(sent?.body).toBe(JSON.stringify({ refreshToken: 'refresh-1' }));
+    expect(tokenStore.getAccessToken()).toBeNull();
+  });
+});
+
+describe('side navigation', () => {
+  const labels = [
+    'Tableau de bord',
+    'Calendrier',
+    'Projets',
+    'Communauté',
+    'Défis',
+    'Statistiques',
+    'Notifications',
+    'Réglages',
+  ];
+
+  it.each([
+    { isAdmin: false, expected: labels },
+    { isAdmin: null, expected: labels },
+    { isAdmin: true, expected: [...labels, '🛠 Debug'] },
+  ])('lists the entries in order for isAdmin $isAdmin', async ({ isAdmin, expected }) => {
+    startAt('/dashboard', { user: aUser({ isAdmin }) });
+    await screen.findByRole('heading', { level: 1 });
+    const names = within(sideNav())
+      .getAllByRole('link')
+      .map((link) => link.textContent);
+    expect(names).toEqual(expected);
+  });
+
+  it('still lets a non-admin open /debug, whose screen decides', async () => {
+    startAt('/debug', { user: aUser({ isAdmin: false }) });
+    expect(await screen.findByRole('heading', { level: 1, name: 'Debug' })).toBeInTheDocument();
+  });
+
+  it('marks the entry of the current address or of an address below it', async () => {
+    startAt('/projects/42', { user: aUser() });
+    await screen.findByRole('heading', { level: 1 });
+    const current = within(sideNav())
+      .getAllByRole('link')
+      .filter((link) => link.getAttribute('aria-current') === 'page');
+    expect(current.map((link) => link.textContent)).toEqual(['Projets']);
+    const tabs = screen.getByRole('navigation', { name: 'Onglets' });
+    expect(within(tabs).getByRole('link', { name: 'Projets' })).toHaveAttribute(
+      'aria-current',
+      'page',
+    );
+  });
+
+  it.each([
+    { notifications: [], badge: null },
+    {
+      notifications: [aNotification('a', true), aNotification('b', true)],
+      badge: null,
+    },
+    {
+      notifications: [
+        aNotification('a', false),
+        aNotification('b', true),
+        aNotification('c', false),
+        aNotification('d', false),
+      ],
+      badge: '3',
+    },
+  ])('counts unresolved notifications: $badge', async ({ notifications, badge }) => {
+    const { calls } = startAt('/dashboard', { user: aUser(), notifications });
+    await waitFor(() => expect(calls.some((c) => c.path === '/notifications')).toBe(true));
+    const entry = await within(sideNav()).findByRole('link', { name: /^Notifications/ });
+    if (badge === null) {
+      // Let the reply land before judging that nothing is shown.
+      await waitFor(() => expect(entry.textContent).toBe('Notifications'));
+    } else {
+      expect(await within(entry).findByText(badge)).toHaveAttribute('aria-hidden', 'true');
+      expect(entry).toHaveAccessibleName('Notifications 3 non résolues');
+    }
+  });
+});
+
+describe('tab bar', () => {
+  it('offers the five phone tabs in order', async () => {
+    startAt('/dashboard', { user: aUser() });
+    await screen.findByRole('heading', { level: 1 });
+    const tabs = screen.getByRole('navigation', { name: 'Onglets' });
+    expect(
+      within(tabs)
+        .getAllByRole('link')
+        .map((link) => [link.textContent, link.getAttribute('href')]),
+    ).toEqual([
+      ['Accueil', '/dashboard'],
+      ['Calendrier', '/calendar'],
+      ['Projets', '/projects'],
+      ['Guilde', '/community'],
+      ['Stats', '/report'],
+    ]);
+  });
+});
+
+describe('frame theme', () => {
+  it.each([
+    { companion: 'CAT' as const, darkMode: true, theme: 'theme-cat dark' },
+    { companion: 'DOG' as const, darkMode: false, theme: 'theme-dog' },
+  ])('draws the frame in $theme for that user', async ({ companion, darkMode, theme }) => {
+    startAt('/report', { user: aUser({ companion, darkMode }) });
+    const heading = await screen.findByRole('heading', { level: 1, name: 'Statistiques' });
+    await waitFor(() =>
+      expect(heading.closest('.app-frame')?.className).toBe(`app-frame ${theme}`),
+    );
+  });
+});
+
+describe('overlay root', () => {
+  it('is an empty transparent page while nobody is signed in', async () => {
+    const { container, calls } = startAt('/', { overlay: true });
+    await waitFor(() => expect(document.documentElement).toHaveClass('overlay-page'));
+    expect(container).toBeEmptyDOMElement();
+    expect(calls).toEqual([]);
+  });
+
+  it('draws no theme and no frame for a signed-in user', async () => {
+    const { container, calls } = startAt('/', { overlay: true, user: aUser() });
+    await waitFor(() => expect(container.querySelector('.overlay-root')).not.toBeNull());
+    expect(calls.map((c) => c.path)).toEqual(['/auth/me']);
+    expect(container.querySelector('[class*="theme-"]')).toBeNull();
+    expect(screen.queryByRole('banner')).not.toBeInTheDocument();
+  });
+});

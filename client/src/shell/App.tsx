@@ -1,0 +1,73 @@
+import { type QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { lazy } from 'react';
+import { BrowserRouter, Navigate, Route, Routes } from 'react-router';
+import { FollowSignedInUser, ThemeProvider } from '../core/preferences.tsx';
+import { AuthProvider } from '../core/session.tsx';
+import { OverlayApp } from './OverlayApp.tsx';
+import { RouteGuard } from './RouteGuard.tsx';
+import { SignInScreen } from './SignInScreen.tsx';
+import { WelcomeScreen } from './WelcomeScreen.tsx';
+
+// Signed-in screens load with the signed-in chunk, never with the welcome or
+// sign-in screens. A screen not built yet shows its heading only.
+const Screen = lazy(() =>
+  import('./placeholders.tsx').then((module) => ({ default: module.ScreenHeading })),
+);
+const QuestBoard = lazy(() => import('../quests/QuestBoard.tsx'));
+const NewQuestScreen = lazy(() => import('../quests/NewQuestScreen.tsx'));
+const ReportScreen = lazy(() => import('../report/ReportScreen.tsx'));
+
+/** True when the launch address asks for the desktop host's floating window. */
+export function isOverlayLaunch(search: string): boolean {
+  return new URLSearchParams(search).get('overlay') === '1';
+}
+
+export function AppRoutes() {
+  return (
+    <Routes>
+      <Route path="/" element={<WelcomeScreen />} />
+      <Route path="/login" element={<SignInScreen />} />
+      <Route element={<RouteGuard />}>
+        <Route path="/dashboard" element={<QuestBoard />} />
+        <Route path="/calendar" element={<Screen title="Calendrier" />} />
+        <Route path="/projects" element={<Screen title="Projets" />} />
+        <Route path="/projects/:id" element={<Screen title="Projets" />} />
+        <Route path="/quests/new" element={<NewQuestScreen />} />
+        <Route path="/community" element={<Screen title="Communauté" />} />
+        <Route path="/challenges" element={<Screen title="Défis" />} />
+        <Route path="/challenges/:id" element={<Screen title="Défis" />} />
+        <Route path="/report" element={<ReportScreen />} />
+        <Route path="/notifications" element={<Screen title="Notifications" />} />
+        <Route path="/settings" element={<Screen title="Réglages" />} />
+        <Route path="/debug" element={<Screen title="Debug" />} />
+      </Route>
+      <Route path="*" element={<Navigate to="/" replace />} />
+    </Routes>
+  );
+}
+
+export interface AppProps {
+  queryClient: QueryClient;
+  /** Whether this window is the desktop host's floating window; read once at start-up. */
+  overlay: boolean;
+}
+
+/** The providers, outermost first, around the root of this window. */
+export function App({ queryClient, overlay }: AppProps) {
+  return (
+    <QueryClientProvider client={queryClient}>
+      <ThemeProvider>
+        <AuthProvider>
+          <FollowSignedInUser />
+          {overlay ? (
+            <OverlayApp />
+          ) : (
+            <BrowserRouter>
+              <AppRoutes />
+            </BrowserRouter>
+          )}
+        </AuthProvider>
+      </ThemeProvider>
+    </QueryClientProvider>
+  );
+}

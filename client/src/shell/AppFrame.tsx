@@ -1,0 +1,37 @@
+import { Suspense } from 'react';
+import { Outlet } from 'react-router';
+import { useTheme } from '../core/preferences.tsx';
+import './frame.css';
+import { SideNav } from './SideNav.tsx';
+import { TabBar } from './TabBar.tsx';
+import { TopBar } from './TopBar.tsx';
+
+/**
+ * The frame around every signed-in screen. It stays mounted while the user
+ * moves between screens; only the routed screen in the main area changes.
+ */
+export function AppFrame() {
+  const { themeClass } = useTheme();
+  return (
+    <div className={`app-frame ${themeClass}`}>
+      <TopBar />
+      {/*
+        Outside the desktop host, the companion's mascot widget (docked above
+        the tab bar) and the alarm watcher with its popup take their place
+        here once they are built; inside the host the floating window shows
+        them instead. Nothing is drawn here yet.
+      */}
+      <TabBar />
+      <div className="app-row">
+        <SideNav />
+        <main className="app-main">
+          <Suspense fallback={<p className="loading-text">Chargement...</p>}>
+            <Outlet />
+          </Suspense>
+        </main>
+      </div>
+    </div>
+  );
+}
+
+export default AppFrame;

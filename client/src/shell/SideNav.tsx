@@ -1,0 +1,43 @@
+import { NavLink } from 'react-router';
+import { useAuth } from '../core/session.tsx';
+import { useNotifications } from '../data/queries.ts';
+import { DEBUG_ENTRY, SIDE_NAV_ENTRIES } from './navigation.ts';
+
+function NotificationsBadge() {
+  const { data: notifications } = useNotifications();
+  const count = notifications.filter((n) => n.resolved !== true).length;
+  if (count <= 0) return null;
+  // The space keeps the label and the count apart in the link's accessible name.
+  return (
+    <>
+      {' '}
+      <span className="nav-badge">
+        <span aria-hidden="true">{count}</span>
+        <span className="sr-only">{count === 1 ? '1 non résolue' : `${count} non résolues`}</span>
+      </span>
+    </>
+  );
+}
+
+/**
+ * The side navigation. It stays mounted at every width (hidden by CSS at phone
+ * width) so the notifications count keeps being refreshed whichever bar shows.
+ */
+export function SideNav() {
+  const { user } = useAuth();
+  const entries = user?.isAdmin === true ? [...SIDE_NAV_ENTRIES, DEBUG_ENTRY] : SIDE_NAV_ENTRIES;
+  return (
+    <nav className="side-nav" aria-label="Navigation principale">
+      <ul>
+        {entries.map((entry) => (
+          <li key={entry.to}>
+            <NavLink to={entry.to} className="side-nav-link">
+              <span>{entry.label}</span>
+              {entry.to === '/notifications' && <NotificationsBadge />}
+            </NavLink>
+          </li>
+        ))}
+      </ul>
+    </nav>
+  );
+}

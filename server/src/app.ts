@@ -1,0 +1,103 @@
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { authRoutes } from './auth/routes.ts';
+import { type Clock, systemClock } from './clock.ts';
+import type { Db } from './db/database.ts';
+import { serveClient } from './http/client.ts';
+import { installCors } from './http/cors.ts';
+import { installErrorHandling, MESSAGES, tooManyTries } from './http/errors.ts';
+import type { Mailer } from './mail/mailer.ts';
+import { createMailer, createServices } from './services.ts';
+import type { Settings } from './settings.ts';
+import { userRoutes } from './users/routes.ts';
+
+export interface AppDeps {
+  settings: Settings;
+  /** An open, migrated database; the caller owns it and closes it after the app. */
+  db: Db;
+  clock?: Clock;
+  /** Defaults to SMTP when `SMTP_URL` is set, else the development outbox. */
+  mailer?: Mailer;
+  /** Where log lines go (standard output by default); tests read them here. */
+  logStream?: NodeJS.WritableStream;
+}
+
+/** Default body limit; only the profile update, which may carry a file, accepts more. */
+export const BODY_LIMIT = 64 * 1024;
+
+const REDACTED = [
+  'req.headers.authorization',
+  'req.headers["x-refresh-token"]',
+  '*.password',
+  '*.currentPassword',
+  '*.newPassword',
+  '*.code',
+  '*.refreshToken',
+  '*.accessToken',
+];
+
+function loggerOptions(
+  settings: Settings,
+  stream: NodeJS.WritableStream | undefined,
+): FastifyServerOptions['logger'] {
+  if (settings.logLevel === false) return false;
+  return {
+    level: settings.logLevel,
+    redact: { paths: REDACTED, censor: '[secret]' },
+    ...(stream ? { stream } : {}),
+  };
+}
+
+/** A hop count becomes the function form Fastify's types take; other forms pass through. */
+function trustProxyOption(value: Settings['trustProxy']): FastifyServerOptions['trustProxy'] {
+  return typeof value === 'number' ? (_address: string, hop: number) => hop < value : value;
+}
+
+/** Builds the whole service from its dependencies; call `listen` or `inject` on the result. */
+export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
+  const { settings, db } = deps;
+  const clock = deps.clock ?? systemClock;
+  const app = Fastify({
+    logger: loggerOptions(settings, deps.logStream),
+    bodyLimit: BODY_LIMIT,
+    trustProxy: trustProxyOption(settings.trustProxy),
+  });
+  const services = createServices(
+    settings,
+    db,
+    clock,
+    deps.mailer ?? createMailer(settings, app.log),
+  );
+
+  // Clients send `Content-Type: application/json` even without a body: read that as no body.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '') return done(null, undefined);
+    return parseJson(request, body.toString(), done);
+  });
+
+  app.decorateRequest('auth', null);
+  installCors(app, settings.corsOrigins);
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) =>
+      tooManyTries(MESSAGES.tooManyRequests, context.ttl),
+  });
+  const { max, timeWindowMs } = settings.authRateLimit;
+  const limits = {
+    credentials: app.rateLimit({ max, timeWindow: timeWindowMs }),
+    tokens: app.rateLimit({ max: max * 4, timeWindow: timeWindowMs }),
+  };
+
+  installErrorHandling(app, await serveClient(app, settings.clientDir));
+
+  await app.register(
+    async (api) => {
+      authRoutes(api, services, limits);
+      userRoutes(api, services, limits.credentials);
+      services.media.routes(api);
+    },
+    { prefix: '/api' },
+  );
+  return app;
+}

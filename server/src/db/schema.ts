@@ -1,0 +1,90 @@
+// Table types of the database. Instants are ISO 8601 text in UTC (`Date#toISOString`), which
+// sorts and compares as text the same way in SQLite and Postgres; flags are 0/1 integers.
+
+export interface UsersTable {
+  id: string;
+  /** The address as the user typed it, trimmed. */
+  email: string;
+  /** Lower-cased `email`: the unique key used to find an account. */
+  email_key: string;
+  password_hash: string;
+  display_name: string;
+  guild_name: string | null;
+  avatar_url: string | null;
+  companion: string;
+  dark_mode: number;
+  two_fa_enabled: number;
+  alarm_sound_url: string | null;
+  ring_sound_url: string | null;
+  /** JSON object from mood to sound address, or null. */
+  ring_sounds_by_mood: string | null;
+  xp_total: number;
+  streak: number;
+  created_at: string;
+  updated_at: string;
+}
+
+/** One signed-in device: a family of refresh tokens. */
+export interface DeviceSessionsTable {
+  id: string;
+  user_id: string;
+  /** Readable description of the device, taken from the User-Agent at sign-in. */
+  device: string;
+  created_at: string;
+  last_used_at: string;
+  revoked_at: string | null;
+}
+
+/** Every refresh token ever issued to a device session, by SHA-256 hash. */
+export interface RefreshTokensTable {
+  token_hash: string;
+  session_id: string;
+  /** 1 for the sign-in's token, one more at each exchange; siblings share a generation. */
+  generation: number;
+  issued_at: string;
+  /** When the token was exchanged (or retired by a sibling's exchange); null while current. */
+  replaced_at: string | null;
+}
+
+/** The pending second-factor code of a sign-in, one per user. */
+export interface SecondFactorCodesTable {
+  user_id: string;
+  code_hash: string;
+  /** When the password step of this sign-in succeeded. */
+  challenge_started_at: string;
+  issued_at: string;
+  expires_at: string;
+  failed_attempts: number;
+}
+
+export interface SecondFactorResendsTable {
+  id: string;
+  user_id: string;
+  sent_at: string;
+}
+
+/** Consecutive failures of a sign-in step, by SHA-256 of its subject (`login:<email>`, `2fa:<user id>`). */
+export interface AuthThrottlesTable {
+  key: string;
+  failures: number;
+  last_failure_at: string;
+  locked_until: string | null;
+}
+
+/** Uploaded pictures and sounds, stored as files named by content hash. */
+export interface MediaTable {
+  name: string;
+  content_type: string;
+  byte_size: number;
+  created_at: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  device_sessions: DeviceSessionsTable;
+  refresh_tokens: RefreshTokensTable;
+  second_factor_codes: SecondFactorCodesTable;
+  second_factor_resends: SecondFactorResendsTable;
+  auth_throttles: AuthThrottlesTable;
+  media: MediaTable;
+}

@@ -1,0 +1,83 @@
+import { formatIssues } from '@brivane/wire';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { z } from 'zod';
+
+/** A failure meant for the caller: a status and the French message of the `{error}` body. */
+export class HttpError extends Error {
+  override name = 'HttpError';
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    /** Extra reply headers, such as Retry-After. */
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(message);
+  }
+}
+
+export const badRequest = (message: string) => new HttpError(400, message);
+export const notFound = (message = 'Ressource introuvable.') => new HttpError(404, message);
+export const tooManyTries = (message: string, retryAfterMs?: number) =>
+  new HttpError(
+    429,
+    message,
+    retryAfterMs === undefined ? {} : { 'retry-after': String(Math.ceil(retryAfterMs / 1000)) },
+  );
+
+export const MESSAGES = {
+  badJson: "Le corps de la requête n'est pas un JSON valide.",
+  badMediaType: 'Le corps de la requête doit être du JSON (Content-Type: application/json).',
+  tooLarge: 'Requête trop volumineuse.',
+  notFound: 'Ressource introuvable.',
+  tooManyRequests: 'Trop de requêtes. Réessaie dans une minute.',
+  internal: 'Une erreur interne est survenue. Réessaie plus tard.',
+  badRequest: 'Requête invalide.',
+} as const;
+
+/** Validates a body with its shared schema; a refusal is a 400 with the first French message. */
+export function parseBody<T extends z.ZodType>(schema: T, body: unknown): z.infer<T> {
+  const result = schema.safeParse(body);
+  if (!result.success) throw badRequest(formatIssues(result.error));
+  return result.data;
+}
+
+function fromFrameworkError(error: FastifyError): { status: number; message: string } {
+  const status = error.statusCode ?? 500;
+  if (status === 413) return { status, message: MESSAGES.tooLarge };
+  if (status === 415) return { status, message: MESSAGES.badMediaType };
+  if (status === 429) return { status, message: MESSAGES.tooManyRequests };
+  if (status === 404) return { status, message: MESSAGES.notFound };
+  if (status >= 400 && status < 500) {
+    // Body parsing failures (malformed JSON and the like); any other client error is generic.
+    const parsing = error.code?.startsWith('FST_ERR_CTP') ?? false;
+    return { status, message: parsing ? MESSAGES.badJson : MESSAGES.badRequest };
+  }
+  return { status: 500, message: MESSAGES.internal };
+}
+
+/**
+ * The one error handler and the one not-found handler of the API: every failure becomes
+ * `{"error": "<French message>"}` with a fitting status; nothing else (no stack, no internal
+ * message) leaves the service.
+ */
+export function installErrorHandling(
+  app: FastifyInstance,
+  notFoundFallback?: (request: FastifyRequest, reply: FastifyReply) => unknown,
+): void {
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (error instanceof HttpError) {
+      for (const [name, value] of Object.entries(error.headers)) reply.header(name, value);
+      return reply.code(error.statusCode).send({ error: error.message });
+    }
+    const { status, message } = fromFrameworkError(error as FastifyError);
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    return reply.code(status).send({ error: message });
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    if (notFoundFallback && !request.url.startsWith('/api')) {
+      return notFoundFallback(request, reply);
+    }
+    return reply.code(404).send({ error: MESSAGES.notFound });
+  });
+}

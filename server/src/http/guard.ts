@@ -1,0 +1,77 @@
+import type { FastifyRequest } from 'fastify';
+import { isLive } from '../auth/sessions.ts';
+import type { UsersTable } from '../db/schema.ts';
+import type { Services } from '../services.ts';
+import { HttpError } from './errors.ts';
+
+export interface AuthContext {
+  userId: string;
+  sessionId: string;
+  user: UsersTable;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    auth: AuthContext | null;
+  }
+}
+
+export const NOT_SIGNED_IN = 'Connexion requise.';
+export const SESSION_ENDED = 'Session expirée. Reconnecte-toi.';
+
+const bearer = (header: string | undefined): string | null =>
+  header?.match(/^Bearer[ \t]+(\S+)[ \t]*$/i)?.[1] ?? null;
+
+/**
+ * Pre-handler of every signed-in route: a valid access token whose device session is still
+ * live (not revoked, not idle for 30 days, not older than 90), else 401. Revoking a device
+ * therefore takes effect on its very next request.
+ */
+export function authGuard({ tokens, db, clock, sessions }: Services) {
+  return async (request: FastifyRequest): Promise<void> => {
+    const token = bearer(request.headers.authorization);
+    if (!token) throw new HttpError(401, NOT_SIGNED_IN);
+    const now = clock.now();
+    const claims = await tokens.verify(token, now);
+    if (!claims) throw new HttpError(401, SESSION_ENDED);
+    const row = await db
+      .selectFrom('device_sessions as s')
+      .innerJoin('users as u', 'u.id', 's.user_id')
+      .selectAll('u')
+      .select(['s.created_at as session_created_at', 's.last_used_at', 's.revoked_at'])
+      .where('s.id', '=', claims.sessionId)
+      .where('s.user_id', '=', claims.userId)
+      .executeTakeFirst();
+    if (!row) throw new HttpError(401, SESSION_ENDED);
+    const { session_created_at, last_used_at, revoked_at, ...user } = row;
+    if (!isLive({ created_at: session_created_at, last_used_at, revoked_at }, now)) {
+      throw new HttpError(401, SESSION_ENDED);
+    }
+    await sessions.touch(claims.sessionId, last_used_at);
+    request.auth = { userId: claims.userId, sessionId: claims.sessionId, user };
+  };
+}
+
+/** The signed-in caller of a guarded route. */
+export function signedIn(request: FastifyRequest): AuthContext {
+  if (!request.auth) throw new HttpError(401, NOT_SIGNED_IN);
+  return request.auth;
+}
+
+/**
+ * The device session of this very client: the one whose refresh token came in
+ * `X-Refresh-Token`, else the one named by the access token.
+ */
+export async function currentSessionId(
+  services: Services,
+  request: FastifyRequest,
+): Promise<string> {
+  const auth = signedIn(request);
+  const header = request.headers['x-refresh-token'];
+  const token = Array.isArray(header) ? header[0] : header;
+  if (token) {
+    const id = await services.sessions.sessionOfToken(token, auth.userId);
+    if (id) return id;
+  }
+  return auth.sessionId;
+}

@@ -1,0 +1,60 @@
+import { buildApp } from './app.ts';
+import { migrateToLatest, openSqlite } from './db/database.ts';
+import { readSettings, SettingsError } from './settings.ts';
+
+// Starts the service: settings from the environment, the database opened and migrated, then
+// the API and the built client on HOST:PORT. SIGINT/SIGTERM stop it cleanly: no new
+// connections, requests in flight finish, then the database is closed.
+
+async function main(): Promise<void> {
+  let settings: ReturnType<typeof readSettings>;
+  try {
+    settings = readSettings(process.env);
+  } catch (err) {
+    if (err instanceof SettingsError) {
+      console.error(`Brivane: ${err.message}`);
+      process.exit(1);
+    }
+    throw err;
+  }
+
+  const db = openSqlite(settings.dataDir);
+  await migrateToLatest(db);
+  const app = await buildApp({ settings, db });
+
+  let stopping = false;
+  const stop = async (signal: string) => {
+    if (stopping) {
+      // A second signal while stopping: give up waiting.
+      process.exit(1);
+    }
+    stopping = true;
+    app.log.info({ signal }, 'stopping');
+    try {
+      await app.close();
+      await db.destroy();
+      process.exit(0);
+    } catch (err) {
+      app.log.error({ err }, 'stop failed');
+      process.exit(1);
+    }
+  };
+  process.on('SIGINT', () => void stop('SIGINT'));
+  process.on('SIGTERM', () => void stop('SIGTERM'));
+
+  // The one line naming the address is ours, below; tests and scripts read it from stdout.
+  await app.listen({
+    host: settings.host,
+    port: settings.port,
+    listenTextResolver: () => 'listening',
+  });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  process.stdout.write(`Brivane: http://${host}:${port}/\n`);
+}
+
+main().catch((err: unknown) => {
+  console.error('Brivane: the service could not start.', err);
+  process.exit(1);
+});

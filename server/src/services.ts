@@ -1,0 +1,47 @@
+import type { FastifyBaseLogger } from 'fastify';
+import { Passwords } from './auth/passwords.ts';
+import { SecondFactor } from './auth/secondFactor.ts';
+import { DeviceSessions } from './auth/sessions.ts';
+import { Throttle } from './auth/throttle.ts';
+import { AccessTokens, loadSigningKey } from './auth/tokens.ts';
+import type { Clock } from './clock.ts';
+import type { Db } from './db/database.ts';
+import { createOutboxMailer, createSmtpMailer, type Mailer, outboxDir } from './mail/mailer.ts';
+import type { Settings } from './settings.ts';
+import { MediaStore } from './users/media.ts';
+
+/** Everything the routes work with, built once per app. */
+export interface Services {
+  settings: Settings;
+  db: Db;
+  clock: Clock;
+  mailer: Mailer;
+  passwords: Passwords;
+  tokens: AccessTokens;
+  sessions: DeviceSessions;
+  secondFactor: SecondFactor;
+  throttle: Throttle;
+  media: MediaStore;
+}
+
+export function createMailer(settings: Settings, log: FastifyBaseLogger): Mailer {
+  return settings.smtpUrl
+    ? createSmtpMailer(settings.smtpUrl, settings.mailFrom, log)
+    : createOutboxMailer(outboxDir(settings.dataDir), settings.mailFrom, log);
+}
+
+export function createServices(settings: Settings, db: Db, clock: Clock, mailer: Mailer): Services {
+  const tokens = new AccessTokens(loadSigningKey(settings.dataDir, settings.jwtSecret));
+  return {
+    settings,
+    db,
+    clock,
+    mailer,
+    passwords: new Passwords(settings.passwordHashing),
+    tokens,
+    sessions: new DeviceSessions(db, clock),
+    secondFactor: new SecondFactor(db, clock, tokens),
+    throttle: new Throttle(db, clock),
+    media: new MediaStore(db, settings.dataDir, clock),
+  };
+}

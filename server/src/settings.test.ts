@@ -1,0 +1,56 @@
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { DEFAULT_PASSWORD_HASHING, readSettings, repoRoot, SettingsError } from './settings.ts';
+
+describe('settings from the environment', () => {
+  it('uses the documented defaults', () => {
+    const s = readSettings({}, { cwd: join(repoRoot, 'server') });
+    expect(s).toMatchObject({
+      host: '127.0.0.1',
+      port: 8080,
+      dataDir: join(repoRoot, 'data'),
+      clientDir: join(repoRoot, 'client', 'dist'),
+      jwtSecret: null,
+      smtpUrl: null,
+      adminEmails: [],
+      corsOrigins: [],
+      trustProxy: false,
+      ollamaModel: 'llama3.2',
+      passwordHashing: DEFAULT_PASSWORD_HASHING,
+      authRateLimit: { max: 30, timeWindowMs: 60_000 },
+    });
+    expect(DEFAULT_PASSWORD_HASHING).toEqual({ memoryCost: 19456, timeCost: 2, parallelism: 1 });
+  });
+
+  it('resolves a relative DATA_DIR against the folder the command was typed in', () => {
+    expect(readSettings({ DATA_DIR: 'mes-donnees', INIT_CWD: '/srv/brivane' }).dataDir).toBe(
+      '/srv/brivane/mes-donnees',
+    );
+    expect(readSettings({ DATA_DIR: '/var/lib/brivane' }).dataDir).toBe('/var/lib/brivane');
+  });
+
+  it('reads lists, the proxy setting and the port', () => {
+    const s = readSettings({
+      PORT: '0',
+      ADMIN_EMAILS: ' Chef@Exemple.fr, second@exemple.fr ,',
+      CORS_ORIGINS: 'capacitor://localhost, https://app.exemple.fr:8443',
+      TRUST_PROXY: '1',
+    });
+    expect(s.port).toBe(0);
+    expect(s.adminEmails).toEqual(['chef@exemple.fr', 'second@exemple.fr']);
+    expect(s.corsOrigins).toEqual(['capacitor://localhost', 'https://app.exemple.fr:8443']);
+    expect(s.trustProxy).toBe(1);
+    expect(readSettings({ TRUST_PROXY: '10.0.0.0/8' }).trustProxy).toBe('10.0.0.0/8');
+  });
+
+  it.each([
+    [{ DATABASE_URL: 'postgres://localhost/brivane' }, /Postgres support is not built yet/],
+    [{ JWT_SECRET: 'court' }, /at least 32 characters/],
+    [{ PORT: 'http' }, /PORT/],
+    [{ CORS_ORIGINS: 'https://app.exemple.fr/chemin' }, /scheme:\/\/host/],
+    [{ AUTH_RATE_LIMIT: '0' }, /AUTH_RATE_LIMIT/],
+  ])('refuses %o at start-up', (env, message) => {
+    expect(() => readSettings(env)).toThrow(SettingsError);
+    expect(() => readSettings(env)).toThrow(message);
+  });
+});

@@ -1,0 +1,152 @@
+import { dirname, isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Cost of the argon2id password hash. */
+export interface PasswordHashing {
+  memoryCost: number;
+  timeCost: number;
+  parallelism: number;
+}
+
+/** A fixed-window request limit per client address. */
+export interface RateLimit {
+  max: number;
+  timeWindowMs: number;
+}
+
+export interface Settings {
+  host: string;
+  port: number;
+  /** Absolute path of the data folder (SQLite file, generated key, outbox, media). */
+  dataDir: string;
+  /** Absolute path of the built client served at `/`. */
+  clientDir: string;
+  jwtSecret: string | null;
+  smtpUrl: string | null;
+  mailFrom: string;
+  /** Lower-cased e-mails whose accounts are admins. */
+  adminEmails: string[];
+  /** Origins (scheme://host[:port]) allowed to call the API from another origin. */
+  corsOrigins: string[];
+  /** Fastify's `trustProxy`: false, true, a hop count, or addresses/subnets of the proxies. */
+  trustProxy: boolean | number | string;
+  ollamaUrl: string | null;
+  ollamaModel: string;
+  passwordHashing: PasswordHashing;
+  /** Per-address limit of the credential routes (sign-up, sign-in, second factor, password). */
+  authRateLimit: RateLimit;
+  /** Pino level, or false for no log at all (tests). */
+  logLevel: string | false;
+}
+
+/** A setting that cannot be used; the message is meant for the operator. */
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+/** The repository root: this file lives in `server/src/`. */
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/** argon2id at the cost recommended for interactive sign-in (19 MiB, 2 passes, 1 lane). */
+export const DEFAULT_PASSWORD_HASHING: PasswordHashing = {
+  memoryCost: 19456,
+  timeCost: 2,
+  parallelism: 1,
+};
+
+const list = (value: string | undefined): string[] =>
+  (value ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+
+const blankToNull = (value: string | undefined): string | null => {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed : null;
+};
+
+function wholeNumber(name: string, value: string | undefined, fallback: number, min: number) {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < min) {
+    throw new SettingsError(`${name} must be a whole number of at least ${min} (got "${value}").`);
+  }
+  return n;
+}
+
+function parseTrustProxy(value: string | undefined): boolean | number | string {
+  const v = value?.trim() ?? '';
+  if (v === '' || v === 'false' || v === '0') return false;
+  if (v === 'true') return true;
+  if (/^\d+$/.test(v)) return Number(v);
+  return v;
+}
+
+function parseOrigins(value: string | undefined): string[] {
+  return list(value).map((origin) => {
+    if (origin === 'null') return origin;
+    let url: URL;
+    try {
+      url = new URL(origin);
+    } catch {
+      throw new SettingsError(`CORS_ORIGINS holds "${origin}", which is not an origin.`);
+    }
+    // An origin has no path; compare on the normalised form the browser sends.
+    if ((url.pathname !== '/' && url.pathname !== '') || url.search || url.hash) {
+      throw new SettingsError(`CORS_ORIGINS holds "${origin}": give scheme://host[:port] only.`);
+    }
+    return url.origin === 'null' ? `${url.protocol}//${url.host}` : url.origin;
+  });
+}
+
+export interface ReadOptions {
+  /** Where a relative DATA_DIR is resolved; npm passes the caller's folder as INIT_CWD. */
+  cwd?: string;
+}
+
+/**
+ * Reads the service settings from the environment. A relative `DATA_DIR` is resolved against
+ * the folder the command was typed in (`INIT_CWD` under npm, else the current folder); when
+ * unset the data lives in `data/` at the repository root, whichever workspace npm runs in.
+ */
+export function readSettings(env: NodeJS.ProcessEnv, options: ReadOptions = {}): Settings {
+  if (blankToNull(env.DATABASE_URL)) {
+    throw new SettingsError(
+      'DATABASE_URL is set, but Postgres support is not built yet: unset it to use the embedded SQLite database.',
+    );
+  }
+  const cwd = options.cwd ?? env.INIT_CWD ?? process.cwd();
+  const dataDirSetting = blankToNull(env.DATA_DIR);
+  const dataDir = dataDirSetting
+    ? isAbsolute(dataDirSetting)
+      ? dataDirSetting
+      : resolve(cwd, dataDirSetting)
+    : resolve(repoRoot, 'data');
+
+  const jwtSecret = blankToNull(env.JWT_SECRET);
+  if (jwtSecret !== null && jwtSecret.length < 32) {
+    throw new SettingsError('JWT_SECRET must be at least 32 characters long.');
+  }
+
+  const logLevel = blankToNull(env.LOG_LEVEL) ?? 'info';
+  return {
+    host: blankToNull(env.HOST) ?? '127.0.0.1',
+    port: wholeNumber('PORT', env.PORT, 8080, 0),
+    dataDir,
+    clientDir: resolve(repoRoot, 'client', 'dist'),
+    jwtSecret,
+    smtpUrl: blankToNull(env.SMTP_URL),
+    mailFrom: blankToNull(env.MAIL_FROM) ?? 'Brivane <no-reply@brivane.local>',
+    adminEmails: list(env.ADMIN_EMAILS).map((email) => email.toLowerCase()),
+    corsOrigins: parseOrigins(env.CORS_ORIGINS),
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    ollamaUrl: blankToNull(env.OLLAMA_URL),
+    ollamaModel: blankToNull(env.OLLAMA_MODEL) ?? 'llama3.2',
+    passwordHashing: DEFAULT_PASSWORD_HASHING,
+    authRateLimit: {
+      max: wholeNumber('AUTH_RATE_LIMIT', env.AUTH_RATE_LIMIT, 30, 1),
+      timeWindowMs: 60_000,
+    },
+    logLevel: logLevel === 'silent' ? false : logLevel,
+  };
+}

@@ -1,0 +1,146 @@
+import { createHash, randomUUID } from 'node:crypto';
+import {
+  createReadStream,
+  existsSync,
+  mkdirSync,
+  renameSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { Clock } from '../clock.ts';
+import type { Db } from '../db/database.ts';
+import { notFound } from '../http/errors.ts';
+
+// Uploaded pictures and sounds arrive as data URLs and are kept as files named by the SHA-256
+// of their content, so the same file uploaded twice is stored once, records carry a short
+// address instead of megabytes of Base64, and the address never changes meaning (it can be
+// cached for good).
+
+export const MEDIA_PATH = '/api/media/';
+const MEDIA_NAME = /^[0-9a-f]{64}\.[a-z0-9]{1,10}$/;
+/** Decoded size limit of one uploaded file (a decimal limit, not MiB). */
+export const MAX_MEDIA_BYTES = 3_000_000;
+
+const EXTENSIONS: Record<string, string> = {
+  'image/jpeg': 'jpg',
+  'audio/mpeg': 'mp3',
+  'audio/mp3': 'mp3',
+  'audio/wav': 'wav',
+  'audio/wave': 'wav',
+  'audio/x-wav': 'wav',
+  'audio/vnd.wave': 'wav',
+  'audio/ogg': 'ogg',
+  'audio/opus': 'opus',
+  'audio/webm': 'weba',
+  'audio/mp4': 'm4a',
+  'audio/x-m4a': 'm4a',
+  'audio/aac': 'aac',
+  'audio/flac': 'flac',
+  'audio/x-flac': 'flac',
+};
+
+function extensionOf(type: string): string {
+  const known = EXTENSIONS[type];
+  if (known) return known;
+  const subtype = (type.split('/')[1] ?? '').replace(/^x-/, '').replace(/[^a-z0-9]/g, '');
+  return subtype.slice(0, 10) || 'bin';
+}
+
+export interface DecodedDataUrl {
+  /** Lower-case media type without parameters, e.g. `audio/ogg`. */
+  type: string;
+  /** Decoded size in bytes. */
+  size: number;
+  base64: string;
+}
+
+/** Reads a Base64 data URL without decoding it yet; null when the text is not one. */
+export function parseDataUrl(text: string): DecodedDataUrl | null {
+  if (!text.startsWith('data:')) return null;
+  const comma = text.indexOf(',');
+  if (comma < 0) return null;
+  const params = text.slice(5, comma).split(';');
+  const type = (params[0] ?? '').trim().toLowerCase();
+  if (!/^[a-z]+\/[a-z0-9.+-]+$/.test(type) || params.at(-1) !== 'base64') return null;
+  const base64 = text.slice(comma + 1);
+  if (base64.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(base64)) return null;
+  const padding = base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0;
+  return { type, size: (base64.length / 4) * 3 - padding, base64 };
+}
+
+/** The file name inside an address this service issued, or null. */
+export function mediaNameOf(address: string): string | null {
+  if (!address.startsWith(MEDIA_PATH)) return null;
+  const name = address.slice(MEDIA_PATH.length);
+  return MEDIA_NAME.test(name) ? name : null;
+}
+
+export class MediaStore {
+  readonly dir: string;
+  constructor(
+    private readonly db: Db,
+    dataDir: string,
+    private readonly clock: Clock,
+  ) {
+    this.dir = join(dataDir, 'media');
+  }
+
+  /** Stores decoded content and returns its address. */
+  async save(type: string, bytes: Buffer): Promise<string> {
+    const name = `${createHash('sha256').update(bytes).digest('hex')}.${extensionOf(type)}`;
+    const file = join(this.dir, name);
+    if (!existsSync(file)) {
+      mkdirSync(this.dir, { recursive: true, mode: 0o700 });
+      // Written aside then renamed, so a reader never sees half a file.
+      const temp = `${file}.${randomUUID()}.tmp`;
+      writeFileSync(temp, bytes, { mode: 0o600 });
+      renameSync(temp, file);
+    }
+    await this.db
+      .insertInto('media')
+      .values({
+        name,
+        content_type: type,
+        byte_size: bytes.length,
+        created_at: this.clock.now().toISOString(),
+      })
+      .onConflict((oc) => oc.column('name').doNothing())
+      .execute();
+    return `${MEDIA_PATH}${name}`;
+  }
+
+  /** The stored media type of an address this service issued, or null when it issued none such. */
+  async typeOf(address: string): Promise<string | null> {
+    const name = mediaNameOf(address);
+    if (!name) return null;
+    const row = await this.db
+      .selectFrom('media')
+      .select('content_type')
+      .where('name', '=', name)
+      .executeTakeFirst();
+    return row && existsSync(join(this.dir, name)) ? row.content_type : null;
+  }
+
+  /** GET /api/media/<sha256>.<ext>: public, immutable, only names of that exact shape. */
+  routes(app: FastifyInstance): void {
+    app.get<{ Params: { name: string } }>('/media/:name', async (request, reply) => {
+      const { name } = request.params;
+      if (!MEDIA_NAME.test(name)) throw notFound();
+      const row = await this.db
+        .selectFrom('media')
+        .select('content_type')
+        .where('name', '=', name)
+        .executeTakeFirst();
+      const file = join(this.dir, name);
+      if (!row || !existsSync(file)) throw notFound();
+      return reply
+        .type(row.content_type)
+        .header('content-length', statSync(file).size)
+        .header('cache-control', 'public, max-age=31536000, immutable')
+        .header('x-content-type-options', 'nosniff')
+        .send(createReadStream(file));
+    });
+  }
+}

@@ -1,0 +1,41 @@
+import type { KnownMood, Species, User } from '@brivane/wire';
+import type { UsersTable } from '../db/schema.ts';
+import { levelFromXp } from './levels.ts';
+
+/**
+ * Letters of the avatar: the first letters of the first two words of the name, or the first
+ * two letters of a one-word name, upper-cased.
+ */
+export function initialsOf(displayName: string): string {
+  const words = displayName.trim().split(/\s+/u).filter(Boolean);
+  const letters =
+    words.length >= 2
+      ? [Array.from(words[0] ?? '')[0], Array.from(words[1] ?? '')[0]]
+      : Array.from(words[0] ?? '').slice(0, 2);
+  return letters.join('').toLocaleUpperCase('fr-FR');
+}
+
+const parseMoodMap = (json: string | null): Partial<Record<KnownMood, string>> | null =>
+  json === null ? null : (JSON.parse(json) as Partial<Record<KnownMood, string>>);
+
+export function toUser(row: UsersTable, adminEmails: readonly string[]): User {
+  const progress = levelFromXp(row.xp_total);
+  return {
+    id: row.id,
+    displayName: row.display_name,
+    guildName: row.guild_name,
+    initials: initialsOf(row.display_name),
+    avatarUrl: row.avatar_url,
+    streak: row.streak,
+    xpCur: progress.xpCur,
+    xpNext: progress.xpNext,
+    xpPercent: progress.xpPercent,
+    companion: row.companion as Species,
+    darkMode: row.dark_mode === 1,
+    isAdmin: adminEmails.includes(row.email_key),
+    twoFAEnabled: row.two_fa_enabled === 1,
+    alarmSoundUrl: row.alarm_sound_url,
+    ringSoundUrl: row.ring_sound_url,
+    ringSoundsByMood: parseMoodMap(row.ring_sounds_by_mood),
+  };
+}

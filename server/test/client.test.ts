@@ -1,0 +1,103 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startApp, type TestApp } from './helpers.ts';
+
+describe('serving the built client', () => {
+  let t: TestApp;
+  let clientDir: string;
+  const INDEX = '<!doctype html><title>Brivane</title><div id="root"></div>';
+  beforeAll(async () => {
+    clientDir = mkdtempSync(join(tmpdir(), 'brivane-client-'));
+    mkdirSync(join(clientDir, 'assets'));
+    writeFileSync(join(clientDir, 'index.html'), INDEX);
+    writeFileSync(join(clientDir, 'assets', 'app-1a2b3c.js'), 'console.log("app")');
+    writeFileSync(join(clientDir, 'favicon.svg'), '<svg/>');
+    t = await startApp({ clientDir });
+  });
+  afterAll(async () => {
+    await t.close();
+    rmSync(clientDir, { recursive: true, force: true });
+  });
+
+  it.each(['/', '/dashboard', '/quests/new', '/settings?tab=sons', '/absent.png'])(
+    'answers %s with the app page',
+    async (url) => {
+      const reply = await t.app.inject({ method: 'GET', url });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['content-type']).toMatch(/^text\/html/);
+      expect(reply.body).toBe(INDEX);
+    },
+  );
+
+  it('serves files as they are, hashed assets cached for good', async () => {
+    const asset = await t.app.inject({ method: 'GET', url: '/assets/app-1a2b3c.js' });
+    expect(asset.statusCode).toBe(200);
+    expect(asset.body).toBe('console.log("app")');
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const icon = await t.app.inject({ method: 'GET', url: '/favicon.svg' });
+    expect(icon.body).toBe('<svg/>');
+    expect(icon.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('keeps JSON 404 answers under /api', async () => {
+    const reply = await t.app.inject({ method: 'GET', url: '/api/dashboard' });
+    expect(reply.statusCode).toBe(404);
+    expect(reply.json()).toEqual({ error: 'Ressource introuvable.' });
+  });
+
+  it('does not serve files outside the build folder', async () => {
+    const reply = await t.app.inject({ method: 'GET', url: '/..%2f..%2fetc%2fpasswd' });
+    expect(reply.body).not.toContain('root:');
+  });
+});
+
+describe('without a client build', () => {
+  it('answers pages with a note saying how to build it', async () => {
+    const t = await startApp();
+    try {
+      const reply = await t.app.inject({ method: 'GET', url: '/' });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['content-type']).toMatch(/^text\/plain/);
+      expect(reply.body).toContain('npm run build');
+      expect((await t.app.inject({ method: 'GET', url: '/api/x' })).statusCode).toBe(404);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('cross-origin calls', () => {
+  it('allows only the listed origins', async () => {
+    const t = await startApp({ corsOrigins: ['capacitor://localhost'] });
+    try {
+      const preflight = (origin: string) =>
+        t.app.inject({
+          method: 'OPTIONS',
+          url: '/api/auth/me',
+          headers: {
+            origin,
+            'access-control-request-method': 'GET',
+            'access-control-request-headers': 'authorization, x-refresh-token, content-type',
+          },
+        });
+      const allowed = await preflight('capacitor://localhost');
+      expect(allowed.statusCode).toBe(204);
+      expect(allowed.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+      expect(String(allowed.headers['access-control-allow-headers'])).toMatch(/X-Refresh-Token/);
+      const refused = await preflight('https://ailleurs.exemple');
+      expect(refused.headers['access-control-allow-origin']).toBeUndefined();
+
+      const get = await t.app.inject({
+        method: 'GET',
+        url: '/api/auth/me',
+        headers: { origin: 'capacitor://localhost' },
+      });
+      expect(get.statusCode).toBe(401);
+      expect(get.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+    } finally {
+      await t.close();
+    }
+  });
+});

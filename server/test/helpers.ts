@@ -1,0 +1,167 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { AuthResult, Species } from '@brivane/wire';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { type AppDeps, buildApp } from '../src/app.ts';
+import type { Clock } from '../src/clock.ts';
+import { type Db, migrateToLatest, openSqlite } from '../src/db/database.ts';
+import { outboxDir } from '../src/mail/mailer.ts';
+import type { Settings } from '../src/settings.ts';
+
+export const START = new Date('2025-03-10T09:00:00.000Z');
+
+/** A clock that moves only when told to. */
+export class FakeClock implements Clock {
+  #ms: number;
+  constructor(start: Date = START) {
+    this.#ms = start.getTime();
+  }
+  now(): Date {
+    return new Date(this.#ms);
+  }
+  advance(ms: number): void {
+    this.#ms += ms;
+  }
+}
+
+export function testSettings(dataDir: string, overrides: Partial<Settings> = {}): Settings {
+  return {
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    clientDir: join(dataDir, 'no-client-build'),
+    jwtSecret: null,
+    smtpUrl: null,
+    mailFrom: 'Brivane <no-reply@brivane.test>',
+    adminEmails: [],
+    corsOrigins: [],
+    trustProxy: false,
+    ollamaUrl: null,
+    ollamaModel: 'llama3.2',
+    // Cheap hashing keeps the tests fast; production uses the recommended cost.
+    passwordHashing: { memoryCost: 256, timeCost: 1, parallelism: 1 },
+    authRateLimit: { max: 10_000, timeWindowMs: 60_000 },
+    logLevel: false,
+    ...overrides,
+  };
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  db: Db;
+  clock: FakeClock;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/** The real app on a fresh data folder with a migrated SQLite file and a fake clock. */
+export async function startApp(
+  overrides: Partial<Settings> = {},
+  extra: Partial<AppDeps> = {},
+): Promise<TestApp> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'brivane-test-'));
+  const db = openSqlite(dataDir);
+  await migrateToLatest(db);
+  const clock = new FakeClock();
+  const app = await buildApp({ settings: testSettings(dataDir, overrides), db, clock, ...extra });
+  await app.ready();
+  return {
+    app,
+    db,
+    clock,
+    dataDir,
+    async close() {
+      await app.close();
+      await db.destroy();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export type Reply = LightMyRequestResponse;
+
+/** Sends a JSON call to the API the way the client does. */
+export function call(
+  app: FastifyInstance,
+  method: InjectOptions['method'],
+  path: string,
+  options: {
+    body?: unknown;
+    token?: string;
+    refresh?: string;
+    headers?: Record<string, string>;
+  } = {},
+): Promise<Reply> {
+  const headers: Record<string, string> = {
+    'content-type': 'application/json',
+    ...options.headers,
+  };
+  if (options.token) headers.authorization = `Bearer ${options.token}`;
+  if (options.refresh) headers['x-refresh-token'] = options.refresh;
+  return app.inject({
+    method,
+    url: `/api${path}`,
+    headers,
+    ...(options.body === undefined ? {} : { payload: JSON.stringify(options.body) }),
+  });
+}
+
+let counter = 0;
+export const uniqueEmail = (prefix = 'membre') =>
+  `${prefix}.${++counter}.${process.pid}@exemple.fr`;
+
+export const PASSWORD = 'correct horse battery';
+
+export interface Account extends AuthResult {
+  email: string;
+  password: string;
+}
+
+export async function register(
+  app: FastifyInstance,
+  fields: { email?: string; password?: string; displayName?: string; companion?: Species } = {},
+  headers: Record<string, string> = {},
+): Promise<Account> {
+  const body = {
+    email: fields.email ?? uniqueEmail(),
+    password: fields.password ?? PASSWORD,
+    displayName: fields.displayName ?? 'Jeanne Dupont',
+    companion: fields.companion ?? 'GECKO',
+  };
+  const reply = await call(app, 'POST', '/auth/register', { body, headers });
+  if (reply.statusCode !== 201) throw new Error(`register: ${reply.statusCode} ${reply.body}`);
+  return { ...(reply.json() as AuthResult), email: body.email, password: body.password };
+}
+
+export async function login(
+  app: FastifyInstance,
+  email: string,
+  password = PASSWORD,
+  headers: Record<string, string> = {},
+): Promise<Reply> {
+  return call(app, 'POST', '/auth/login', { body: { email, password }, headers });
+}
+
+/** The `.eml` files of the development outbox, in sending order. */
+export function outboxFiles(dataDir: string): string[] {
+  try {
+    return readdirSync(outboxDir(dataDir))
+      .filter((name) => name.endsWith('.eml'))
+      .sort()
+      .map((name) => join(outboxDir(dataDir), name));
+  } catch {
+    return [];
+  }
+}
+
+/** The code in the last second-factor mail sent. */
+export function lastCode(dataDir: string): string {
+  const file = outboxFiles(dataDir).at(-1);
+  if (!file) throw new Error('no mail in the outbox');
+  const code = readFileSync(file, 'utf8').match(/connexion : (\d{6})/)?.[1];
+  if (!code) throw new Error(`no code in ${file}`);
+  return code;
+}
+
+export const errorOf = (reply: Reply): string => (reply.json() as { error: string }).error;
