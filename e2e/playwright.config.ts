@@ -10,7 +10,14 @@ export default defineConfig({
   retries: 0,
   timeout: 30_000,
   expect: { timeout: 7_000 },
-  reporter: [['list'], ['json']],
+  // The JSON report goes to a file (scripts/test.mjs names it), never to the console.
+  reporter: [
+    ['list'],
+    [
+      'json',
+      { outputFile: process.env.PLAYWRIGHT_JSON_OUTPUT_NAME ?? '../.test-results/e2e.json' },
+    ],
+  ],
   use: {
     ...devices['Desktop Chrome'],
     locale: 'fr-FR',

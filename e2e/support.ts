@@ -1,0 +1,147 @@
+// Helpers shared by the browser tests: throw-away users, the sign-in screen's
+// forms, the development outbox and the accessibility audit.
+import { randomUUID } from 'node:crypto';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import { expect, type Page } from '@playwright/test';
+import { codeIn, mailsTo } from './mail.ts';
+
+export interface TestUser {
+  displayName: string;
+  email: string;
+  password: string;
+}
+
+/** An address no other test (nor an earlier run against the same data) uses. */
+export function uniqueEmail(tag = 'joueur'): string {
+  return `${tag}-${Date.now().toString(36)}-${randomUUID().slice(0, 8)}@exemple.fr`;
+}
+
+export function newUser(displayName = 'Kael'): TestUser {
+  return { displayName, email: uniqueEmail(), password: 'lanterne-du-matin-42' };
+}
+
+function dataDir(): string {
+  const dir = process.env.DATA_DIR;
+  if (!dir) throw new Error('DATA_DIR is not set: run the tests through the Playwright config');
+  return dir;
+}
+
+/** Stores the companion and dark-mode preferences before every load of the page. */
+export async function presetTheme(page: Page, companion: string, dark: boolean) {
+  await page.addInitScript(
+    (preset) => {
+      localStorage.setItem('brivane-companion', preset.companion);
+      localStorage.setItem('brivane-dark', preset.dark);
+    },
+    { companion, dark: dark ? '1' : '0' },
+  );
+}
+
+/** Goes through the sign-in screen's registration form, choosing `companion` by its name. */
+export async function registerViaUi(page: Page, user: TestUser, companion = 'Brumo') {
+  await page.goto('/login');
+  await page.getByRole('tab', { name: 'Créer un compte' }).click();
+  await page.getByLabel('Nom de guerre').fill(user.displayName);
+  await page.getByLabel('Email').fill(user.email);
+  await page.getByLabel('Mot de passe').fill(user.password);
+  await page.getByRole('button', { name: companion }).click();
+  await page.getByRole('button', { name: 'Rejoindre la guilde' }).click();
+  await expect(page).toHaveURL(/\/dashboard$/);
+  await expect(page.getByRole('banner').getByText(user.displayName)).toBeVisible();
+}
+
+/** Fills and sends the sign-in form; where it leads is up to the caller. */
+export async function submitSignIn(page: Page, user: Pick<TestUser, 'email' | 'password'>) {
+  await page.goto('/login');
+  await page.getByRole('tab', { name: 'Connexion' }).click();
+  await page.getByLabel('Email').fill(user.email);
+  await page.getByLabel('Mot de passe').fill(user.password);
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+}
+
+/** The logout button of the top bar. */
+export const logoutButton = (page: Page) => page.getByRole('button', { name: 'Déconnexion' });
+
+/** Signs out through the top bar, answering yes to the confirmation. */
+export async function signOut(page: Page) {
+  page.once('dialog', (dialog) => dialog.accept());
+  await logoutButton(page).click();
+  await expect(page).toHaveURL(/\/login$/);
+}
+
+/** The access token the client holds for the signed-in user. */
+export async function accessToken(page: Page): Promise<string> {
+  const token = await page.evaluate(() => localStorage.getItem('brivane-access'));
+  if (!token) throw new Error('no access token in the page: is anyone signed in?');
+  return token;
+}
+
+/** Turns the second factor on for the signed-in user through the API. */
+export async function enableTwoFactor(page: Page) {
+  const response = await page.request.patch('/api/users/me', {
+    headers: { authorization: `Bearer ${await accessToken(page)}` },
+    data: { twoFAEnabled: true },
+  });
+  expect(response.status(), await response.text()).toBe(200);
+  expect((await response.json()).user.twoFAEnabled).toBe(true);
+}
+
+/** How many messages the outbox holds for `address`. */
+export function mailCount(address: string): number {
+  return mailsTo(join(dataDir(), 'outbox'), address).length;
+}
+
+/**
+ * Waits for a message to `address` beyond the `seen` ones already there and
+ * returns the six-digit code of the newest.
+ */
+export async function nextCode(address: string, seen: number): Promise<string> {
+  const outbox = join(dataDir(), 'outbox');
+  await expect
+    .poll(() => mailsTo(outbox, address).length, { message: `a new mail to ${address}` })
+    .toBeGreaterThan(seen);
+  const newest = mailsTo(outbox, address).at(-1);
+  if (!newest) throw new Error(`no mail to ${address}`);
+  expect(newest.headers.get('subject')).toBe('Ton code de connexion Brivane');
+  return codeIn(newest.text);
+}
+
+interface AxeNode {
+  target: unknown[];
+  failureSummary?: string;
+}
+interface AxeViolation {
+  id: string;
+  impact?: string | null;
+  help: string;
+  nodes: AxeNode[];
+}
+
+const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+/** Runs axe on the page as it is and fails on any serious or critical violation, listing them. */
+export async function expectNoSeriousViolations(page: Page, where: string) {
+  await page.addScriptTag({ path: axePath });
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(): Promise<{ violations: unknown[] }> } }).axe;
+    return (await axe.run()).violations;
+  });
+  const serious = (violations as AxeViolation[]).filter(
+    (v) => v.impact === 'serious' || v.impact === 'critical',
+  );
+  const report = serious
+    .map((v) =>
+      [
+        `- ${v.id} (${v.impact}): ${v.help}`,
+        ...v.nodes.map(
+          (n) => `    ${n.target.join(' ')}: ${(n.failureSummary ?? '').replace(/\s+/g, ' ')}`,
+        ),
+      ].join('\n'),
+    )
+    .join('\n');
+  expect(
+    serious.map((v) => v.id),
+    `serious accessibility violations on ${where}:\n${report}`,
+  ).toEqual([]);
+}

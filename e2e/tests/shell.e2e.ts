@@ -1,0 +1,204 @@
+import { expect, type Page, test } from '@playwright/test';
+import {
+  enableTwoFactor,
+  expectNoSeriousViolations,
+  logoutButton,
+  mailCount,
+  newUser,
+  nextCode,
+  presetTheme,
+  registerViaUi,
+  signOut,
+  submitSignIn,
+} from '../support.ts';
+
+const enterLink = (page: Page) => page.getByRole('link', { name: 'Entrer dans la guilde →' });
+/** The frame drawn around every signed-in screen. */
+const frame = (page: Page) => page.locator('.app-frame');
+
+test.describe('welcome screen', () => {
+  test('the way in opens only at the timer firing after the last logo frame', async ({ page }) => {
+    // Time is held still from before the page loads, then moved by hand.
+    await page.clock.install({ time: new Date('2026-03-02T09:00:00') });
+    await page.clock.pauseAt(new Date('2026-03-02T09:00:01'));
+    await page.goto('/');
+
+    const logo = page.getByRole('img', { name: 'Brivane' });
+    await expect(logo).toHaveAttribute('src', /logo-frame1/);
+    await expect(enterLink(page)).toBeDisabled();
+
+    await page.clock.runFor(780);
+    await expect(logo).toHaveAttribute('src', /logo-frame4/);
+    await expect(enterLink(page)).toBeDisabled();
+    // A click that reaches the link anyway does not leave the page.
+    await enterLink(page).dispatchEvent('click');
+    await expect(page).toHaveURL(/\/$/);
+
+    await page.clock.runFor(260);
+    await expect(enterLink(page)).toBeEnabled();
+    await expect(page.getByRole('heading', { name: 'Brivane' })).toBeVisible();
+    await expect(page.getByText('La guilde du quotidien')).toBeVisible();
+    await page.clock.resume();
+    await enterLink(page).click();
+    await expect(page).toHaveURL(/\/login$/);
+  });
+
+  test('passes the accessibility audit once the texts have faded in', async ({ page }) => {
+    await page.goto('/');
+    await expect(enterLink(page)).toBeEnabled();
+    await expect(enterLink(page)).toHaveCSS('opacity', '1');
+    await expectNoSeriousViolations(page, 'the welcome screen');
+  });
+});
+
+test.describe('signing up, in and out', () => {
+  test('a visitor enters, joins with the dog and lands in the dog-themed frame', async ({
+    page,
+  }) => {
+    const user = newUser('Ysolde');
+    await page.goto('/');
+    await expect(enterLink(page)).toBeEnabled({ timeout: 10_000 });
+    await enterLink(page).click();
+    await expect(page).toHaveURL(/\/login$/);
+
+    await expect(page.getByRole('tab', { name: 'Créer un compte' })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+    await page.getByLabel('Nom de guerre').fill(user.displayName);
+    await page.getByLabel('Email').fill(user.email);
+    await page.getByLabel('Mot de passe').fill(user.password);
+    const dog = page.getByRole('button', { name: 'Brumo' });
+    await dog.click();
+    await expect(dog).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.getByRole('button', { name: 'Tiko' })).toHaveAttribute(
+      'aria-pressed',
+      'false',
+    );
+    // The sign-in screen itself takes the chosen companion's colours at once.
+    await expect(page.getByRole('main')).toHaveClass(/\btheme-dog\b/);
+    await page.getByRole('button', { name: 'Rejoindre la guilde' }).click();
+
+    await expect(page).toHaveURL(/\/dashboard$/);
+    await expect(frame(page)).toHaveClass(/\btheme-dog\b/);
+    const topBar = page.getByRole('banner');
+    await expect(topBar.getByText(user.displayName, { exact: true })).toBeVisible();
+    await expect(topBar.getByText('Guilde : — · série de 0 jours')).toBeVisible();
+    await expect(topBar.getByRole('img', { name: 'Brivane' })).toBeVisible();
+    await expect(
+      page.getByRole('navigation', { name: 'Navigation principale' }).getByRole('link', {
+        name: 'Tableau de bord',
+      }),
+    ).toHaveAttribute('aria-current', 'page');
+
+    await page.reload();
+    await expect(page).toHaveURL(/\/dashboard$/);
+    await expect(topBar.getByText(user.displayName, { exact: true })).toBeVisible();
+    await expect(frame(page)).toHaveClass(/\btheme-dog\b/);
+  });
+
+  test('signing out asks first; "no" keeps the session, "yes" ends it', async ({ page }) => {
+    const user = newUser('Maëlle');
+    await registerViaUi(page, user);
+
+    let question = '';
+    page.once('dialog', (dialog) => {
+      question = dialog.message();
+      void dialog.dismiss();
+    });
+    await logoutButton(page).click();
+    await expect.poll(() => question).toBe('Se déconnecter ?');
+    await expect(page).toHaveURL(/\/dashboard$/);
+    await page.reload();
+    await expect(page.getByRole('banner').getByText(user.displayName)).toBeVisible();
+
+    await signOut(page);
+    await expect(page.getByRole('tab', { name: 'Connexion' })).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('brivane-access'))).toBeNull();
+    await page.goto('/dashboard');
+    await expect(page).toHaveURL(/\/login$/);
+
+    await submitSignIn(page, user);
+    await expect(page).toHaveURL(/\/dashboard$/);
+    await expect(page.getByRole('banner').getByText(user.displayName)).toBeVisible();
+    await expect(frame(page)).toHaveClass(/\btheme-dog\b/);
+  });
+
+  test('with the second factor on, a wrong code is refused and the mailed code signs in', async ({
+    page,
+  }) => {
+    const user = newUser('Oriane');
+    await registerViaUi(page, user);
+    await enableTwoFactor(page);
+    await signOut(page);
+
+    const seen = mailCount(user.email);
+    await submitSignIn(page, user);
+    await expect(
+      page.getByText('Un code à 6 chiffres a été envoyé par email. Entre-le pour te connecter.'),
+    ).toBeVisible();
+    await expect(page.getByRole('tab')).toHaveCount(0);
+    const codeField = page.getByLabel('Code');
+    await expect(codeField).toBeFocused();
+    const code = await nextCode(user.email, seen);
+
+    const validate = page.getByRole('button', { name: 'Valider le code' });
+    await codeField.fill(code.slice(0, 5));
+    await expect(validate).toBeDisabled();
+
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+    await codeField.fill(wrong);
+    await validate.click();
+    await expect(page.getByRole('alert')).toHaveText('Code invalide ou expiré.');
+    await expect(codeField).toHaveValue(wrong);
+    await expect(page).toHaveURL(/\/login$/);
+
+    await codeField.fill(code);
+    await validate.click();
+    await expect(page).toHaveURL(/\/dashboard$/);
+    await expect(page.getByRole('banner').getByText(user.displayName)).toBeVisible();
+  });
+});
+
+test.describe('addresses', () => {
+  const cases = [
+    { from: '/nulle-part', to: /\/$/, shows: enterLink },
+    { from: '/settings', to: /\/login$/, shows: (page: Page) => page.getByLabel('Nom de guerre') },
+  ];
+  for (const { from, to, shows } of cases) {
+    test(`${from} opened without a session leads to ${to.source}`, async ({ page }) => {
+      await page.goto(from);
+      await expect(page).toHaveURL(to);
+      await expect(shows(page)).toBeVisible();
+    });
+  }
+});
+
+test.describe('sign-in screen accessibility', () => {
+  const themes = ['GECKO', 'DOG', 'CAT'].flatMap((companion) =>
+    [false, true].map((dark) => ({ companion, dark })),
+  );
+  for (const { companion, dark } of themes) {
+    const theme = `${companion.toLowerCase()}${dark ? ' dark' : ''}`;
+    test(`both tabs pass the audit in the ${theme} theme`, async ({ page }) => {
+      await presetTheme(page, companion, dark);
+      await page.goto('/login');
+      await expect(page.getByRole('main')).toHaveClass(`signin-screen theme-${theme}`);
+      await expect(page.getByLabel('Nom de guerre')).toBeVisible();
+      await expectNoSeriousViolations(page, `the registration tab (${theme})`);
+      await page.getByRole('tab', { name: 'Connexion' }).click();
+      await expect(page.getByRole('button', { name: 'Se connecter' })).toBeVisible();
+      await expectNoSeriousViolations(page, `the sign-in tab (${theme})`);
+    });
+  }
+
+  test('the code form passes the audit', async ({ page }) => {
+    const user = newUser('Iseult');
+    await registerViaUi(page, user);
+    await enableTwoFactor(page);
+    await signOut(page);
+    await submitSignIn(page, user);
+    await expect(page.getByLabel('Code')).toBeFocused();
+    await expectNoSeriousViolations(page, 'the code form');
+  });
+});
