@@ -125,7 +125,9 @@ export function SignInScreen() {
     <main className={`signin-screen ${themeClass}`}>
       <div className="signin-card">
         <header className="signin-head">
-          <img src={logo} alt="Brivane" height={150} className="signin-logo" />
+          <h1 className="signin-title">
+            <img src={logo} alt="Brivane" height={150} className="signin-logo" />
+          </h1>
           <p className="text-soft">La guilde du quotidien</p>
         </header>
 
@@ -166,87 +168,81 @@ export function SignInScreen() {
             onResend={onResend}
           />
         ) : tab === 'register' ? (
-          <form
-            id={`${ids}-panel`}
-            role="tabpanel"
-            aria-labelledby={`${ids}-tab-register`}
-            onSubmit={onRegister}
-          >
-            <div className="field">
-              <label htmlFor={`${ids}-name`}>Nom de guerre</label>
-              <input
-                id={`${ids}-name`}
-                required
-                autoComplete="nickname"
-                placeholder="Ex. Kael"
-                value={displayName}
-                onChange={(event) => setDisplayName(event.target.value)}
-              />
-            </div>
-            <div className="field">
-              <label htmlFor={`${ids}-register-email`}>Email</label>
-              <input
-                id={`${ids}-register-email`}
-                type="email"
-                required
-                autoComplete="email"
-                placeholder="kael@exemple.fr"
-                value={registerEmail}
-                onChange={(event) => setRegisterEmail(event.target.value)}
-              />
-            </div>
-            <div className="field">
-              <label htmlFor={`${ids}-register-password`}>Mot de passe</label>
-              <input
-                id={`${ids}-register-password`}
-                type="password"
-                required
-                minLength={8}
-                autoComplete="new-password"
-                placeholder="••••••••"
-                value={registerPassword}
-                onChange={(event) => setRegisterPassword(event.target.value)}
-              />
-            </div>
-            <CompanionChoice selected={companion} onChoose={setCompanion} />
-            <button type="submit" className="btn btn-filled btn-block" disabled={busy}>
-              {busy ? 'Création...' : 'Rejoindre la guilde'}
-            </button>
-          </form>
+          <div id={`${ids}-panel`} role="tabpanel" aria-labelledby={`${ids}-tab-register`}>
+            <form onSubmit={onRegister}>
+              <div className="field">
+                <label htmlFor={`${ids}-name`}>Nom de guerre</label>
+                <input
+                  id={`${ids}-name`}
+                  required
+                  autoComplete="nickname"
+                  placeholder="Ex. Kael"
+                  value={displayName}
+                  onChange={(event) => setDisplayName(event.target.value)}
+                />
+              </div>
+              <div className="field">
+                <label htmlFor={`${ids}-register-email`}>Email</label>
+                <input
+                  id={`${ids}-register-email`}
+                  type="email"
+                  required
+                  autoComplete="email"
+                  placeholder="kael@exemple.fr"
+                  value={registerEmail}
+                  onChange={(event) => setRegisterEmail(event.target.value)}
+                />
+              </div>
+              <div className="field">
+                <label htmlFor={`${ids}-register-password`}>Mot de passe</label>
+                <input
+                  id={`${ids}-register-password`}
+                  type="password"
+                  required
+                  minLength={8}
+                  autoComplete="new-password"
+                  placeholder="••••••••"
+                  value={registerPassword}
+                  onChange={(event) => setRegisterPassword(event.target.value)}
+                />
+              </div>
+              <CompanionChoice selected={companion} onChoose={setCompanion} />
+              <button type="submit" className="btn btn-filled btn-block" disabled={busy}>
+                {busy ? 'Création...' : 'Rejoindre la guilde'}
+              </button>
+            </form>
+          </div>
         ) : (
-          <form
-            id={`${ids}-panel`}
-            role="tabpanel"
-            aria-labelledby={`${ids}-tab-login`}
-            onSubmit={onLogin}
-          >
-            <div className="field">
-              <label htmlFor={`${ids}-login-email`}>Email</label>
-              <input
-                id={`${ids}-login-email`}
-                type="email"
-                required
-                autoComplete="email"
-                value={loginEmail}
-                onChange={(event) => setLoginEmail(event.target.value)}
-              />
-            </div>
-            <div className="field">
-              <label htmlFor={`${ids}-login-password`}>Mot de passe</label>
-              <input
-                id={`${ids}-login-password`}
-                type="password"
-                required
-                autoComplete="current-password"
-                placeholder="••••••••"
-                value={loginPassword}
-                onChange={(event) => setLoginPassword(event.target.value)}
-              />
-            </div>
-            <button type="submit" className="btn btn-filled btn-block" disabled={busy}>
-              {busy ? 'Connexion...' : 'Se connecter'}
-            </button>
-          </form>
+          <div id={`${ids}-panel`} role="tabpanel" aria-labelledby={`${ids}-tab-login`}>
+            <form onSubmit={onLogin}>
+              <div className="field">
+                <label htmlFor={`${ids}-login-email`}>Email</label>
+                <input
+                  id={`${ids}-login-email`}
+                  type="email"
+                  required
+                  autoComplete="email"
+                  value={loginEmail}
+                  onChange={(event) => setLoginEmail(event.target.value)}
+                />
+              </div>
+              <div className="field">
+                <label htmlFor={`${ids}-login-password`}>Mot de passe</label>
+                <input
+                  id={`${ids}-login-password`}
+                  type="password"
+                  required
+                  autoComplete="current-password"
+                  placeholder="••••••••"
+                  value={loginPassword}
+                  onChange={(event) => setLoginPassword(event.target.value)}
+                />
+              </div>
+              <button type="submit" className="btn btn-filled btn-block" disabled={busy}>
+                {busy ? 'Connexion...' : 'Se connecter'}
+              </button>
+            </form>
+          </div>
         )}
 
         {notice !== null && (
