@@ -106,7 +106,9 @@ describe('top bar', () => {
     const { calls } = startAt('/calendar', { user: aUser() });
     const logout = await screen.findByRole('button', { name: 'Déconnexion' });
     expect(logout).toHaveAttribute('title', 'Se déconnecter');
-    expect(within(logout).getByText('⏻')).toHaveAttribute('aria-hidden', 'true');
+    const sign = logout.querySelector('.power-sign');
+    expect(sign).toHaveAttribute('aria-hidden', 'true');
+    expect(sign?.querySelector('svg')).not.toBeNull();
 
     await user.click(logout);
     expect(confirm).toHaveBeenLastCalledWith('Se déconnecter ?');

@@ -36,9 +36,29 @@ export function TopBar() {
         <Avatar initials={user.initials} url={user.avatarUrl} />
       </Link>
       <button type="button" className="btn top-bar-logout" title="Se déconnecter" onClick={signOut}>
-        <span aria-hidden="true">⏻</span>
+        <PowerSign />
         <span className="top-bar-logout-label">Déconnexion</span>
       </button>
     </header>
+  );
+}
+
+/**
+ * The power sign (⏻), drawn rather than typed: many systems have no font with that glyph and
+ * would show an empty box. Decorative, so hidden from screen readers.
+ */
+function PowerSign() {
+  return (
+    <span aria-hidden="true" className="power-sign">
+      <svg viewBox="0 0 24 24" width="18" height="18" focusable="false">
+        <path
+          d="M12 3v8M7.05 6.05a7 7 0 1 0 9.9 0"
+          fill="none"
+          stroke="currentColor"
+          strokeWidth="2.4"
+          strokeLinecap="round"
+        />
+      </svg>
+    </span>
   );
 }
