@@ -2,11 +2,16 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { authRoutes } from './auth/routes.ts';
 import { type Clock, systemClock } from './clock.ts';
+import { communityRoutes } from './community/routes.ts';
 import type { Db } from './db/database.ts';
+import type { Esk, EskLogger } from './esk/index.ts';
 import { serveClient } from './http/client.ts';
 import { installCors } from './http/cors.ts';
 import { installErrorHandling, MESSAGES, tooManyTries } from './http/errors.ts';
 import type { Mailer } from './mail/mailer.ts';
+import { notificationRoutes } from './notifications/routes.ts';
+import { questRoutes } from './quests/routes.ts';
+import { reportRoutes } from './report/routes.ts';
 import { createMailer, createServices } from './services.ts';
 import type { Settings } from './settings.ts';
 import { userRoutes } from './users/routes.ts';
@@ -18,6 +23,11 @@ export interface AppDeps {
   clock?: Clock;
   /** Defaults to SMTP when `SMTP_URL` is set, else the development outbox. */
   mailer?: Mailer;
+  /**
+   * The AI engine, or a function that builds it with the app's logger (the engine logs its
+   * fallbacks there).
+   */
+  esk: Esk | ((logger: EskLogger) => Esk);
   /** Where log lines go (standard output by default); tests read them here. */
   logStream?: NodeJS.WritableStream;
 }
@@ -67,6 +77,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     db,
     clock,
     deps.mailer ?? createMailer(settings, app.log),
+    typeof deps.esk === 'function' ? deps.esk(app.log) : deps.esk,
   );
 
   // Clients send `Content-Type: application/json` even without a body: read that as no body.
@@ -93,9 +104,15 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
+      // The API's own address answers who it is, so an operator can check it is up.
+      api.get('/', async () => ({ service: 'Brivane', status: 'ok' }));
       authRoutes(api, services, limits);
       userRoutes(api, services, limits.credentials);
       services.media.routes(api);
+      questRoutes(api, services);
+      reportRoutes(api, services);
+      communityRoutes(api, services);
+      notificationRoutes(api, services);
     },
     { prefix: '/api' },
   );

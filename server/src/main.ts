@@ -1,5 +1,6 @@
 import { buildApp } from './app.ts';
 import { migrateToLatest, openSqlite } from './db/database.ts';
+import { createEsk } from './esk/index.ts';
 import { readSettings, SettingsError } from './settings.ts';
 
 // Starts the service: settings from the environment, the database opened and migrated, then
@@ -20,7 +21,17 @@ async function main(): Promise<void> {
 
   const db = openSqlite(settings.dataDir);
   await migrateToLatest(db);
-  const app = await buildApp({ settings, db });
+  const app = await buildApp({
+    settings,
+    db,
+    // The built-in engine, or a local language model backed by it when OLLAMA_URL is set.
+    esk: (logger) =>
+      createEsk({
+        ollamaUrl: settings.ollamaUrl ?? undefined,
+        ollamaModel: settings.ollamaModel,
+        logger,
+      }),
+  });
 
   let stopping = false;
   const stop = async (signal: string) => {

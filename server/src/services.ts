@@ -5,8 +5,11 @@ import { DeviceSessions } from './auth/sessions.ts';
 import { Throttle } from './auth/throttle.ts';
 import { AccessTokens, loadSigningKey } from './auth/tokens.ts';
 import type { Clock } from './clock.ts';
+import { type Day, localDay } from './days.ts';
 import type { Db } from './db/database.ts';
+import type { Esk } from './esk/index.ts';
 import { createOutboxMailer, createSmtpMailer, type Mailer, outboxDir } from './mail/mailer.ts';
+import { QuestListCache } from './quests/cache.ts';
 import type { Settings } from './settings.ts';
 import { MediaStore } from './users/media.ts';
 
@@ -22,6 +25,11 @@ export interface Services {
   secondFactor: SecondFactor;
   throttle: Throttle;
   media: MediaStore;
+  /** The AI engine: verdicts, category suggestions, report analysis. */
+  esk: Esk;
+  questLists: QuestListCache;
+  /** Today in the service's time zone. */
+  today(): Day;
 }
 
 export function createMailer(settings: Settings, log: FastifyBaseLogger): Mailer {
@@ -30,7 +38,13 @@ export function createMailer(settings: Settings, log: FastifyBaseLogger): Mailer
     : createOutboxMailer(outboxDir(settings.dataDir), settings.mailFrom, log);
 }
 
-export function createServices(settings: Settings, db: Db, clock: Clock, mailer: Mailer): Services {
+export function createServices(
+  settings: Settings,
+  db: Db,
+  clock: Clock,
+  mailer: Mailer,
+  esk: Esk,
+): Services {
   const tokens = new AccessTokens(loadSigningKey(settings.dataDir, settings.jwtSecret));
   return {
     settings,
@@ -43,5 +57,8 @@ export function createServices(settings: Settings, db: Db, clock: Clock, mailer:
     secondFactor: new SecondFactor(db, clock, tokens),
     throttle: new Throttle(db, clock),
     media: new MediaStore(db, settings.dataDir, clock),
+    esk,
+    questLists: new QuestListCache(),
+    today: () => localDay(clock.now(), settings.timeZone),
   };
 }

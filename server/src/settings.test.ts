@@ -15,7 +15,9 @@ describe('settings from the environment', () => {
       adminEmails: [],
       corsOrigins: [],
       trustProxy: false,
+      ollamaUrl: null,
       ollamaModel: 'llama3.2',
+      timeZone: 'Europe/Paris',
       passwordHashing: DEFAULT_PASSWORD_HASHING,
       authRateLimit: { max: 30, timeWindowMs: 60_000 },
     });
@@ -43,12 +45,30 @@ describe('settings from the environment', () => {
     expect(readSettings({ TRUST_PROXY: '10.0.0.0/8' }).trustProxy).toBe('10.0.0.0/8');
   });
 
+  it('reads the time zone of days and the language model address', () => {
+    const s = readSettings({
+      TIME_ZONE: ' America/Montreal ',
+      OLLAMA_URL: 'http://127.0.0.1:11434',
+      OLLAMA_MODEL: 'mistral',
+    });
+    expect(s).toMatchObject({
+      timeZone: 'America/Montreal',
+      ollamaUrl: 'http://127.0.0.1:11434',
+      ollamaModel: 'mistral',
+    });
+    expect(readSettings({ TIME_ZONE: 'UTC' }).timeZone).toBe('UTC');
+  });
+
   it.each([
     [{ DATABASE_URL: 'postgres://localhost/brivane' }, /Postgres support is not built yet/],
     [{ JWT_SECRET: 'court' }, /at least 32 characters/],
     [{ PORT: 'http' }, /PORT/],
     [{ CORS_ORIGINS: 'https://app.exemple.fr/chemin' }, /scheme:\/\/host/],
     [{ AUTH_RATE_LIMIT: '0' }, /AUTH_RATE_LIMIT/],
+    [{ TIME_ZONE: 'Europe/Lutece' }, /TIME_ZONE/],
+    [{ TIME_ZONE: 'Paris' }, /TIME_ZONE/],
+    [{ OLLAMA_URL: 'localhost:11434' }, /OLLAMA_URL/],
+    [{ OLLAMA_URL: 'pas une adresse' }, /OLLAMA_URL/],
   ])('refuses %o at start-up', (env, message) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
     expect(() => readSettings(env)).toThrow(message);

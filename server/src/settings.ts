@@ -1,5 +1,6 @@
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isTimeZone } from './days.ts';
 
 /** Cost of the argon2id password hash. */
 export interface PasswordHashing {
@@ -32,6 +33,8 @@ export interface Settings {
   trustProxy: boolean | number | string;
   ollamaUrl: string | null;
   ollamaModel: string;
+  /** IANA time zone in which days are counted (streaks, weeks, months, the report's days). */
+  timeZone: string;
   passwordHashing: PasswordHashing;
   /** Per-address limit of the credential routes (sign-up, sign-in, second factor, password). */
   authRateLimit: RateLimit;
@@ -99,6 +102,34 @@ function parseOrigins(value: string | undefined): string[] {
   });
 }
 
+function parseOllamaUrl(value: string | undefined): string | null {
+  const url = blankToNull(value);
+  if (url === null) return null;
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new SettingsError(`OLLAMA_URL holds "${url}", which is not an address.`);
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+    throw new SettingsError(`OLLAMA_URL must be an http or https address (got "${url}").`);
+  }
+  return url;
+}
+
+/** The default zone of days: the guild's home. */
+export const DEFAULT_TIME_ZONE = 'Europe/Paris';
+
+function parseTimeZone(value: string | undefined): string {
+  const zone = blankToNull(value) ?? DEFAULT_TIME_ZONE;
+  if (!isTimeZone(zone)) {
+    throw new SettingsError(
+      `TIME_ZONE holds "${zone}", which is not a known time zone (e.g. Europe/Paris, UTC).`,
+    );
+  }
+  return zone;
+}
+
 export interface ReadOptions {
   /** Where a relative DATA_DIR is resolved; npm passes the caller's folder as INIT_CWD. */
   cwd?: string;
@@ -140,8 +171,9 @@ export function readSettings(env: NodeJS.ProcessEnv, options: ReadOptions = {}):
     adminEmails: list(env.ADMIN_EMAILS).map((email) => email.toLowerCase()),
     corsOrigins: parseOrigins(env.CORS_ORIGINS),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
-    ollamaUrl: blankToNull(env.OLLAMA_URL),
+    ollamaUrl: parseOllamaUrl(env.OLLAMA_URL),
     ollamaModel: blankToNull(env.OLLAMA_MODEL) ?? 'llama3.2',
+    timeZone: parseTimeZone(env.TIME_ZONE),
     passwordHashing: DEFAULT_PASSWORD_HASHING,
     authRateLimit: {
       max: wholeNumber('AUTH_RATE_LIMIT', env.AUTH_RATE_LIMIT, 30, 1),

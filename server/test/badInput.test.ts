@@ -80,7 +80,6 @@ describe('malformed requests', () => {
       'Requête trop volumineuse.',
     ],
     ['an unknown API path', () => raw('GET', '/api/nulle-part'), 404, 'Ressource introuvable.'],
-    ['the API root', () => raw('GET', '/api'), 404, 'Ressource introuvable.'],
     [
       'a wrong method on a known path',
       () => raw('GET', '/api/auth/login'),
@@ -94,6 +93,15 @@ describe('malformed requests', () => {
     expect(reply.headers['content-type']).toMatch(/^application\/json/);
     expect(reply.json()).toEqual({ error: message });
   });
+
+  it.each(['/api', '/api/'])(
+    'answers %s with the service status, without a token',
+    async (path) => {
+      const reply = await raw('GET', path);
+      expect(reply.statusCode).toBe(200);
+      expect(reply.json()).toEqual({ service: 'Brivane', status: 'ok' });
+    },
+  );
 
   it('reads a JSON content type without a body as no body, as the client sends it', async () => {
     const other = (await login(t.app, account.email)).json() as AuthResult;

@@ -1,11 +1,28 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { AuthResult, Species } from '@brivane/wire';
+import type {
+  AuthResult,
+  NewQuestRequest,
+  Quest,
+  QuestsReply,
+  QuestUpdateReply,
+  QuestUpdateRequest,
+  Species,
+  User,
+  UserReply,
+} from '@brivane/wire';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { type AppDeps, buildApp } from '../src/app.ts';
 import type { Clock } from '../src/clock.ts';
 import { type Db, migrateToLatest, openSqlite } from '../src/db/database.ts';
+import {
+  type ClassifyInput,
+  createBuiltinEsk,
+  type Esk,
+  type QuestCheckInput,
+  type ReportFigures,
+} from '../src/esk/index.ts';
 import { outboxDir } from '../src/mail/mailer.ts';
 import type { Settings } from '../src/settings.ts';
 
@@ -23,6 +40,9 @@ export class FakeClock implements Clock {
   advance(ms: number): void {
     this.#ms += ms;
   }
+  set(at: Date | string): void {
+    this.#ms = new Date(at).getTime();
+  }
 }
 
 export function testSettings(dataDir: string, overrides: Partial<Settings> = {}): Settings {
@@ -39,6 +59,7 @@ export function testSettings(dataDir: string, overrides: Partial<Settings> = {})
     trustProxy: false,
     ollamaUrl: null,
     ollamaModel: 'llama3.2',
+    timeZone: 'Europe/Paris',
     // Cheap hashing keeps the tests fast; production uses the recommended cost.
     passwordHashing: { memoryCost: 256, timeCost: 1, parallelism: 1 },
     authRateLimit: { max: 10_000, timeWindowMs: 60_000 },
@@ -55,16 +76,25 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-/** The real app on a fresh data folder with a migrated SQLite file and a fake clock. */
+/**
+ * The real app on a fresh data folder with a migrated SQLite file, a fake clock and the
+ * built-in AI engine.
+ */
 export async function startApp(
   overrides: Partial<Settings> = {},
-  extra: Partial<AppDeps> = {},
+  extra: Partial<AppDeps> & { clock?: FakeClock } = {},
 ): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'brivane-test-'));
   const db = openSqlite(dataDir);
   await migrateToLatest(db);
-  const clock = new FakeClock();
-  const app = await buildApp({ settings: testSettings(dataDir, overrides), db, clock, ...extra });
+  const clock = extra.clock ?? new FakeClock();
+  const app = await buildApp({
+    settings: testSettings(dataDir, overrides),
+    db,
+    esk: createBuiltinEsk(),
+    ...extra,
+    clock,
+  });
   await app.ready();
   return {
     app,
@@ -165,3 +195,91 @@ export function lastCode(dataDir: string): string {
 }
 
 export const errorOf = (reply: Reply): string => (reply.json() as { error: string }).error;
+
+// ---------------------------------------------------------------------------------------------
+// Quests
+
+/** A quest body as the form sends it, with its required members filled in. */
+export const questBody = (fields: Partial<NewQuestRequest> = {}): NewQuestRequest => ({
+  title: 'Courir 5 km',
+  category: 'SANTE',
+  minLevel: 1,
+  notifyEnabled: true,
+  isCommunal: false,
+  ...fields,
+});
+
+/** A note the built-in engine accepts for the default quest title. */
+export const GOOD_NOTE = "J'ai couru 5 km au parc ce matin";
+
+export async function createQuest(
+  app: FastifyInstance,
+  token: string,
+  fields: Partial<NewQuestRequest> = {},
+): Promise<Quest> {
+  const reply = await call(app, 'POST', '/quests', { token, body: questBody(fields) });
+  if (reply.statusCode !== 201) throw new Error(`create quest: ${reply.statusCode} ${reply.body}`);
+  return (reply.json() as { quest: Quest }).quest;
+}
+
+export async function listQuests(app: FastifyInstance, token: string): Promise<Quest[]> {
+  const reply = await call(app, 'GET', '/quests', { token });
+  if (reply.statusCode !== 200) throw new Error(`list quests: ${reply.statusCode} ${reply.body}`);
+  return (reply.json() as QuestsReply).quests;
+}
+
+export async function setStatus(
+  app: FastifyInstance,
+  token: string,
+  questId: string,
+  body: QuestUpdateRequest,
+): Promise<QuestUpdateReply> {
+  const reply = await call(app, 'PATCH', `/quests/${questId}`, { token, body });
+  if (reply.statusCode !== 200) throw new Error(`set status: ${reply.statusCode} ${reply.body}`);
+  return reply.json() as QuestUpdateReply;
+}
+
+/** Creates a quest and completes it with a note the built-in engine accepts. */
+export async function completeNewQuest(
+  app: FastifyInstance,
+  token: string,
+  fields: Partial<NewQuestRequest> = {},
+): Promise<Quest> {
+  const quest = await createQuest(app, token, fields);
+  const reply = await setStatus(app, token, quest.id, {
+    status: 'DONE',
+    completionNote: GOOD_NOTE,
+  });
+  if (!reply.verification?.approved)
+    throw new Error(`completion refused: ${JSON.stringify(reply)}`);
+  return quest;
+}
+
+export async function me(app: FastifyInstance, token: string): Promise<User> {
+  return ((await call(app, 'GET', '/auth/me', { token })).json() as UserReply).user;
+}
+
+/** The built-in engine with every call recorded; any operation can be replaced. */
+export function recordingEsk(overrides: Partial<Esk> = {}) {
+  const builtin = createBuiltinEsk();
+  const calls = {
+    verifyQuest: [] as QuestCheckInput[],
+    classifyCategory: [] as ClassifyInput[],
+    reportAnalysis: [] as ReportFigures[],
+  };
+  const esk: Esk = {
+    verifyQuest: (input) => {
+      calls.verifyQuest.push(input);
+      return (overrides.verifyQuest ?? builtin.verifyQuest)(input);
+    },
+    classifyCategory: (input) => {
+      calls.classifyCategory.push(input);
+      return (overrides.classifyCategory ?? builtin.classifyCategory)(input);
+    },
+    reportAnalysis: (input) => {
+      calls.reportAnalysis.push(input);
+      return (overrides.reportAnalysis ?? builtin.reportAnalysis)(input);
+    },
+  };
+  return { esk, calls };
+}

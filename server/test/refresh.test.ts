@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { jwtKeyFile } from '../src/auth/tokens.ts';
 import { DAY, MINUTE, SECOND } from '../src/clock.ts';
+import { createBuiltinEsk } from '../src/esk/index.ts';
 import { call, register, startApp, type TestApp, testSettings } from './helpers.ts';
 
 let t: TestApp;
@@ -122,6 +123,7 @@ describe('access tokens', () => {
       settings: testSettings(t.dataDir),
       db: t.db,
       clock: t.clock,
+      esk: createBuiltinEsk(),
     });
     try {
       const me = await call(restarted, 'GET', '/auth/me', { token: account.accessToken });

@@ -470,6 +470,11 @@ export interface QuestsReply {
   quests: Quest[];
 }
 
+/** Reply of `POST /quests`: the quest as created. */
+export interface QuestReply {
+  quest: Quest;
+}
+
 /** Reply of a quest change; a missing or null verdict means the change stands. */
 export interface QuestUpdateReply {
   verification?: QuestVerification | null;

@@ -50,7 +50,7 @@ export function TopBar() {
 function PowerSign() {
   return (
     <span aria-hidden="true" className="power-sign">
-      <svg viewBox="0 0 24 24" width="18" height="18" focusable="false">
+      <svg viewBox="0 0 24 24" width="18" height="18" focusable="false" aria-hidden="true">
         <path
           d="M12 3v8M7.05 6.05a7 7 0 1 0 9.9 0"
           fill="none"

@@ -56,7 +56,11 @@ export function authRoutes(
     const device = describeDevice(request.headers['user-agent']);
     const { sessionId, refreshToken } = await sessions.create(user.id, device);
     const accessToken = await tokens.sign({ userId: user.id, sessionId }, clock.now());
-    return { accessToken, refreshToken, user: toUser(user, settings.adminEmails) };
+    return {
+      accessToken,
+      refreshToken,
+      user: toUser(user, settings.adminEmails, services.today()),
+    };
   }
 
   async function mailCode(user: UsersTable, code: string): Promise<void> {
@@ -105,6 +109,8 @@ export function authRoutes(
       streak: 0,
       created_at: now,
       updated_at: now,
+      quests_version: 0,
+      last_active_day: null,
     };
     try {
       await insertUser(db, user);
@@ -191,7 +197,9 @@ export function authRoutes(
   });
 
   app.get('/auth/me', { preHandler: guard }, async (request) => {
-    const reply: UserReply = { user: toUser(signedIn(request).user, settings.adminEmails) };
+    const reply: UserReply = {
+      user: toUser(signedIn(request).user, settings.adminEmails, services.today()),
+    };
     return reply;
   });
 }

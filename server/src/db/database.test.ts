@@ -55,6 +55,8 @@ describe('database set-up', () => {
         streak: 0,
         created_at: now,
         updated_at: now,
+        quests_version: 0,
+        last_active_day: null,
       })
       .execute();
     await db

@@ -1,4 +1,4 @@
-import type { Kysely, Migration, MigrationProvider } from 'kysely';
+import { type Kysely, type Migration, type MigrationProvider, sql } from 'kysely';
 
 // Forward-only, numbered migrations. Add a new entry for every change; never edit one that has
 // shipped. Only portable column types (text, integer) and the schema builder are used, so the
@@ -100,9 +100,157 @@ const accounts: Migration = {
   },
 };
 
+const quests: Migration = {
+  async up(db: Kysely<unknown>) {
+    // Bumped in the same transaction as every write to the user's quests or steps, so any
+    // instance can tell whether a list it serialised earlier is still current.
+    await db.schema
+      .alterTable('users')
+      .addColumn('quests_version', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    // The day (in the service's time zone) of the last completion; `streak` counts up to it.
+    await db.schema.alterTable('users').addColumn('last_active_day', 'text').execute();
+
+    await db.schema
+      .createTable('quests')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('owner_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      // Creation order within the owner's quests.
+      .addColumn('position', 'integer', (c) => c.notNull())
+      // Projects come later; no foreign key until their table exists.
+      .addColumn('project_id', 'text')
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('description', 'text')
+      .addColumn('category', 'text', (c) => c.notNull())
+      .addColumn('status', 'text', (c) => c.notNull())
+      .addColumn('start_date', 'text')
+      .addColumn('deadline', 'text')
+      .addColumn('min_level', 'integer', (c) => c.notNull().defaultTo(1))
+      .addColumn('notify_enabled', 'integer', (c) => c.notNull().defaultTo(1))
+      .addColumn('is_communal', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('helper_id', 'text', (c) => c.references('users.id').onDelete('set null'))
+      .addColumn('xp_reward', 'integer', (c) => c.notNull())
+      .addColumn('completed_at', 'text')
+      .addColumn('xp_awarded', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('completion_note', 'text')
+      .addColumn('recurrence_weeks', 'integer')
+      // JSON array of weekday indexes, `[]` for a single slot.
+      .addColumn('recurring_days', 'text', (c) => c.notNull().defaultTo('[]'))
+      .addColumn('scheduled_date', 'text')
+      .addColumn('scheduled_start_hour', 'integer')
+      .addColumn('scheduled_duration_min', 'integer')
+      .addColumn('is_coop_session', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('discord_url', 'text')
+      .addColumn('alarm_enabled', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('calendar_only', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('quests_owner_position')
+      .on('quests')
+      .columns(['owner_id', 'position'])
+      .unique()
+      .execute();
+
+    await db.schema
+      .createTable('quest_steps')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('quest_id', 'text', (c) => c.notNull().references('quests.id').onDelete('cascade'))
+      .addColumn('position', 'integer', (c) => c.notNull())
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('done', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema
+      .createIndex('quest_steps_quest_position')
+      .on('quest_steps')
+      .columns(['quest_id', 'position'])
+      .unique()
+      .execute();
+
+    // One row per pair of users, whichever asked: `pair_key` is the two ids in sorted order.
+    await db.schema
+      .createTable('friendships')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('requester_id', 'text', (c) =>
+        c.notNull().references('users.id').onDelete('cascade'),
+      )
+      .addColumn('addressee_id', 'text', (c) =>
+        c.notNull().references('users.id').onDelete('cascade'),
+      )
+      .addColumn('pair_key', 'text', (c) => c.notNull().unique())
+      .addColumn('status', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .addCheckConstraint('friendships_two_people', sql`requester_id <> addressee_id`)
+      .addCheckConstraint('friendships_status', sql`status in ('PENDING', 'ACCEPTED')`)
+      .execute();
+    await db.schema
+      .createIndex('friendships_requester_id')
+      .on('friendships')
+      .column('requester_id')
+      .execute();
+    await db.schema
+      .createIndex('friendships_addressee_id')
+      .on('friendships')
+      .column('addressee_id')
+      .execute();
+
+    // The XP ledger: one row per quest whose completion granted XP. Kept when the quest is
+    // deleted, so streaks, counts and achievements do not change after the fact.
+    await db.schema
+      .createTable('completions')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('quest_id', 'text', (c) => c.references('quests.id').onDelete('set null'))
+      .addColumn('category', 'text', (c) => c.notNull())
+      .addColumn('xp', 'integer', (c) => c.notNull())
+      .addColumn('completed_at', 'text', (c) => c.notNull())
+      // The day of `completed_at` in the service's time zone at the time of completion.
+      .addColumn('local_day', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('completions_user_day')
+      .on('completions')
+      .columns(['user_id', 'local_day'])
+      .execute();
+    await db.schema
+      .createIndex('completions_quest_id')
+      .on('completions')
+      .column('quest_id')
+      .unique()
+      .execute();
+
+    await db.schema
+      .createTable('achievements_unlocked')
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('achievement_id', 'text', (c) => c.notNull())
+      .addColumn('unlocked_at', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('achievements_unlocked_pk', ['user_id', 'achievement_id'])
+      .execute();
+
+    await db.schema
+      .createTable('notifications')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('text', 'text', (c) => c.notNull())
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('resolved', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('read', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('notifications_user_created')
+      .on('notifications')
+      .columns(['user_id', 'created_at'])
+      .execute();
+  },
+};
+
 /** Every migration, keyed by a name that sorts in the order they must run. */
 export const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
+  '0002_quests': quests,
 };
 
 export const migrationProvider: MigrationProvider = {

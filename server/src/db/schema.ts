@@ -19,9 +19,14 @@ export interface UsersTable {
   /** JSON object from mood to sound address, or null. */
   ring_sounds_by_mood: string | null;
   xp_total: number;
+  /** Consecutive days with a completion, ending on `last_active_day`. */
   streak: number;
   created_at: string;
   updated_at: string;
+  /** Bumped with every write to the user's quests; the key of the serialised quest list. */
+  quests_version: number;
+  /** Day (`YYYY-MM-DD`, service time zone) of the last completion; null before the first. */
+  last_active_day: string | null;
 }
 
 /** One signed-in device: a family of refresh tokens. */
@@ -79,6 +84,89 @@ export interface MediaTable {
   created_at: string;
 }
 
+export interface QuestsTable {
+  id: string;
+  owner_id: string;
+  /** Creation order within the owner's quests. */
+  position: number;
+  project_id: string | null;
+  title: string;
+  description: string | null;
+  category: string;
+  status: string;
+  start_date: string | null;
+  deadline: string | null;
+  min_level: number;
+  notify_enabled: number;
+  is_communal: number;
+  helper_id: string | null;
+  xp_reward: number;
+  completed_at: string | null;
+  xp_awarded: number;
+  completion_note: string | null;
+  recurrence_weeks: number | null;
+  /** JSON array of weekday indexes (0 = Monday). */
+  recurring_days: string;
+  scheduled_date: string | null;
+  scheduled_start_hour: number | null;
+  scheduled_duration_min: number | null;
+  is_coop_session: number;
+  discord_url: string | null;
+  alarm_enabled: number;
+  calendar_only: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface QuestStepsTable {
+  id: string;
+  quest_id: string;
+  position: number;
+  title: string;
+  done: number;
+}
+
+export interface FriendshipsTable {
+  id: string;
+  requester_id: string;
+  addressee_id: string;
+  /** The two user ids in sorted order, joined by a colon: one row per pair. */
+  pair_key: string;
+  /** `PENDING` until the addressee accepts, then `ACCEPTED`. */
+  status: string;
+  created_at: string;
+  updated_at: string;
+}
+
+/** The XP ledger: one row per quest whose completion granted its XP. */
+export interface CompletionsTable {
+  id: string;
+  user_id: string;
+  /** Null once the quest is deleted; the completion still counts. */
+  quest_id: string | null;
+  category: string;
+  xp: number;
+  completed_at: string;
+  /** Day of `completed_at` in the service's time zone. */
+  local_day: string;
+}
+
+export interface AchievementsUnlockedTable {
+  user_id: string;
+  achievement_id: string;
+  unlocked_at: string;
+}
+
+export interface NotificationsTable {
+  id: string;
+  user_id: string;
+  text: string;
+  kind: string;
+  resolved: number;
+  read: number;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   device_sessions: DeviceSessionsTable;
@@ -87,4 +175,10 @@ export interface Database {
   second_factor_resends: SecondFactorResendsTable;
   auth_throttles: AuthThrottlesTable;
   media: MediaTable;
+  quests: QuestsTable;
+  quest_steps: QuestStepsTable;
+  friendships: FriendshipsTable;
+  completions: CompletionsTable;
+  achievements_unlocked: AchievementsUnlockedTable;
+  notifications: NotificationsTable;
 }

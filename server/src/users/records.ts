@@ -1,6 +1,7 @@
 import type { KnownMood, Species, User } from '@brivane/wire';
+import type { Day } from '../days.ts';
 import type { UsersTable } from '../db/schema.ts';
-import { levelFromXp } from './levels.ts';
+import { currentStreak, levelFromXp } from '../quests/rules.ts';
 
 /**
  * Letters of the avatar: the first letters of the first two words of the name, or the first
@@ -18,7 +19,8 @@ export function initialsOf(displayName: string): string {
 const parseMoodMap = (json: string | null): Partial<Record<KnownMood, string>> | null =>
   json === null ? null : (JSON.parse(json) as Partial<Record<KnownMood, string>>);
 
-export function toUser(row: UsersTable, adminEmails: readonly string[]): User {
+/** The account as its owner sees it on `today` (a day of the service's time zone). */
+export function toUser(row: UsersTable, adminEmails: readonly string[], today: Day): User {
   const progress = levelFromXp(row.xp_total);
   return {
     id: row.id,
@@ -26,7 +28,7 @@ export function toUser(row: UsersTable, adminEmails: readonly string[]): User {
     guildName: row.guild_name,
     initials: initialsOf(row.display_name),
     avatarUrl: row.avatar_url,
-    streak: row.streak,
+    streak: currentStreak(row.streak, row.last_active_day, today),
     xpCur: progress.xpCur,
     xpNext: progress.xpNext,
     xpPercent: progress.xpPercent,

@@ -35,7 +35,7 @@ export function userRoutes(
       await updateUser(db, userId, { ...changes, updated_at: clock.now().toISOString() });
       const user = await findUserById(db, userId);
       if (!user) throw notFound();
-      return { user: toUser(user, settings.adminEmails) };
+      return { user: toUser(user, settings.adminEmails, services.today()) };
     },
   );
 

@@ -1,0 +1,153 @@
+import type { Friend, Notification } from '@brivane/wire';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Account, call, register, startApp, type TestApp } from './helpers.ts';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await startApp();
+});
+afterAll(() => t.close());
+
+const pairKey = (a: string, b: string) => [a, b].sort().join(':');
+
+async function befriend(
+  id: string,
+  from: Account,
+  to: Account,
+  status: 'PENDING' | 'ACCEPTED',
+  at: string,
+) {
+  await t.db
+    .insertInto('friendships')
+    .values({
+      id,
+      requester_id: from.user.id,
+      addressee_id: to.user.id,
+      pair_key: pairKey(from.user.id, to.user.id),
+      status,
+      created_at: at,
+      updated_at: at,
+    })
+    .execute();
+}
+
+const friendsOf = async (who: Account): Promise<Friend[]> => {
+  const reply = await call(t.app, 'GET', '/community/friends', { token: who.accessToken });
+  expect(reply.statusCode).toBe(200);
+  return reply.json().friends;
+};
+
+describe('friends list', () => {
+  let ana: Account;
+  let bob: Account;
+  let chloe: Account;
+  let dan: Account;
+  beforeAll(async () => {
+    ana = await register(t.app, { displayName: 'Ana' });
+    bob = await register(t.app, { displayName: 'Bob' });
+    chloe = await register(t.app, { displayName: 'Chloé' });
+    dan = await register(t.app, { displayName: 'Dan' });
+    await t.db.updateTable('users').set({ xp_total: 250 }).where('id', '=', bob.user.id).execute();
+    await befriend('f-ana-bob', ana, bob, 'ACCEPTED', '2025-03-01T10:00:00.000Z');
+    await befriend('f-chloe-ana', chloe, ana, 'PENDING', '2025-03-02T10:00:00.000Z');
+    await befriend('f-bob-chloe', bob, chloe, 'ACCEPTED', '2025-03-03T10:00:00.000Z');
+  });
+
+  it('shows both directions, oldest first, with the other person and the pending ones', async () => {
+    expect(await friendsOf(ana)).toEqual<Friend[]>([
+      {
+        id: 'f-ana-bob',
+        friendUserId: bob.user.id,
+        name: 'Bob',
+        level: 2,
+        pending: false,
+        canHelp: true,
+      },
+      {
+        id: 'f-chloe-ana',
+        friendUserId: chloe.user.id,
+        name: 'Chloé',
+        level: 1,
+        pending: true,
+        canHelp: false,
+      },
+    ]);
+    expect((await friendsOf(chloe)).map((f) => [f.name, f.pending])).toEqual([
+      ['Ana', true],
+      ['Bob', false],
+    ]);
+    expect(await friendsOf(dan)).toEqual([]);
+  });
+
+  it('keeps one friendship per pair, whichever side asked', async () => {
+    await expect(
+      befriend('f-bob-ana', bob, ana, 'PENDING', '2025-03-04T10:00:00.000Z'),
+    ).rejects.toThrow(/UNIQUE/);
+    await expect(
+      befriend('f-self', dan, dan, 'PENDING', '2025-03-04T10:00:00.000Z'),
+    ).rejects.toThrow(/CHECK/);
+  });
+});
+
+describe('notifications list', () => {
+  it('is empty for a new account, then lists its own notifications newest first', async () => {
+    const owner = await register(t.app);
+    const other = await register(t.app);
+    const list = async (who: Account): Promise<Notification[]> => {
+      const reply = await call(t.app, 'GET', '/notifications', { token: who.accessToken });
+      expect(reply.statusCode).toBe(200);
+      return reply.json().notifications;
+    };
+    expect(await list(owner)).toEqual([]);
+
+    const row = (
+      id: string,
+      userId: string,
+      createdAt: string,
+      flags = { resolved: 0, read: 0 },
+    ) => ({
+      id,
+      user_id: userId,
+      text: `Message ${id}`,
+      kind: 'REMINDER',
+      created_at: createdAt,
+      ...flags,
+    });
+    await t.db
+      .insertInto('notifications')
+      .values([
+        row('n1', owner.user.id, '2025-03-01T08:00:00.000Z', { resolved: 1, read: 1 }),
+        row('n2', owner.user.id, '2025-03-03T08:00:00.000Z'),
+        row('n3', other.user.id, '2025-03-04T08:00:00.000Z'),
+        row('n4', owner.user.id, '2025-03-02T08:00:00.000Z', { resolved: 0, read: 1 }),
+      ])
+      .execute();
+    expect(await list(owner)).toEqual<Notification[]>([
+      {
+        id: 'n2',
+        text: 'Message n2',
+        kind: 'REMINDER',
+        resolved: false,
+        read: false,
+        createdAt: '2025-03-03T08:00:00.000Z',
+      },
+      {
+        id: 'n4',
+        text: 'Message n4',
+        kind: 'REMINDER',
+        resolved: false,
+        read: true,
+        createdAt: '2025-03-02T08:00:00.000Z',
+      },
+      {
+        id: 'n1',
+        text: 'Message n1',
+        kind: 'REMINDER',
+        resolved: true,
+        read: true,
+        createdAt: '2025-03-01T08:00:00.000Z',
+      },
+    ]);
+    expect((await list(other)).map((n) => n.id)).toEqual(['n3']);
+  });
+});
