@@ -140,8 +140,17 @@ const GLYPHS: Record<string, Glyph> = {
 const GAP: Record<string, number> = { Br: 17, ri: 13, iv: 16, va: 15, an: 18, ne: 18 };
 const STROKE = 12;
 
-/** The word "Brivane" centred on (cx, baseline), scaled, in one colour over a gold shadow. */
-function wordmark(cx: number, baseline: number, scale: number, colour: string): string {
+/**
+ * The word "Brivane" centred on (cx, baseline), scaled, in one colour over a gold shadow; with an
+ * outline colour, the whole word sits on a sticker-like rim of it, so it reads on light and dark.
+ */
+function wordmark(
+  cx: number,
+  baseline: number,
+  scale: number,
+  colour: string,
+  outline?: string,
+): string {
   const word = 'Brivane';
   const pieces: string[] = [];
   const dots: Array<readonly [number, number]> = [];
@@ -155,13 +164,14 @@ function wordmark(cx: number, baseline: number, scale: number, colour: string): 
     x += g.width + (GAP[ch + (word[k + 1] ?? '')] ?? 0);
   }
   const left = cx - (x * scale) / 2;
-  const draw = (fill: string, dy: number) =>
+  const draw = (fill: string, dy: number, width = STROKE) =>
     group(
       { transform: `translate(${n(left)},${n(baseline + dy)}) scale(${scale})` },
-      group(line(fill, STROKE), ...pieces),
-      ...dots.map(([dx, dy2]) => circle(dx, dy2, STROKE * 0.62, { fill })),
+      group(line(fill, width), ...pieces),
+      ...dots.map(([dx, dy2]) => circle(dx, dy2, width * 0.62, { fill })),
     );
-  return draw(GOLD_DEEP, 4) + draw(colour, 0);
+  const rim = outline ? draw(outline, 2, STROKE + 10) : '';
+  return rim + draw(GOLD_DEEP, 4) + draw(colour, 0);
 }
 
 const DEFS = el(
@@ -174,9 +184,9 @@ const DEFS = el(
   ),
 );
 
-function frame(stage: number, wordColour: string): string {
+function frame(stage: number, wordColour: string, wordOutline?: string): string {
   const shield = group({ transform: 'translate(190,34) scale(0.92)' }, emblem(stage));
-  const word = stage >= 4 ? wordmark(190, 236, 0.7, wordColour) : '';
+  const word = stage >= 4 ? wordmark(190, 236, 0.7, wordColour, wordOutline) : '';
   return DEFS + shield + word;
 }
 
@@ -202,8 +212,12 @@ export function drawLogo(): string[] {
     writeSource(sourceDir, name, svgDocument(380, 253, frame(stage, CREAM), 'Brivane'));
     written.push(name);
   }
-  // the logo sits on the light sign-in screen
-  writeSource(sourceDir, 'logo-brivane.svg', svgDocument(380, 253, frame(4, NAVY), 'Brivane'));
+  // the logo sits on the sign-in screen and the top bar, light or dark: navy letters on a cream rim
+  writeSource(
+    sourceDir,
+    'logo-brivane.svg',
+    svgDocument(380, 253, frame(4, NAVY, CREAM), 'Brivane'),
+  );
   written.push('logo-brivane.svg');
   writeSource(publicDir, 'favicon.svg', svgDocument(64, 64, favicon(), 'Brivane'));
   written.push('favicon.svg');
