@@ -51,7 +51,7 @@ export interface WriteDef<Args, Result> {
   done: WriteDone;
 }
 
-interface WriteSpec<Args, Result, Reply> {
+interface WriteDeclaration<Args, Result, Reply> {
   method: WriteMethod;
   path: (args: Args) => string;
   body?: (args: Args) => object;
@@ -62,10 +62,10 @@ interface WriteSpec<Args, Result, Reply> {
 
 /** Declares a write; `Reply` is the shape the service answers with, as far as `result` reads it. */
 function write<Args = void, Result = void, Reply = unknown>(
-  spec: WriteSpec<Args, Result, Reply>,
+  declared: WriteDeclaration<Args, Result, Reply>,
 ): WriteDef<Args, Result> {
-  const result = spec.result ?? (() => undefined as Result);
-  return { ...spec, result: (reply) => result(reply as Reply) };
+  const result = declared.result ?? (() => undefined as Result);
+  return { ...declared, result: (reply) => result(reply as Reply) };
 }
 
 /** A path segment taken from a record or an address, kept from reaching another path. */
