@@ -120,13 +120,23 @@ interface AxeViolation {
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
-/** Runs axe on the page as it is and fails on any serious or critical violation, listing them. */
-export async function expectNoSeriousViolations(page: Page, where: string) {
+/** Which part of the page an audit looks at: a CSS selector, or selectors to include and leave out. */
+export type AuditScope = string | { include: string[]; exclude: string[] };
+
+/**
+ * Runs axe on the page as it is and fails on any serious or critical violation, listing them.
+ * `within` limits the audit to a part of the page, e.g. one screen's `main`.
+ */
+export async function expectNoSeriousViolations(page: Page, where: string, within?: AuditScope) {
   await page.addScriptTag({ path: axePath });
-  const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(): Promise<{ violations: unknown[] }> } }).axe;
-    return (await axe.run()).violations;
-  });
+  const violations = await page.evaluate(async (context) => {
+    const axe = (
+      window as unknown as {
+        axe: { run(context?: AuditScope): Promise<{ violations: unknown[] }> };
+      }
+    ).axe;
+    return (await (context === undefined ? axe.run() : axe.run(context))).violations;
+  }, within);
   const serious = (violations as AxeViolation[]).filter(
     (v) => v.impact === 'serious' || v.impact === 'critical',
   );
@@ -144,4 +154,26 @@ export async function expectNoSeriousViolations(page: Page, where: string) {
     serious.map((v) => v.id),
     `serious accessibility violations on ${where}:\n${report}`,
   ).toEqual([]);
+}
+
+type ApiMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE';
+
+/**
+ * Calls the API as the user signed in on `page` and returns the reply's JSON; fails the test on
+ * any status outside 2xx, quoting the service's answer.
+ */
+export async function callApi<T = unknown>(
+  page: Page,
+  method: ApiMethod,
+  path: string,
+  data?: object,
+): Promise<T> {
+  const response = await page.request.fetch(`/api${path}`, {
+    method,
+    headers: { authorization: `Bearer ${await accessToken(page)}` },
+    ...(data === undefined ? {} : { data }),
+  });
+  const text = await response.text();
+  expect(response.ok(), `${method} ${path} answered ${response.status()}: ${text}`).toBe(true);
+  return (text === '' ? undefined : JSON.parse(text)) as T;
 }

@@ -1,12 +1,16 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { tokenStore } from './core/tokens.ts';
 import { createQueryCache } from './data/queryClient.ts';
-import { App, isOverlayLaunch } from './shell/App.tsx';
+import { App, isOverlayLaunch, preloadSignedInScreens } from './shell/App.tsx';
 import './shell/theme.css';
 
 // Built before the providers, and the launch parameter read once, for the life of the window.
 const queryClient = createQueryCache();
 const overlay = isOverlayLaunch(window.location.search);
+
+// A window that will restore a session fetches its signed-in chunks during the restore.
+if (!overlay && tokenStore.getAccessToken()) preloadSignedInScreens(window.location.pathname);
 
 const root = document.getElementById('root');
 if (root) {

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import type { Quest, QuestVerification } from '../data/records.ts';
 import { Modal } from './Modal.tsx';
 import { refusalOf } from './verdict.ts';
@@ -15,6 +15,7 @@ export function CompletionDialog({ quest, onClose, onConfirm }: CompletionDialog
   const [note, setNote] = useState('');
   const [refusal, setRefusal] = useState<string>();
   const [waiting, setWaiting] = useState(false);
+  const noteField = useRef<HTMLTextAreaElement>(null);
 
   const confirm = async () => {
     setWaiting(true);
@@ -22,7 +23,11 @@ export function CompletionDialog({ quest, onClose, onConfirm }: CompletionDialog
     try {
       const shown = refusalOf(await onConfirm(note));
       if (shown === undefined) onClose();
-      else setRefusal(shown);
+      else {
+        setRefusal(shown);
+        // Back to the note, ready to be completed.
+        noteField.current?.focus();
+      }
     } catch {
       // A failed send keeps the dialog open with its note, ready to try again.
     } finally {
@@ -34,6 +39,7 @@ export function CompletionDialog({ quest, onClose, onConfirm }: CompletionDialog
     <Modal title={quest.title} onClose={onClose} className="completion-dialog">
       <p>Qu'as-tu fait ?</p>
       <textarea
+        ref={noteField}
         className={refusal ? 'note-field is-refused' : 'note-field'}
         aria-label="Qu'as-tu fait ?"
         placeholder="Décris ce que tu as accompli (vérifié par l'IA)"

@@ -179,6 +179,7 @@ describe('QuestCard status changes', () => {
     ).toBeInTheDocument();
     expect(screen.getByRole('textbox')).toHaveValue('  ');
     expect(screen.getByRole('textbox')).toHaveClass('is-refused');
+    expect(screen.getByRole('textbox')).toHaveFocus();
     expect(screen.getByRole('button', { name: 'Valider' })).toBeEnabled();
   });
 
@@ -273,6 +274,7 @@ describe('CompletionDialog', () => {
       await screen.findByText("🤖 L'IA n'est pas convaincue que cette quête a été accomplie."),
     ).toBeInTheDocument();
     expect(onClose).not.toHaveBeenCalled();
+    expect(screen.getByRole('textbox')).toHaveFocus();
     await user.type(screen.getByRole('textbox'), 'Tout rangé');
     await user.click(screen.getByRole('button', { name: 'Valider' }));
     await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));

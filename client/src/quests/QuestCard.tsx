@@ -1,4 +1,4 @@
-import { type DragEvent, memo, useState } from 'react';
+import { type DragEvent, memo, useCallback, useRef, useState } from 'react';
 import { useWrite, writes } from '../data/mutations.ts';
 import type { Quest } from '../data/records.ts';
 import { CategoryTag } from './CategoryTag.tsx';
@@ -19,15 +19,18 @@ function startDrag(event: DragEvent<HTMLElement>, id: string) {
   event.dataTransfer.effectAllowed = 'move';
 }
 
-// A stable ref callback: the field takes the focus once, when the editor opens.
-const focusOnMount = (element: HTMLTextAreaElement | null) => element?.focus();
-
 const ignore = () => {};
 
 function QuestCardView({ quest, onStatusChange }: QuestCardProps) {
   const [editorOpen, setEditorOpen] = useState(false);
   const [note, setNote] = useState('');
   const [refusal, setRefusal] = useState<string>();
+  const noteField = useRef<HTMLTextAreaElement | null>(null);
+  // The field takes the focus when the editor opens.
+  const attachNoteField = useCallback((element: HTMLTextAreaElement | null) => {
+    noteField.current = element;
+    element?.focus();
+  }, []);
   const [waiting, setWaiting] = useState(false);
   const [detailOpen, setDetailOpen] = useState(false);
   const remove = useWrite(writes.deleteQuest);
@@ -56,6 +59,7 @@ function QuestCardView({ quest, onStatusChange }: QuestCardProps) {
         setNote('');
       } else {
         setRefusal(shown);
+        noteField.current?.focus();
       }
     } catch {
       // A failed send leaves the editor open with its note.
@@ -70,7 +74,7 @@ function QuestCardView({ quest, onStatusChange }: QuestCardProps) {
 
   return (
     <article
-      className={isDone ? 'quest-card is-done' : 'quest-card'}
+      className={`quest-card${isDone ? ' is-done' : ''}${detailOpen ? ' has-dialog' : ''}`}
       // Fields inside a draggable element cannot be text-selected in some browsers.
       draggable={!editorOpen && !detailOpen}
       onDragStart={(event) => startDrag(event, quest.id)}
@@ -106,7 +110,7 @@ function QuestCardView({ quest, onStatusChange }: QuestCardProps) {
       {editorOpen ? (
         <div className="note-editor">
           <textarea
-            ref={focusOnMount}
+            ref={attachNoteField}
             className={refusal ? 'note-field is-refused' : 'note-field'}
             aria-label="Qu'as-tu fait ?"
             placeholder="Qu'as-tu fait ? (vérifié par l'IA)"

@@ -1,21 +1,38 @@
 import { type QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { lazy } from 'react';
 import { BrowserRouter, Navigate, Route, Routes } from 'react-router';
 import { FollowSignedInUser, ThemeProvider } from '../core/preferences.tsx';
 import { AuthProvider } from '../core/session.tsx';
+import { lazyScreen } from './lazyScreen.tsx';
 import { OverlayApp } from './OverlayApp.tsx';
-import { RouteGuard } from './RouteGuard.tsx';
+import { AppFrame, RouteGuard } from './RouteGuard.tsx';
 import { SignInScreen } from './SignInScreen.tsx';
 import { WelcomeScreen } from './WelcomeScreen.tsx';
 
 // Signed-in screens load with the signed-in chunk, never with the welcome or
 // sign-in screens. A screen not built yet shows its heading only.
-const Screen = lazy(() =>
+const Screen = lazyScreen<{ title: string }>(() =>
   import('./placeholders.tsx').then((module) => ({ default: module.ScreenHeading })),
 );
-const QuestBoard = lazy(() => import('../quests/QuestBoard.tsx'));
-const NewQuestScreen = lazy(() => import('../quests/NewQuestScreen.tsx'));
-const ReportScreen = lazy(() => import('../report/ReportScreen.tsx'));
+const QuestBoard = lazyScreen(() => import('../quests/QuestBoard.tsx'));
+const NewQuestScreen = lazyScreen(() => import('../quests/NewQuestScreen.tsx'));
+const ReportScreen = lazyScreen(() => import('../report/ReportScreen.tsx'));
+
+/** The chunk of the screen at each signed-in address, for fetching it ahead of time. */
+const SCREEN_AT: readonly (readonly [string, { preload(): Promise<unknown> }])[] = [
+  ['/dashboard', QuestBoard],
+  ['/quests/new', NewQuestScreen],
+  ['/report', ReportScreen],
+];
+
+/**
+ * Starts downloading the signed-in frame and the screen at `pathname`, so that a signed-in
+ * window renders them as soon as the session is restored. Failures are left to the render,
+ * which loads the chunk again.
+ */
+export function preloadSignedInScreens(pathname: string): void {
+  const screen = SCREEN_AT.find(([path]) => path === pathname)?.[1] ?? Screen;
+  for (const chunk of [AppFrame, screen]) chunk.preload().catch(() => {});
+}
 
 /** True when the launch address asks for the desktop host's floating window. */
 export function isOverlayLaunch(search: string): boolean {

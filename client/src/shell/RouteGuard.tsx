@@ -1,10 +1,11 @@
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
 import { Navigate } from 'react-router';
 import { useAuth } from '../core/session.tsx';
+import { lazyScreen } from './lazyScreen.tsx';
 
 // The signed-in part ships in its own chunk: visitors of the welcome and
 // sign-in screens never download it.
-const AppFrame = lazy(() => import('./AppFrame.tsx'));
+export const AppFrame = lazyScreen(() => import('./AppFrame.tsx'));
 
 /** Keeps signed-out visitors out of the signed-in screens. */
 export function RouteGuard() {

@@ -32,7 +32,12 @@ export function TopBar() {
         </div>
         <XpBar percent={user.xpPercent} />
       </div>
-      <Link to="/settings" className="top-bar-avatar" title="Réglages" aria-label="Réglages">
+      <Link
+        to="/settings"
+        className="top-bar-avatar"
+        title="Réglages"
+        aria-label={`Réglages (${user.initials})`}
+      >
         <Avatar initials={user.initials} url={user.avatarUrl} />
       </Link>
       <button type="button" className="btn top-bar-logout" title="Se déconnecter" onClick={signOut}>

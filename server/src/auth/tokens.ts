@@ -1,4 +1,4 @@
-import { createHash, createHmac, randomBytes } from 'node:crypto';
+import { createHash, createHmac, randomBytes, webcrypto } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { errors, jwtVerify, SignJWT } from 'jose';
@@ -42,8 +42,21 @@ export interface AccessClaims {
 /** Signs and checks access tokens: HS256 only, 10 minutes, naming the user and the device session. */
 export class AccessTokens {
   readonly #key: Uint8Array;
+  /** Imported once: every signed-in request checks a token, and importing costs on each call. */
+  #cryptoKey: Promise<webcrypto.CryptoKey> | null = null;
   constructor(key: Uint8Array) {
     this.#key = key;
+  }
+
+  #hmacKey(): Promise<webcrypto.CryptoKey> {
+    this.#cryptoKey ??= webcrypto.subtle.importKey(
+      'raw',
+      this.#key,
+      { name: 'HMAC', hash: 'SHA-256' },
+      false,
+      ['sign', 'verify'],
+    );
+    return this.#cryptoKey;
   }
 
   async sign(claims: AccessClaims, now: Date): Promise<string> {
@@ -53,13 +66,13 @@ export class AccessTokens {
       .setSubject(claims.userId)
       .setIssuedAt(iat)
       .setExpirationTime(iat + ACCESS_TOKEN_LIFETIME_S)
-      .sign(this.#key);
+      .sign(await this.#hmacKey());
   }
 
   /** The claims of a valid, unexpired token; null for anything else. */
   async verify(token: string, now: Date): Promise<AccessClaims | null> {
     try {
-      const { payload } = await jwtVerify(token, this.#key, {
+      const { payload } = await jwtVerify(token, await this.#hmacKey(), {
         algorithms: ['HS256'],
         currentDate: now,
         requiredClaims: ['sub', 'exp'],

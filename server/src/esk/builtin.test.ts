@@ -155,8 +155,8 @@ describe('report analysis', () => {
     const text = reportAnalysis(active);
     for (const part of [
       'Léa',
-      'Santé (85 %)',
-      'Créativité (10 %)',
+      'Santé (85\u202f%)',
+      'Créativité (10\u202f%)',
       'série de 4 jours',
       '5 quêtes terminées cette semaine et 12 ce mois-ci',
       '120 XP avant le niveau 4',
@@ -183,7 +183,23 @@ describe('report analysis', () => {
           { category: 'SOCIAL', label: 'Social', value: 50 },
         ],
       },
-      ['équilibré : 50 % sur chaque axe'],
+      ['équilibré : 50\u202f% sur chaque axe'],
+    ],
+    [
+      'several axes tied at the top and at the bottom',
+      {
+        radar: [
+          { category: 'TRAVAIL', label: 'Travail', value: 20 },
+          { category: 'DISCIPLINE', label: 'Discipline', value: 0 },
+          { category: 'SANTE', label: 'Santé', value: 20 },
+          { category: 'CREATIVITE', label: 'Créativité', value: 20 },
+          { category: 'SOCIAL', label: 'Social', value: 0 },
+        ],
+      },
+      [
+        'tes points forts sont Travail, Santé et Créativité (20\u202f% chacun)',
+        'tes axes les plus faibles Discipline et Social (0\u202f%)',
+      ],
     ],
   ])('words %s from its figures', (_, over, parts) => {
     const text = reportAnalysis({ ...active, ...over });

@@ -376,8 +376,20 @@ function count(n: number, singular: string, plural: string): string {
   return `${n} ${Math.abs(n) <= 1 ? singular : plural}`;
 }
 
+/** "20 %", with the narrow no-break space of French typography so the sign never wraps alone. */
 function percent(value: number): string {
-  return `${Math.round(value)} %`;
+  return `${Math.round(value)}\u202f%`;
+}
+
+/** "Travail", "Travail et Santé", "Travail, Santé et Social". */
+function joinLabels(labels: readonly string[]): string {
+  if (labels.length <= 1) return labels[0] ?? '';
+  return `${labels.slice(0, -1).join(', ')} et ${labels.at(-1)}`;
+}
+
+/** The axis or axes sharing the given value, named together. */
+function axesAt(radar: readonly RadarFigure[], value: number): string[] {
+  return radar.filter((axis) => axis.value === value).map((axis) => axis.label);
 }
 
 function extremes(radar: readonly RadarFigure[]) {
@@ -399,6 +411,21 @@ function isNewcomer(f: ReportFigures): boolean {
     f.questsThisMonth === 0 &&
     f.radar.every((axis) => axis.value === 0)
   );
+}
+
+/** Names every axis tied at the top and at the bottom, not just the first of each. */
+function strengthsAndWeaknesses(radar: readonly RadarFigure[], top: number, bottom: number) {
+  const strong = axesAt(radar, top);
+  const weak = axesAt(radar, bottom);
+  const strongPart =
+    strong.length === 1
+      ? `ton point fort est ${strong[0]} (${percent(top)})`
+      : `tes points forts sont ${joinLabels(strong)} (${percent(top)} chacun)`;
+  const weakPart =
+    weak.length === 1
+      ? `ton axe le plus faible ${weak[0]} (${percent(bottom)})`
+      : `tes axes les plus faibles ${joinLabels(weak)} (${percent(bottom)})`;
+  return `${strongPart} et ${weakPart}.`;
 }
 
 export function reportAnalysis(f: ReportFigures): string {
@@ -429,7 +456,7 @@ export function reportAnalysis(f: ReportFigures): string {
     sentences.push(
       strongest.value === weakest.value
         ? `${greeting}ton radar est équilibré : ${percent(strongest.value)} sur chaque axe.`
-        : `${greeting}ton point fort est ${strongest.label} (${percent(strongest.value)}) et ton axe le plus faible ${weakest.label} (${percent(weakest.value)}).`,
+        : `${greeting}${strengthsAndWeaknesses(f.radar, strongest.value, weakest.value)}`,
     );
   } else if (name) {
     sentences.push(`${name}, ton radar est encore vide ce mois-ci.`);

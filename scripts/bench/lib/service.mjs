@@ -1,0 +1,161 @@
+// Shared by the benchmarks: the real service started from its sources on a free
+// port of 127.0.0.1 with a throw-away data folder, and a small API client to
+// sign a user up and fill their board.
+import { spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const STARTUP_MS = 30_000;
+
+/**
+ * Starts `server/src/main.ts` under tsx and resolves once it prints the line naming its
+ * address. `stop()` ends it and removes its data folder.
+ */
+export async function startService(root, extraEnv = {}) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'brivane-bench-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      NODE_ENV: 'production',
+      LOG_LEVEL: 'warn',
+      // One user signs up from 127.0.0.1 per run: the credential limit never applies.
+      AUTH_RATE_LIMIT: '100000',
+      ...extraEnv,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise((done) => child.once('exit', done));
+  let baseUrl;
+  try {
+    baseUrl = await new Promise((ok, fail) => {
+      let out = '';
+      const timer = setTimeout(
+        () => fail(new Error(`the service did not start within ${STARTUP_MS} ms:\n${out}`)),
+        STARTUP_MS,
+      );
+      child.stdout.on('data', (chunk) => {
+        out += chunk.toString();
+        const m = out.match(/^Brivane: (http:\/\/127\.0\.0\.1:\d+)\/?$/m);
+        if (m) {
+          clearTimeout(timer);
+          ok(m[1]);
+        }
+      });
+      child.once('exit', (code) => {
+        clearTimeout(timer);
+        fail(new Error(`the service exited with ${code}:\n${out}`));
+      });
+    });
+  } catch (err) {
+    child.kill('SIGTERM');
+    rmSync(dataDir, { recursive: true, force: true });
+    throw err;
+  }
+  child.stdout.resume();
+  return {
+    baseUrl,
+    port: Number(new URL(baseUrl).port),
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      await exited;
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Calls the API, with the token when given; throws on a status outside 2xx. */
+export function apiClient(baseUrl, token) {
+  return async (method, path, body) => {
+    const response = await fetch(`${baseUrl}/api${path}`, {
+      method,
+      headers: {
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+        ...(body ? { 'content-type': 'application/json' } : {}),
+      },
+      ...(body ? { body: JSON.stringify(body) } : {}),
+    });
+    const text = await response.text();
+    if (!response.ok) throw new Error(`${method} ${path} answered ${response.status}: ${text}`);
+    return text === '' ? undefined : JSON.parse(text);
+  };
+}
+
+/** Signs a fresh user up; resolves with their tokens and record. */
+export async function signUp(baseUrl, displayName = 'Banc') {
+  const result = await apiClient(baseUrl)('POST', '/auth/register', {
+    email: `banc-${randomUUID().slice(0, 8)}@exemple.fr`,
+    password: 'lanterne-du-matin-42',
+    displayName,
+    companion: 'GECKO',
+  });
+  return { token: result.accessToken, refreshToken: result.refreshToken, user: result.user };
+}
+
+const CATEGORIES = ['TRAVAIL', 'DISCIPLINE', 'SANTE', 'CREATIVITE', 'SOCIAL'];
+const TITLES = [
+  'Préparer le rapport mensuel',
+  'Méditer dix minutes',
+  'Courir 5 km au parc',
+  'Dessiner un croquis du port',
+  'Appeler Mamie',
+];
+
+/** The i-th quest of a benchmark board: categories in turn, a step list on every third one. */
+export function benchQuest(i) {
+  const category = CATEGORIES[i % CATEGORIES.length];
+  const day = String((i % 28) + 1).padStart(2, '0');
+  return {
+    title: `${TITLES[i % TITLES.length]} n° ${i + 1}`,
+    category,
+    minLevel: 1 + (i % 4),
+    notifyEnabled: true,
+    isCommunal: false,
+    ...(i % 2 === 0 ? { deadline: `2031-03-${day}` } : {}),
+    ...(i % 3 === 0 ? { steps: ['Première étape', 'Deuxième étape', 'Troisième étape'] } : {}),
+  };
+}
+
+/** Runs `task(i)` for i in [0, count) with at most `concurrency` at a time. */
+export async function inBatches(count, concurrency, task) {
+  let next = 0;
+  const workers = Array.from({ length: Math.min(concurrency, count) }, async () => {
+    while (next < count) {
+      const i = next;
+      next += 1;
+      await task(i);
+    }
+  });
+  await Promise.all(workers);
+}
+
+/**
+ * Creates `count` quests through the API. With `statuses`, a third stays to do, a third is
+ * started and a third is completed (with a note the built-in engine approves), and every
+ * sixth quest has its first step ticked.
+ */
+export async function seedQuests(call, count, { statuses = false, concurrency = 16 } = {}) {
+  await inBatches(count, concurrency, async (i) => {
+    const { quest } = await call('POST', '/quests', benchQuest(i));
+    if (!statuses) return;
+    const step = quest.steps[0];
+    if (step && i % 6 === 0) {
+      await call('PATCH', `/quests/${quest.id}/steps/${step.id}`, { done: true });
+    }
+    if (i % 3 === 1) await call('PATCH', `/quests/${quest.id}`, { status: 'IN_PROGRESS' });
+    if (i % 3 === 2) {
+      const reply = await call('PATCH', `/quests/${quest.id}`, {
+        status: 'DONE',
+        completionNote: `J'ai terminé « ${quest.title} » en 30 minutes`,
+      });
+      if (reply?.verification?.approved !== true) {
+        throw new Error(`the completion of "${quest.title}" was refused`);
+      }
+    }
+  });
+}
