@@ -91,7 +91,7 @@ describe('top bar', () => {
     expect(within(banner).getByText('300 XP')).toBeInTheDocument();
     expect(within(banner).getByRole('progressbar')).toHaveAttribute('aria-valuenow', '40');
 
-    const avatarLink = within(banner).getByRole('link', { name: 'Réglages (KA)' });
+    const avatarLink = within(banner).getByRole('link', { name: 'Réglages, KA' });
     expect(within(avatarLink).getByText('KA')).toBeInTheDocument();
     await user.click(avatarLink);
     expect(await screen.findByRole('heading', { level: 1, name: 'Réglages' })).toBeInTheDocument();

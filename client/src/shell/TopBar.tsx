@@ -36,7 +36,7 @@ export function TopBar() {
         to="/settings"
         className="top-bar-avatar"
         title="Réglages"
-        aria-label={`Réglages (${user.initials})`}
+        aria-label={`Réglages, ${user.initials}`}
       >
         <Avatar initials={user.initials} url={user.avatarUrl} />
       </Link>
