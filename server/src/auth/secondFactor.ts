@@ -103,15 +103,23 @@ export class SecondFactor {
     const given = Buffer.from(this.#digest(userId, code.trim()));
     const stored = Buffer.from(row.code_hash);
     const matches = given.length === stored.length && timingSafeEqual(given, stored);
+    // Both writes re-check the count in the database, so tries sent in parallel can neither
+    // spend a code already locked by the others nor lose a failure.
     if (usable && matches) {
-      await this.db.deleteFrom('second_factor_codes').where('user_id', '=', userId).execute();
-      return true;
+      const spent = await this.db
+        .deleteFrom('second_factor_codes')
+        .where('user_id', '=', userId)
+        .where('code_hash', '=', row.code_hash)
+        .where('failed_attempts', '<', MAX_WRONG_TRIES)
+        .executeTakeFirst();
+      return spent.numDeletedRows === 1n;
     }
     if (usable) {
       await this.db
         .updateTable('second_factor_codes')
-        .set({ failed_attempts: row.failed_attempts + 1 })
+        .set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1) }))
         .where('user_id', '=', userId)
+        .where('failed_attempts', '<', MAX_WRONG_TRIES)
         .execute();
     }
     return false;
