@@ -245,3 +245,39 @@ describe('overlay root', () => {
     expect(screen.queryByRole('banner')).not.toBeInTheDocument();
   });
 });
+
+describe('changing accounts in one window', () => {
+  it("never shows the previous account's records to the next one", async () => {
+    const user = userEvent.setup();
+    vi.spyOn(window, 'confirm').mockReturnValue(true);
+    const held = deferred<FakeReply>();
+    const first = aUser({ id: 'u1', displayName: 'Kael' });
+    const second = aUser({ id: 'u2', displayName: 'Lyra', initials: 'LY' });
+    startAt('/dashboard', {
+      user: first,
+      handler: (call) => {
+        if (call.path === '/auth/login') {
+          return json(200, { accessToken: 'access-2', refreshToken: 'refresh-2', user: second });
+        }
+        // The second account's list is held back: only the first account's could be shown.
+        if (call.path === '/notifications' && call.headers.Authorization === 'Bearer access-2') {
+          return held.promise;
+        }
+        return undefined;
+      },
+      notifications: [aNotification('n1', false), aNotification('n2', false)],
+    });
+    const entry = () => within(sideNav()).getByRole('link', { name: /^Notifications/ });
+    await waitFor(() => expect(entry()).toHaveAccessibleName('Notifications 2 non résolues'));
+
+    await user.click(await screen.findByRole('button', { name: 'Déconnexion' }));
+    await user.click(await screen.findByRole('tab', { name: 'Connexion' }));
+    await user.type(screen.getByLabelText('Email'), 'lyra@exemple.fr');
+    await user.type(screen.getByLabelText('Mot de passe'), 'motdepasse');
+    await user.click(screen.getByRole('button', { name: 'Se connecter' }));
+
+    expect(await screen.findByText('Lyra')).toBeInTheDocument();
+    expect(entry()).toHaveAccessibleName('Notifications');
+    held.resolve(json(200, { notifications: [] }));
+  });
+});

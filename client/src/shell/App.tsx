@@ -1,7 +1,8 @@
-import { type QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { type QueryClient, QueryClientProvider, useQueryClient } from '@tanstack/react-query';
+import { useEffect, useRef } from 'react';
 import { BrowserRouter, Navigate, Route, Routes } from 'react-router';
 import { FollowSignedInUser, ThemeProvider } from '../core/preferences.tsx';
-import { AuthProvider } from '../core/session.tsx';
+import { AuthProvider, useAuth } from '../core/session.tsx';
 import { lazyScreen } from './lazyScreen.tsx';
 import { OverlayApp } from './OverlayApp.tsx';
 import { AppFrame, RouteGuard } from './RouteGuard.tsx';
@@ -63,6 +64,22 @@ export function AppRoutes() {
   );
 }
 
+/**
+ * Empties the cache whenever the signed-in account changes or signs out, so the next person to
+ * sign in on this window never sees the previous account's records, not even for a moment.
+ */
+export function ForgetDataOfPreviousUser(): null {
+  const { user } = useAuth();
+  const queryClient = useQueryClient();
+  const previous = useRef<string | null>(null);
+  const id = user?.id ?? null;
+  useEffect(() => {
+    if (previous.current !== null && previous.current !== id) queryClient.clear();
+    previous.current = id;
+  }, [id, queryClient]);
+  return null;
+}
+
 export interface AppProps {
   queryClient: QueryClient;
   /** Whether this window is the desktop host's floating window; read once at start-up. */
@@ -76,6 +93,7 @@ export function App({ queryClient, overlay }: AppProps) {
       <ThemeProvider>
         <AuthProvider>
           <FollowSignedInUser />
+          <ForgetDataOfPreviousUser />
           {overlay ? (
             <OverlayApp />
           ) : (
