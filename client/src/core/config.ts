@@ -13,3 +13,13 @@ export const apiBase: string = resolveApiBase(
   import.meta.env.VITE_API_BASE as string | undefined,
   window.location.origin,
 );
+
+/**
+ * Where to load a picture or sound whose address the service gave. The service names its own
+ * files by a path under `/api/` (`/api/media/<hash>.jpg`); those are resolved against the
+ * service base, so a build served from another origin (the phone app, the desktop host) loads
+ * them from the service rather than from itself. Data URLs and full addresses stay as they are.
+ */
+export function mediaUrl(address: string, base: string = apiBase): string {
+  return address.startsWith('/api/') ? `${base}${address.slice('/api'.length)}` : address;
+}

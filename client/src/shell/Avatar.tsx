@@ -1,3 +1,4 @@
+import { mediaUrl } from '../core/config.ts';
 import './controls.css';
 
 export interface AvatarProps {
@@ -13,7 +14,14 @@ export function Avatar({ initials, size = 32, url }: AvatarProps) {
   const box = { width: size, height: size };
   if (url) {
     return (
-      <img className="avatar" src={url} alt={initials} width={size} height={size} style={box} />
+      <img
+        className="avatar"
+        src={mediaUrl(url)}
+        alt={initials}
+        width={size}
+        height={size}
+        style={box}
+      />
     );
   }
   return (
