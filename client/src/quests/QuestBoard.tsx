@@ -99,7 +99,12 @@ export function QuestBoard() {
   const { data: friends } = useFriends();
   const { changeStatus, statusChangeFor } = useStatusChange();
   const [highlighted, setHighlighted] = useState<QuestStatus | null>(null);
-  const [completing, setCompleting] = useState<Quest | null>(null);
+  // Only the id is kept: the dialog shows the quest as last read, and closes if it goes away.
+  const [completingId, setCompletingId] = useState<string | null>(null);
+  const completing = useMemo(
+    () => (completingId === null ? null : (quests.find((q) => q.id === completingId) ?? null)),
+    [quests, completingId],
+  );
 
   const groups = useMemo(() => groupByStatus(quests), [quests]);
 
@@ -114,7 +119,7 @@ export function QuestBoard() {
       const quest = quests.find((candidate) => candidate.id === id);
       if (!quest || quest.status === status) return;
       if (status === 'DONE') {
-        setCompleting(quest);
+        setCompletingId(quest.id);
         return;
       }
       changeStatus(quest.id, status).catch(ignore);
@@ -122,7 +127,7 @@ export function QuestBoard() {
     [quests, changeStatus],
   );
 
-  const closeCompletion = useCallback(() => setCompleting(null), []);
+  const closeCompletion = useCallback(() => setCompletingId(null), []);
   const confirmCompletion = useCallback(
     (note: string) => {
       if (!completing) return Promise.resolve(undefined);
