@@ -91,9 +91,9 @@ describe('ReportScreen', () => {
     await screen.findByText('Série de 4 jours');
     const cells = [...cardOf('Historique — 7 derniers jours').querySelectorAll('li')];
     expect(cells.map((cell) => [cell.textContent, cell.classList.contains('is-done')])).toEqual([
-      ['L', true],
-      ['M', false],
-      ['M', false],
+      ['L : actif', true],
+      ['M : sans activité', false],
+      ['M : sans activité', false],
     ]);
   });
 

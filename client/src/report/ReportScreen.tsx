@@ -64,6 +64,10 @@ export function ReportScreen() {
               // biome-ignore lint/suspicious/noArrayIndexKey: one cell per day, in the order sent
               <li key={index} className={day.cls === 'done' ? 'week-cell is-done' : 'week-cell'}>
                 {day.short}
+                {/* The fill tells sighted users; screen readers hear it. */}
+                <span className="sr-only">
+                  {day.cls === 'done' ? ' : actif' : ' : sans activité'}
+                </span>
               </li>
             ))}
           </ul>
@@ -118,6 +122,7 @@ export function ReportScreen() {
                 <div>
                   <p className="achievement-title">{achievement.title}</p>
                   <p className="achievement-desc">{achievement.desc}</p>
+                  <p className="sr-only">{achievement.unlocked ? 'Débloqué' : 'Verrouillé'}</p>
                 </div>
               </li>
             ))}
