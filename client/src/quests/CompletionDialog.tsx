@@ -1,7 +1,7 @@
-import { useRef, useState } from 'react';
 import type { Quest, QuestVerification } from '../data/records.ts';
+import { CompletionNote } from './CompletionNote.tsx';
 import { Modal } from './Modal.tsx';
-import { refusalOf } from './verdict.ts';
+import { useCompletion } from './useCompletion.ts';
 
 export interface CompletionDialogProps {
   quest: Quest;
@@ -12,55 +12,18 @@ export interface CompletionDialogProps {
 
 /** Asks what was done before a quest counts as completed; the AI judges the note. */
 export function CompletionDialog({ quest, onClose, onConfirm }: CompletionDialogProps) {
-  const [note, setNote] = useState('');
-  const [refusal, setRefusal] = useState<string>();
-  const [waiting, setWaiting] = useState(false);
-  const noteField = useRef<HTMLTextAreaElement>(null);
-
-  const confirm = async () => {
-    setWaiting(true);
-    setRefusal(undefined);
-    try {
-      const shown = refusalOf(await onConfirm(note));
-      if (shown === undefined) onClose();
-      else {
-        setRefusal(shown);
-        // Back to the note, ready to be completed.
-        noteField.current?.focus();
-      }
-    } catch {
-      // A failed send keeps the dialog open with its note, ready to try again.
-    } finally {
-      setWaiting(false);
-    }
-  };
+  const completion = useCompletion(onConfirm, onClose);
 
   return (
     <Modal title={quest.title} onClose={onClose} className="completion-dialog">
       <p>Qu'as-tu fait ?</p>
-      <textarea
-        ref={noteField}
-        className={refusal ? 'note-field is-refused' : 'note-field'}
-        aria-label="Qu'as-tu fait ?"
+      <CompletionNote
+        completion={completion}
         placeholder="Décris ce que tu as accompli (vérifié par l'IA)"
-        value={note}
-        onChange={(event) => setNote(event.target.value)}
         rows={4}
-        data-autofocus
+        onCancel={onClose}
+        focus="modal"
       />
-      {refusal ? (
-        <p className="refusal" role="alert">
-          🤖 {refusal}
-        </p>
-      ) : null}
-      <div className="dialog-actions">
-        <button type="button" className="btn" onClick={onClose}>
-          Annuler
-        </button>
-        <button type="button" className="btn btn-filled" disabled={waiting} onClick={confirm}>
-          {waiting ? 'Vérification...' : 'Valider'}
-        </button>
-      </div>
     </Modal>
   );
 }

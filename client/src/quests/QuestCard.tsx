@@ -1,11 +1,13 @@
-import { type DragEvent, memo, useCallback, useRef, useState } from 'react';
+import { type DragEvent, memo, useState } from 'react';
 import { useWrite, writes } from '../data/mutations.ts';
 import type { Quest } from '../data/records.ts';
 import { CategoryTag } from './CategoryTag.tsx';
+import { CompletionNote } from './CompletionNote.tsx';
 import { shortDate } from './dates.ts';
 import { QuestDetailDialog, RepeatMark } from './QuestDetailDialog.tsx';
 import { StepList } from './StepList.tsx';
-import { refusalOf, type StatusChange } from './verdict.ts';
+import { useCompletion } from './useCompletion.ts';
+import type { StatusChange } from './verdict.ts';
 import './quests.css';
 
 export interface QuestCardProps {
@@ -23,17 +25,16 @@ const ignore = () => {};
 
 function QuestCardView({ quest, onStatusChange }: QuestCardProps) {
   const [editorOpen, setEditorOpen] = useState(false);
-  const [note, setNote] = useState('');
-  const [refusal, setRefusal] = useState<string>();
-  const noteField = useRef<HTMLTextAreaElement | null>(null);
-  // The field takes the focus when the editor opens.
-  const attachNoteField = useCallback((element: HTMLTextAreaElement | null) => {
-    noteField.current = element;
-    element?.focus();
-  }, []);
-  const [waiting, setWaiting] = useState(false);
   const [detailOpen, setDetailOpen] = useState(false);
   const remove = useWrite(writes.deleteQuest);
+  // The note lives in the card: it survives closing and reopening the editor.
+  const completion = useCompletion(
+    (note) => onStatusChange('DONE', note === '' ? undefined : note),
+    () => {
+      setEditorOpen(false);
+      completion.setNote('');
+    },
+  );
 
   const isDone = quest.status === 'DONE';
   const deadline = shortDate(quest.deadline);
@@ -45,27 +46,8 @@ function QuestCardView({ quest, onStatusChange }: QuestCardProps) {
       return;
     }
     // Ticking only opens the editor: the box keeps showing the stored status.
-    setRefusal(undefined);
+    completion.clearRefusal();
     setEditorOpen(true);
-  };
-
-  const validate = async () => {
-    setWaiting(true);
-    setRefusal(undefined);
-    try {
-      const shown = refusalOf(await onStatusChange('DONE', note === '' ? undefined : note));
-      if (shown === undefined) {
-        setEditorOpen(false);
-        setNote('');
-      } else {
-        setRefusal(shown);
-        noteField.current?.focus();
-      }
-    } catch {
-      // A failed send leaves the editor open with its note.
-    } finally {
-      setWaiting(false);
-    }
   };
 
   const onDelete = () => {
@@ -109,28 +91,13 @@ function QuestCardView({ quest, onStatusChange }: QuestCardProps) {
       {quest.steps.length > 0 ? <StepList quest={quest} /> : null}
       {editorOpen ? (
         <div className="note-editor">
-          <textarea
-            ref={attachNoteField}
-            className={refusal ? 'note-field is-refused' : 'note-field'}
-            aria-label="Qu'as-tu fait ?"
+          <CompletionNote
+            completion={completion}
             placeholder="Qu'as-tu fait ? (vérifié par l'IA)"
-            value={note}
-            onChange={(event) => setNote(event.target.value)}
             rows={3}
+            onCancel={() => setEditorOpen(false)}
+            focus="mount"
           />
-          {refusal ? (
-            <p className="refusal" role="alert">
-              🤖 {refusal}
-            </p>
-          ) : null}
-          <div className="dialog-actions">
-            <button type="button" className="btn" onClick={() => setEditorOpen(false)}>
-              Annuler
-            </button>
-            <button type="button" className="btn btn-filled" disabled={waiting} onClick={validate}>
-              {waiting ? 'Vérification...' : 'Valider'}
-            </button>
-          </div>
         </div>
       ) : quest.status === 'IN_PROGRESS' ? (
         helper ? (
