@@ -1,4 +1,4 @@
-import { startService } from './service.ts';
+import { startService } from '../scripts/lib/service.mjs';
 
 /**
  * Starts the real service on a free port with a fresh data folder and hands
@@ -7,7 +7,10 @@ import { startService } from './service.ts';
  * credential routes is raised far above what a run needs.
  */
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  const service = await startService({ AUTH_RATE_LIMIT: '10000' });
+  const service = await startService({
+    tempPrefix: 'brivane-e2e-',
+    env: { AUTH_RATE_LIMIT: '10000' },
+  });
   process.env.BASE_URL = service.baseUrl;
   process.env.DATA_DIR = service.dataDir;
   return () => service.stop();

@@ -1,5 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-import { findChromium } from './chromium.ts';
+import { findChromium } from '../scripts/lib/chromium.mjs';
 
 export default defineConfig({
   testDir: './tests',

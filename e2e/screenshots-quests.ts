@@ -6,8 +6,8 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { NewQuestRequest, Quest, QuestReply, QuestUpdateReply } from '@brivane/wire';
 import { type Browser, chromium, type Page } from 'playwright-core';
-import { findChromium } from './chromium.ts';
-import { startService } from './service.ts';
+import { findChromium } from '../scripts/lib/chromium.mjs';
+import { startService } from '../scripts/lib/service.mjs';
 
 const out = process.env.SHOTS_DIR ?? '/tmp/shots';
 
@@ -219,7 +219,10 @@ async function screens(browser: Browser, baseUrl: string) {
 
 async function main() {
   mkdirSync(out, { recursive: true });
-  const service = await startService({ AUTH_RATE_LIMIT: '10000' });
+  const service = await startService({
+    tempPrefix: 'brivane-e2e-',
+    env: { AUTH_RATE_LIMIT: '10000' },
+  });
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],

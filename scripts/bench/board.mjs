@@ -9,9 +9,9 @@ import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { findChromium } from './lib/chromium.mjs';
+import { findChromium } from '../lib/chromium.mjs';
 import { percentile } from './lib/load.mjs';
-import { apiClient, seedQuests, signUp, startService } from './lib/service.mjs';
+import { apiClient, seedQuests, signUp, startBenchService } from './lib/service.mjs';
 
 const QUESTS = 1000;
 const RUNS = 5;
@@ -70,7 +70,7 @@ export default {
   title: `Quest board with ${QUESTS} quests in Chromium (${RUNS} fresh pages)`,
   async run({ root }) {
     const built = ensureClientBuild(root);
-    const service = await startService(root);
+    const service = await startBenchService();
     let browser;
     try {
       const { token, refreshToken } = await signUp(service.baseUrl);

@@ -6,7 +6,7 @@
 // its own like the service, and does the same serialisation work per request
 // (`JSON.stringify(JSON.parse(body))` of one real reply).
 import { measureGets, startBareServer } from './lib/load.mjs';
-import { apiClient, seedQuests, signUp, startService } from './lib/service.mjs';
+import { apiClient, seedQuests, signUp, startBenchService } from './lib/service.mjs';
 
 const QUESTS = 1000;
 const LOAD = { total: 2000, warmup: 200, concurrency: 16 };
@@ -21,8 +21,8 @@ const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 
 export default {
   title: `Service hot reads vs bare node:http (${QUESTS} quests, ${LOAD.total} requests at concurrency ${LOAD.concurrency})`,
-  async run({ root }) {
-    const service = await startService(root, { LOG_LEVEL: 'warn' });
+  async run() {
+    const service = await startBenchService({ LOG_LEVEL: 'warn' });
     let bare;
     try {
       const { token } = await signUp(service.baseUrl);

@@ -1,72 +1,23 @@
-// Shared by the benchmarks: the real service started from its sources on a free
-// port of 127.0.0.1 with a throw-away data folder, and a small API client to
-// sign a user up and fill their board.
-import { spawn } from 'node:child_process';
+// Shared by the benchmarks: the real service started as in production (scripts/lib/service.mjs),
+// and a small API client to sign a user up and fill their board.
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
-const STARTUP_MS = 30_000;
+import { startService } from '../../lib/service.mjs';
 
 /**
- * Starts `server/src/main.ts` under tsx and resolves once it prints the line naming its
- * address. `stop()` ends it and removes its data folder.
+ * Starts the service as in production, with a data folder of its own; `stop()` ends it and
+ * removes the folder.
+ * @param {Record<string, string>} [extraEnv]
  */
-export async function startService(root, extraEnv = {}) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'brivane-bench-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
-    cwd: root,
+export function startBenchService(extraEnv = {}) {
+  return startService({
+    tempPrefix: 'brivane-bench-',
     env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
       NODE_ENV: 'production',
-      LOG_LEVEL: 'warn',
       // One user signs up from 127.0.0.1 per run: the credential limit never applies.
       AUTH_RATE_LIMIT: '100000',
       ...extraEnv,
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
   });
-  const exited = new Promise((done) => child.once('exit', done));
-  let baseUrl;
-  try {
-    baseUrl = await new Promise((ok, fail) => {
-      let out = '';
-      const timer = setTimeout(
-        () => fail(new Error(`the service did not start within ${STARTUP_MS} ms:\n${out}`)),
-        STARTUP_MS,
-      );
-      child.stdout.on('data', (chunk) => {
-        out += chunk.toString();
-        const m = out.match(/^Brivane: (http:\/\/127\.0\.0\.1:\d+)\/?$/m);
-        if (m) {
-          clearTimeout(timer);
-          ok(m[1]);
-        }
-      });
-      child.once('exit', (code) => {
-        clearTimeout(timer);
-        fail(new Error(`the service exited with ${code}:\n${out}`));
-      });
-    });
-  } catch (err) {
-    child.kill('SIGTERM');
-    rmSync(dataDir, { recursive: true, force: true });
-    throw err;
-  }
-  child.stdout.resume();
-  return {
-    baseUrl,
-    port: Number(new URL(baseUrl).port),
-    async stop() {
-      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-      await exited;
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
 }
 
 /** Calls the API, with the token when given; throws on a status outside 2xx. */
