@@ -2,14 +2,9 @@
 // `npx tsx e2e/screenshots-quests.ts` after `npm run build`; writes quests-*.png to SHOTS_DIR
 // (default /tmp/shots). Starts its own service with fresh data; the quests are made through
 // the API with the user's token.
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { NewQuestRequest, Quest, QuestReply, QuestUpdateReply } from '@brivane/wire';
-import { type Browser, chromium, type Page } from 'playwright-core';
-import { findChromium } from '../scripts/lib/chromium.mjs';
-import { startService } from '../scripts/lib/service.mjs';
-
-const out = process.env.SHOTS_DIR ?? '/tmp/shots';
+import type { Browser, Page } from 'playwright-core';
+import { shooter, withServiceAndBrowser } from './screenshot-kit.ts';
 
 /** A day `offset` days from today, as `YYYY-MM-DD`. */
 const day = (offset: number) =>
@@ -78,11 +73,7 @@ const SEEDS: Seed[] = [
   },
 ];
 
-async function shot(page: Page, name: string, fullPage = true) {
-  const path = join(out, `quests-${name}.png`);
-  await page.screenshot({ path, fullPage });
-  console.log(`wrote ${path}`);
-}
+const shot = shooter('quests-');
 
 /** Signs up through the form; resolves with the page on the board and the access token. */
 async function signUp(page: Page, baseUrl: string): Promise<string> {
@@ -217,22 +208,6 @@ async function screens(browser: Browser, baseUrl: string) {
   await context.close();
 }
 
-async function main() {
-  mkdirSync(out, { recursive: true });
-  const service = await startService({
-    tempPrefix: 'brivane-e2e-',
-    env: { AUTH_RATE_LIMIT: '10000' },
-  });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
-  try {
-    await screens(browser, service.baseUrl);
-  } finally {
-    await browser.close();
-    await service.stop();
-  }
-}
-
-await main();
+await withServiceAndBrowser(async (browser, baseUrl) => {
+  await screens(browser, baseUrl);
+});

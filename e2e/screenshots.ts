@@ -1,13 +1,9 @@
 // Pictures of the open screens and of the signed-in frame, to look at by eye.
 // Run with `npx tsx e2e/screenshots.ts` after `npm run build`; writes to
 // SHOTS_DIR (default /tmp/shots). Starts its own service with fresh data.
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
-import { findChromium } from '../scripts/lib/chromium.mjs';
-import { startService } from '../scripts/lib/service.mjs';
+import type { Browser, Page } from 'playwright-core';
+import { shooter, withServiceAndBrowser } from './screenshot-kit.ts';
 
-const out = process.env.SHOTS_DIR ?? '/tmp/shots';
 const COMPANIONS = ['GECKO', 'DOG', 'CAT'] as const;
 
 async function preset(page: Page, companion: string, dark: boolean) {
@@ -21,11 +17,7 @@ async function preset(page: Page, companion: string, dark: boolean) {
 }
 
 /** Full-page pictures, except where fixed bars would land mid-page: those show the viewport. */
-async function shot(page: Page, name: string, fullPage = true) {
-  const path = join(out, `${name}.png`);
-  await page.screenshot({ path, fullPage });
-  console.log(`wrote ${path}`);
-}
+const shot = shooter();
 
 async function welcome(browser: Browser, baseUrl: string) {
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
@@ -75,24 +67,8 @@ async function frame(browser: Browser, baseUrl: string) {
   await context.close();
 }
 
-async function main() {
-  mkdirSync(out, { recursive: true });
-  const service = await startService({
-    tempPrefix: 'brivane-e2e-',
-    env: { AUTH_RATE_LIMIT: '10000' },
-  });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
-  try {
-    await welcome(browser, service.baseUrl);
-    await signIn(browser, service.baseUrl);
-    await frame(browser, service.baseUrl);
-  } finally {
-    await browser.close();
-    await service.stop();
-  }
-}
-
-await main();
+await withServiceAndBrowser(async (browser, baseUrl) => {
+  await welcome(browser, baseUrl);
+  await signIn(browser, baseUrl);
+  await frame(browser, baseUrl);
+});

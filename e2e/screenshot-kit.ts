@@ -1,0 +1,40 @@
+// What the screenshot scripts share: where pictures go, how one is taken, and a run against a
+// service of its own with fresh data and a Chromium found on this machine.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { findChromium } from '../scripts/lib/chromium.mjs';
+import { startService } from '../scripts/lib/service.mjs';
+
+/** The folder the pictures are written to: SHOTS_DIR, else /tmp/shots. */
+export const shotsDir = process.env.SHOTS_DIR ?? '/tmp/shots';
+
+/** Takes pictures named `{prefix}{name}.png` in the shots folder. */
+export function shooter(prefix = '') {
+  return async (page: Page, name: string, fullPage = true) => {
+    const path = join(shotsDir, `${prefix}${name}.png`);
+    await page.screenshot({ path, fullPage });
+    console.log(`wrote ${path}`);
+  };
+}
+
+/** Starts the service and Chromium, runs `take`, then stops both whatever happened. */
+export async function withServiceAndBrowser(
+  take: (browser: Browser, baseUrl: string) => Promise<void>,
+): Promise<void> {
+  mkdirSync(shotsDir, { recursive: true });
+  const service = await startService({
+    tempPrefix: 'brivane-e2e-',
+    env: { AUTH_RATE_LIMIT: '10000' },
+  });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    await take(browser, service.baseUrl);
+  } finally {
+    await browser.close();
+    await service.stop();
+  }
+}
