@@ -1,20 +1,9 @@
 // The two French date forms of the quest screens. Month names come from our own tables, not
 // from Intl, whose abbreviations differ between engines ("févr." vs "fév.").
+import { monthNames } from '../calendar/days.ts';
 
-const MONTHS_LONG = [
-  'janvier',
-  'février',
-  'mars',
-  'avril',
-  'mai',
-  'juin',
-  'juillet',
-  'août',
-  'septembre',
-  'octobre',
-  'novembre',
-  'décembre',
-] as const;
+/** Full month names in lower case, as a date reads inside a sentence ("5 mars 2025"). */
+const MONTHS_LONG = monthNames.map((name) => name.toLowerCase());
 
 const MONTHS_SHORT = [
   'janv.',
