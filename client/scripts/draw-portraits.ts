@@ -2,6 +2,7 @@
 // Each portrait is composed from the animal's parts (backdrop colour, body, head,
 // hands, eye style, anchors) and the mood's parts (eyes, brows, mouth, one prop).
 // Run: npx tsx client/scripts/draw-portraits.ts
+import { type KnownMood, MOODS } from '@brivane/wire/records';
 import {
   circle,
   el,
@@ -18,15 +19,7 @@ import {
   writeSource,
 } from './svg-kit.ts';
 
-export const MOOD_NAMES = [
-  'classique',
-  'quete',
-  'remotive',
-  'enerve',
-  'victoire',
-  'invocation',
-] as const;
-export type MoodName = (typeof MOOD_NAMES)[number];
+type MoodName = KnownMood;
 
 const C = 128; // centre of the 256 × 256 portrait
 const DISC = 120; // radius of the backdrop disc
@@ -771,7 +764,7 @@ export function portrait(a: Animal, mood: MoodName): string {
 export function drawPortraits(): string[] {
   const written: string[] = [];
   for (const a of ANIMALS) {
-    for (const mood of MOOD_NAMES) {
+    for (const mood of MOODS) {
       const name = `${a.word}-${mood}.svg`;
       writeSource(sourceDir, name, portrait(a, mood));
       written.push(name);

@@ -27,6 +27,14 @@ export type Mood = KnownMood | (string & {});
 export const CATEGORIES = ['TRAVAIL', 'DISCIPLINE', 'SANTE', 'CREATIVITE', 'SOCIAL'] as const;
 /** The category of a quest or a project. */
 export type Category = (typeof CATEGORIES)[number];
+/** How each category is named to users, wherever it is shown (tags, drop-downs, the radar). */
+export const CATEGORY_LABELS: Readonly<Record<Category, string>> = {
+  TRAVAIL: 'Travail',
+  DISCIPLINE: 'Discipline',
+  SANTE: 'Santé',
+  CREATIVITE: 'Créativité',
+  SOCIAL: 'Social',
+};
 
 /** The three columns a quest moves through on the board. */
 export const QUEST_STATUSES = ['TODO', 'IN_PROGRESS', 'DONE'] as const;

@@ -3,6 +3,7 @@
 export type * from '@brivane/wire';
 export {
   CATEGORIES,
+  CATEGORY_LABELS,
   CHALLENGE_STATUSES,
   CHAT_ROLES,
   EXPULSION_STATUSES,

@@ -1,16 +1,10 @@
 import type { Category, QuestStatus } from '../data/records.ts';
-import { CATEGORIES } from '../data/records.ts';
+import { CATEGORIES, CATEGORY_LABELS } from '../data/records.ts';
 
 /** The five categories, in the order every category drop-down lists them. */
 export const CATEGORY_ORDER: readonly Category[] = CATEGORIES;
 
-export const CATEGORY_LABELS: Record<Category, string> = {
-  TRAVAIL: 'Travail',
-  DISCIPLINE: 'Discipline',
-  SANTE: 'Santé',
-  CREATIVITE: 'Créativité',
-  SOCIAL: 'Social',
-};
+export { CATEGORY_LABELS };
 
 /** The style of each category's tag; each refines the common `tag` style. */
 export const CATEGORY_TAG_STYLES: Record<Category, string> = {

@@ -1,17 +1,15 @@
-import { type Achievement, CATEGORIES, type Category, type Report } from '@brivane/wire';
+import {
+  type Achievement,
+  CATEGORIES,
+  CATEGORY_LABELS,
+  type Category,
+  type Report,
+} from '@brivane/wire';
 import { addDays, DAY_NAMES, type Day, firstOfMonth, mondayOf, weekdayIndex } from '../days.ts';
 import type { RadarFigure } from '../esk/types.ts';
 
 // The service's game rules, as pure functions: the XP a quest is worth, levels, streaks, the
 // figures of the daily report and the achievements. docs/rules.md says the same in prose.
-
-export const CATEGORY_LABELS: Record<Category, string> = {
-  TRAVAIL: 'Travail',
-  DISCIPLINE: 'Discipline',
-  SANTE: 'Santé',
-  CREATIVITE: 'Créativité',
-  SOCIAL: 'Social',
-};
 
 // ---------------------------------------------------------------------------------------------
 // XP reward of a quest
