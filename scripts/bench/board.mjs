@@ -10,8 +10,8 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../lib/chromium.mjs';
-import { percentile } from './lib/load.mjs';
 import { apiClient, seedQuests, signUp, startBenchService } from './lib/service.mjs';
+import { percentile } from './lib/stats.mjs';
 
 const QUESTS = 1000;
 const RUNS = 5;

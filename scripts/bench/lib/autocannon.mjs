@@ -1,0 +1,60 @@
+// The load generator in a process of its own (autocannon's command line), so that it never
+// competes with the server it measures for one event loop. Resolves with the figures of its
+// JSON report.
+import { spawn } from 'node:child_process';
+import { createRequire } from 'node:module';
+
+const require = createRequire(import.meta.url);
+const BIN = require.resolve('autocannon/autocannon.js');
+
+/**
+ * Loads `url` with `connections` keep-alive connections for `seconds`, after a warm-up of
+ * `warmupSeconds` that is not measured.
+ */
+export async function loadUrl(
+  url,
+  { headers = {}, connections = 50, seconds = 8, warmupSeconds = 2 } = {},
+) {
+  const target = new URL(url);
+  if (target.hostname !== '127.0.0.1') throw new Error(`refusing to load ${target.host}`);
+  const args = ['-c', String(connections), '-j'];
+  for (const [name, value] of Object.entries(headers)) args.push('-H', `${name}=${value}`);
+  if (warmupSeconds > 0) await run([...args, '-d', String(warmupSeconds), url]);
+  const report = await run([...args, '-d', String(seconds), url]);
+  const non2xx = report.non2xx ?? 0;
+  if (report.errors > 0 || non2xx > 0) {
+    throw new Error(`${target.pathname}: ${report.errors} errors, ${non2xx} replies outside 2xx`);
+  }
+  return {
+    perSecond: report.requests.average,
+    p50: report.latency.p50,
+    p99: report.latency.p99,
+    bytesPerReply: report.throughput.total / Math.max(1, report.requests.total),
+  };
+}
+
+function run(args) {
+  return new Promise((ok, fail) => {
+    const child = spawn(process.execPath, [BIN, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (chunk) => {
+      out += chunk;
+    });
+    child.stderr.on('data', (chunk) => {
+      err += chunk;
+    });
+    child.once('error', fail);
+    child.once('exit', (code) => {
+      if (code !== 0) {
+        fail(new Error(`autocannon exited with ${code}: ${err.trim()}`));
+        return;
+      }
+      try {
+        ok(JSON.parse(out));
+      } catch {
+        fail(new Error(`autocannon printed no report: ${out.slice(0, 200)}`));
+      }
+    });
+  });
+}

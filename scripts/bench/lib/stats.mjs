@@ -1,0 +1,8 @@
+// Small statistics shared by the benchmarks.
+
+/** The value below which `share` of the sorted figures lie (nearest rank). */
+export function percentile(sorted, share) {
+  if (sorted.length === 0) return Number.NaN;
+  const rank = Math.ceil(share * sorted.length);
+  return sorted[Math.min(sorted.length, Math.max(1, rank)) - 1];
+}
