@@ -1,7 +1,7 @@
 import type { AchievementsReply, AuthResult, Report } from '@brivane/wire';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DAY, HOUR, MINUTE } from '../src/clock.ts';
-import { ACHIEVEMENTS } from '../src/quests/rules.ts';
+import { ACHIEVEMENTS } from '../src/progress/rules.ts';
 import {
   call,
   completeNewQuest,

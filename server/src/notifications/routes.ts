@@ -2,6 +2,7 @@ import type { Notification, NotificationsReply } from '@brivane/wire';
 import type { FastifyInstance } from 'fastify';
 import { authGuard, signedIn } from '../http/guard.ts';
 import type { Services } from '../services.ts';
+import { notificationsOf } from './repository.ts';
 
 export function notificationRoutes(app: FastifyInstance, services: Services): void {
   const { db } = services;
@@ -10,13 +11,7 @@ export function notificationRoutes(app: FastifyInstance, services: Services): vo
   /** The caller's notifications, newest first. */
   app.get('/notifications', { preHandler: guard }, async (request): Promise<NotificationsReply> => {
     const { userId } = signedIn(request);
-    const rows = await db
-      .selectFrom('notifications')
-      .select(['id', 'text', 'kind', 'resolved', 'read', 'created_at'])
-      .where('user_id', '=', userId)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .execute();
+    const rows = await notificationsOf(db, userId);
     return {
       notifications: rows.map(
         (row): Notification => ({

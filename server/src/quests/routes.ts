@@ -13,18 +13,22 @@ import {
 } from '@brivane/wire';
 import type { FastifyInstance } from 'fastify';
 import { weekdayIndex } from '../days.ts';
-import type { Db } from '../db/database.ts';
 import type { QuestsTable } from '../db/schema.ts';
 import { badRequest, notFound, parseBody } from '../http/errors.ts';
 import { authGuard, signedIn } from '../http/guard.ts';
+import { grantCompletion } from '../progress/progress.ts';
 import type { Services } from '../services.ts';
-import { grantCompletion } from './progress.ts';
 import { toQuest } from './records.ts';
 import {
   bumpQuestsVersion,
+  deleteOwnQuest,
   findOwnQuest,
   insertQuest,
+  markQuestDone,
+  questWrite,
   readQuestList,
+  reopenQuest,
+  setStepDone,
   stepsOf,
 } from './repository.ts';
 import { xpReward } from './rules.ts';
@@ -73,15 +77,6 @@ function checkNewQuest(body: NewQuestRequest): string[] {
 /** An optional text that is blank counts as none. */
 const textOrNull = (value: string | undefined): string | null =>
   value === undefined || value.trim() === '' ? null : value;
-
-/** Runs a write to the user's quests and bumps their list version in the same transaction. */
-async function questWrite<T>(db: Db, userId: string, write: (trx: Db) => Promise<T>): Promise<T> {
-  return db.transaction().execute(async (trx) => {
-    const result = await write(trx);
-    await bumpQuestsVersion(trx, userId);
-    return result;
-  });
-}
 
 export function questRoutes(app: FastifyInstance, services: Services): void {
   const { db, clock, esk, questLists } = services;
@@ -194,18 +189,10 @@ export function questRoutes(app: FastifyInstance, services: Services): void {
       if (body.status !== 'DONE') {
         // Taken back or started: no verdict needed. The XP already granted stays granted.
         await questWrite(db, userId, async (trx) => {
-          const moved = await trx
-            .updateTable('quests')
-            .set({
-              status: body.status,
-              completed_at: null,
-              completion_note: null,
-              updated_at: clock.now().toISOString(),
-            })
-            .where('id', '=', questId)
-            .where('owner_id', '=', userId)
-            .executeTakeFirst();
-          if (Number(moved.numUpdatedRows) === 0) throw notFound(QUEST_NOT_FOUND);
+          const now = clock.now().toISOString();
+          if (!(await reopenQuest(trx, userId, questId, body.status, now))) {
+            throw notFound(QUEST_NOT_FOUND);
+          }
         });
         return {};
       }
@@ -226,19 +213,8 @@ export function questRoutes(app: FastifyInstance, services: Services): void {
       const now = clock.now();
       const day = services.today();
       await db.transaction().execute(async (trx) => {
-        const done = await trx
-          .updateTable('quests')
-          .set({
-            status: 'DONE',
-            completed_at: now.toISOString(),
-            completion_note: textOrNull(note),
-            updated_at: now.toISOString(),
-          })
-          .where('id', '=', questId)
-          .where('owner_id', '=', userId)
-          .where('status', '!=', 'DONE')
-          .executeTakeFirst();
-        if (Number(done.numUpdatedRows) === 0) {
+        const at = now.toISOString();
+        if (!(await markQuestDone(trx, userId, questId, textOrNull(note), at))) {
           // Deleted meanwhile, or completed by a request that ran at the same time.
           if (!(await findOwnQuest(trx, userId, questId))) throw notFound(QUEST_NOT_FOUND);
           return;
@@ -256,12 +232,9 @@ export function questRoutes(app: FastifyInstance, services: Services): void {
     async (request, reply) => {
       const { userId } = signedIn(request);
       await questWrite(db, userId, async (trx) => {
-        const deleted = await trx
-          .deleteFrom('quests')
-          .where('id', '=', request.params.id)
-          .where('owner_id', '=', userId)
-          .executeTakeFirst();
-        if (Number(deleted.numDeletedRows) === 0) throw notFound(QUEST_NOT_FOUND);
+        if (!(await deleteOwnQuest(trx, userId, request.params.id))) {
+          throw notFound(QUEST_NOT_FOUND);
+        }
       });
       return reply.code(204).send();
     },
@@ -276,13 +249,7 @@ export function questRoutes(app: FastifyInstance, services: Services): void {
       const { id: questId, stepId } = request.params;
       await questWrite(db, userId, async (trx) => {
         if (!(await findOwnQuest(trx, userId, questId))) throw notFound(QUEST_NOT_FOUND);
-        const changed = await trx
-          .updateTable('quest_steps')
-          .set({ done: body.done ? 1 : 0 })
-          .where('id', '=', stepId)
-          .where('quest_id', '=', questId)
-          .executeTakeFirst();
-        if (Number(changed.numUpdatedRows) === 0) throw notFound(STEP_NOT_FOUND);
+        if (!(await setStepDone(trx, questId, stepId, body.done))) throw notFound(STEP_NOT_FOUND);
       });
       return reply.code(204).send();
     },

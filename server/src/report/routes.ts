@@ -1,15 +1,12 @@
 import type { AchievementsReply, Report } from '@brivane/wire';
 import type { FastifyInstance } from 'fastify';
 import { authGuard, signedIn } from '../http/guard.ts';
-import { unlockedNow } from '../quests/progress.ts';
-import { completionsSince, openQuestCount } from '../quests/repository.ts';
-import {
-  achievementList,
-  currentStreak,
-  reportFigures,
-  reportWindowStart,
-} from '../quests/rules.ts';
+import { unlockedNow } from '../progress/progress.ts';
+import { completionsSince } from '../progress/repository.ts';
+import { achievementList, currentStreak } from '../progress/rules.ts';
+import { openQuestCount } from '../quests/repository.ts';
 import type { Services } from '../services.ts';
+import { reportFigures, reportWindowStart } from './rules.ts';
 
 /** The daily report and the achievements, computed from the completion ledger on each read. */
 export function reportRoutes(app: FastifyInstance, services: Services): void {

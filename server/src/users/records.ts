@@ -1,7 +1,7 @@
 import type { KnownMood, Species, User } from '@brivane/wire';
 import type { Day } from '../days.ts';
 import type { UsersTable } from '../db/schema.ts';
-import { currentStreak, levelFromXp } from '../quests/rules.ts';
+import { currentStreak, levelFromXp } from '../progress/rules.ts';
 
 /**
  * Letters of the avatar: the first letters of the first two words of the name, or the first
