@@ -4,6 +4,7 @@ import {
   ClassifyRequestSchema,
   type NewQuestRequest,
   NewQuestRequestSchema,
+  operations,
   type Quest,
   type QuestReply,
   type QuestsReply,
@@ -11,11 +12,11 @@ import {
   QuestUpdateRequestSchema,
   StepUpdateRequestSchema,
 } from '@brivane/wire';
-import type { FastifyInstance } from 'fastify';
 import { weekdayIndex } from '../days.ts';
 import type { QuestsTable } from '../db/schema.ts';
 import { badRequest, notFound, parseBody } from '../http/errors.ts';
-import { authGuard, signedIn } from '../http/guard.ts';
+import { signedIn } from '../http/guard.ts';
+import type { DomainRoutes, Routes } from '../http/routes.ts';
 import { grantCompletion } from '../progress/progress.ts';
 import type { Services } from '../services.ts';
 import { toQuest } from './records.ts';
@@ -78,102 +79,101 @@ function checkNewQuest(body: NewQuestRequest): string[] {
 const textOrNull = (value: string | undefined): string | null =>
   value === undefined || value.trim() === '' ? null : value;
 
-export function questRoutes(app: FastifyInstance, services: Services): void {
+export function questRoutes(services: Services): DomainRoutes {
   const { db, clock, esk, questLists } = services;
-  const guard = authGuard(services);
 
-  app.get('/quests', { preHandler: guard }, async (request, reply) => {
-    const { userId, user } = signedIn(request);
-    // The guard has just read the user row, version included: a current list costs no query.
-    let body = questLists.get(userId, user.quests_version);
-    if (body === undefined) {
-      const list = await readQuestList(db, userId);
-      body = JSON.stringify({ quests: list.quests } satisfies QuestsReply);
-      questLists.set(userId, list.version, body);
-    }
-    return reply.type('application/json; charset=utf-8').send(body);
-  });
-
-  app.post('/quests', { preHandler: guard }, async (request, reply) => {
-    const { userId } = signedIn(request);
-    const body = parseBody(NewQuestRequestSchema, request.body);
-    const steps = checkNewQuest(body);
-    // Projects do not exist yet: no id can name one the caller belongs to.
-    if (body.projectId !== undefined) throw notFound(PROJECT_NOT_FOUND);
-
-    const description = textOrNull(body.description);
-    const category =
-      body.category ??
-      (
-        await esk.classifyCategory({
-          title: body.title,
-          ...(description === null ? {} : { description }),
-        })
-      ).category;
-
-    const recurring = body.recurrenceWeeks !== undefined;
-    const scheduledDate = recurring ? (body.startDate ?? services.today()) : null;
-    const now = clock.now().toISOString();
-    const row: Omit<QuestsTable, 'position'> = {
-      id: randomUUID(),
-      owner_id: userId,
-      project_id: null,
-      title: body.title,
-      description,
-      category,
-      status: 'TODO',
-      start_date: body.startDate ?? null,
-      deadline: body.deadline ?? null,
-      min_level: body.minLevel,
-      notify_enabled: body.notifyEnabled ? 1 : 0,
-      is_communal: body.isCommunal ? 1 : 0,
-      helper_id: null,
-      xp_reward: xpReward({ category, stepCount: steps.length, minLevel: body.minLevel }),
-      completed_at: null,
-      xp_awarded: 0,
-      completion_note: null,
-      recurrence_weeks: body.recurrenceWeeks ?? null,
-      recurring_days: JSON.stringify(scheduledDate === null ? [] : [weekdayIndex(scheduledDate)]),
-      scheduled_date: scheduledDate,
-      scheduled_start_hour: recurring ? RECURRING_SLOT.startHour : null,
-      scheduled_duration_min: recurring ? RECURRING_SLOT.durationMin : null,
-      is_coop_session: 0,
-      discord_url: null,
-      alarm_enabled: 0,
-      calendar_only: 0,
-      created_at: now,
-      updated_at: now,
-    };
-    const quest = await db.transaction().execute(async (trx) => {
-      // The new version doubles as the quest's place in creation order.
-      const position = await bumpQuestsVersion(trx, userId);
-      const full = { ...row, position };
-      return toQuest(full, await insertQuest(trx, full, steps));
+  const signedInRoutes = (routes: Routes) => {
+    routes.add(operations.listQuests, async (request, reply) => {
+      const { userId, user } = signedIn(request);
+      // The guard has just read the user row, version included: a current list costs no query.
+      let body = questLists.get(userId, user.quests_version);
+      if (body === undefined) {
+        const list = await readQuestList(db, userId);
+        body = JSON.stringify({ quests: list.quests } satisfies QuestsReply);
+        questLists.set(userId, list.version, body);
+      }
+      return reply.type('application/json; charset=utf-8').send(body);
     });
-    const created: QuestReply = { quest };
-    return reply.code(201).send(created);
-  });
 
-  app.post('/quests/classify-category', { preHandler: guard }, async (request) => {
-    const body = parseBody(ClassifyRequestSchema, request.body);
-    checkTitle(body.title);
-    checkDescription(body.description);
-    const description = textOrNull(body.description);
-    const result = await esk.classifyCategory({
-      title: body.title,
-      ...(description === null ? {} : { description }),
+    routes.add(operations.createQuest, async (request, reply) => {
+      const { userId } = signedIn(request);
+      const body = parseBody(NewQuestRequestSchema, request.body);
+      const steps = checkNewQuest(body);
+      // Projects do not exist yet: no id can name one the caller belongs to.
+      if (body.projectId !== undefined) throw notFound(PROJECT_NOT_FOUND);
+
+      const description = textOrNull(body.description);
+      const category =
+        body.category ??
+        (
+          await esk.classifyCategory({
+            title: body.title,
+            ...(description === null ? {} : { description }),
+          })
+        ).category;
+
+      const recurring = body.recurrenceWeeks !== undefined;
+      const scheduledDate = recurring ? (body.startDate ?? services.today()) : null;
+      const now = clock.now().toISOString();
+      const row: Omit<QuestsTable, 'position'> = {
+        id: randomUUID(),
+        owner_id: userId,
+        project_id: null,
+        title: body.title,
+        description,
+        category,
+        status: 'TODO',
+        start_date: body.startDate ?? null,
+        deadline: body.deadline ?? null,
+        min_level: body.minLevel,
+        notify_enabled: body.notifyEnabled ? 1 : 0,
+        is_communal: body.isCommunal ? 1 : 0,
+        helper_id: null,
+        xp_reward: xpReward({ category, stepCount: steps.length, minLevel: body.minLevel }),
+        completed_at: null,
+        xp_awarded: 0,
+        completion_note: null,
+        recurrence_weeks: body.recurrenceWeeks ?? null,
+        recurring_days: JSON.stringify(scheduledDate === null ? [] : [weekdayIndex(scheduledDate)]),
+        scheduled_date: scheduledDate,
+        scheduled_start_hour: recurring ? RECURRING_SLOT.startHour : null,
+        scheduled_duration_min: recurring ? RECURRING_SLOT.durationMin : null,
+        is_coop_session: 0,
+        discord_url: null,
+        alarm_enabled: 0,
+        calendar_only: 0,
+        created_at: now,
+        updated_at: now,
+      };
+      const quest = await db.transaction().execute(async (trx) => {
+        // The new version doubles as the quest's place in creation order.
+        const position = await bumpQuestsVersion(trx, userId);
+        const full = { ...row, position };
+        return toQuest(full, await insertQuest(trx, full, steps));
+      });
+      const created: QuestReply = { quest };
+      return reply.code(201).send(created);
     });
-    const suggestion: CategorySuggestionReply = {
-      category: result.category,
-      ...(result.suggestedDescription ? { suggestedDescription: result.suggestedDescription } : {}),
-    };
-    return suggestion;
-  });
 
-  app.patch<{ Params: { id: string } }>(
-    '/quests/:id',
-    { preHandler: guard },
-    async (request): Promise<QuestUpdateReply> => {
+    routes.add(operations.classifyCategory, async (request) => {
+      const body = parseBody(ClassifyRequestSchema, request.body);
+      checkTitle(body.title);
+      checkDescription(body.description);
+      const description = textOrNull(body.description);
+      const result = await esk.classifyCategory({
+        title: body.title,
+        ...(description === null ? {} : { description }),
+      });
+      const suggestion: CategorySuggestionReply = {
+        category: result.category,
+        ...(result.suggestedDescription
+          ? { suggestedDescription: result.suggestedDescription }
+          : {}),
+      };
+      return suggestion;
+    });
+
+    routes.add(operations.changeQuestStatus, async (request): Promise<QuestUpdateReply> => {
       const { userId } = signedIn(request);
       const body = parseBody(QuestUpdateRequestSchema, request.body);
       checkLength(
@@ -223,13 +223,9 @@ export function questRoutes(app: FastifyInstance, services: Services): void {
         await bumpQuestsVersion(trx, userId);
       });
       return { verification: { approved: true } };
-    },
-  );
+    });
 
-  app.delete<{ Params: { id: string } }>(
-    '/quests/:id',
-    { preHandler: guard },
-    async (request, reply) => {
+    routes.add(operations.deleteQuest, async (request, reply) => {
       const { userId } = signedIn(request);
       await questWrite(db, userId, async (trx) => {
         if (!(await deleteOwnQuest(trx, userId, request.params.id))) {
@@ -237,21 +233,19 @@ export function questRoutes(app: FastifyInstance, services: Services): void {
         }
       });
       return reply.code(204).send();
-    },
-  );
+    });
 
-  app.patch<{ Params: { id: string; stepId: string } }>(
-    '/quests/:id/steps/:stepId',
-    { preHandler: guard },
-    async (request, reply) => {
+    routes.add(operations.setStepDone, async (request, reply) => {
       const { userId } = signedIn(request);
       const body = parseBody(StepUpdateRequestSchema, request.body);
-      const { id: questId, stepId } = request.params;
+      const { questId, stepId } = request.params;
       await questWrite(db, userId, async (trx) => {
         if (!(await findOwnQuest(trx, userId, questId))) throw notFound(QUEST_NOT_FOUND);
         if (!(await setStepDone(trx, questId, stepId, body.done))) throw notFound(STEP_NOT_FOUND);
       });
       return reply.code(204).send();
-    },
-  );
+    });
+  };
+
+  return { signedIn: signedInRoutes };
 }

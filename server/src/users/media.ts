@@ -8,10 +8,11 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import { operations } from '@brivane/wire';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/database.ts';
 import { notFound } from '../http/errors.ts';
+import type { Routes } from '../http/routes.ts';
 import { insertMedia, mediaTypeOf } from './repository.ts';
 
 // Uploaded pictures and sounds arrive as data URLs and are kept as files named by the SHA-256
@@ -117,8 +118,8 @@ export class MediaStore {
   }
 
   /** GET /api/media/<sha256>.<ext>: public, immutable, only names of that exact shape. */
-  routes(app: FastifyInstance): void {
-    app.get<{ Params: { name: string } }>('/media/:name', async (request, reply) => {
+  routes(routes: Routes): void {
+    routes.add(operations.media, async (request, reply) => {
       const { name } = request.params;
       if (!MEDIA_NAME.test(name)) throw notFound();
       const type = await mediaTypeOf(this.db, name);
