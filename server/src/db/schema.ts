@@ -167,6 +167,14 @@ export interface NotificationsTable {
   created_at: string;
 }
 
+/** The last analysis of a user's report, with the digest of the figures it was written from. */
+export interface ReportAnalysesTable {
+  user_id: string;
+  basis: string;
+  analysis: string;
+  computed_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   device_sessions: DeviceSessionsTable;
@@ -181,4 +189,5 @@ export interface Database {
   completions: CompletionsTable;
   achievements_unlocked: AchievementsUnlockedTable;
   notifications: NotificationsTable;
+  report_analyses: ReportAnalysesTable;
 }

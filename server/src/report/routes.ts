@@ -6,11 +6,16 @@ import { completionsSince } from '../progress/repository.ts';
 import { achievementList, currentStreak } from '../progress/rules.ts';
 import { openQuestCount } from '../quests/repository.ts';
 import type { Services } from '../services.ts';
+import { ReportAnalyses } from './analysis.ts';
 import { reportFigures, reportWindowStart } from './rules.ts';
 
-/** The daily report and the achievements, computed from the completion ledger on each read. */
+/**
+ * The daily report and the achievements, computed from the completion ledger on each read; the
+ * analysis text comes from `ReportAnalyses`, which never waits for the engine.
+ */
 export function reportRoutes(services: Services): DomainRoutes {
-  const { db, esk } = services;
+  const { db, esk, clock } = services;
+  const analyses = new ReportAnalyses(db, esk, clock);
 
   const signedInRoutes = (routes: Routes) => {
     routes.add(operations.readReport, async (request): Promise<Report> => {
@@ -23,17 +28,21 @@ export function reportRoutes(services: Services): DomainRoutes {
         streak,
         xpTotal: user.xp_total,
       });
-      const analysis = await esk.reportAnalysis({
-        displayName: user.display_name,
-        streak,
-        levelNum: figures.levelNum,
-        xpToGo: figures.xpToGo,
-        questsThisWeek: figures.questsThisWeek,
-        questsThisMonth: figures.questsThisMonth,
-        questsOpen: await openQuestCount(db, user.id),
-        radar: radarFigures,
-        lastActiveDay: user.last_active_day,
-      });
+      const analysis = await analyses.current(
+        user.id,
+        {
+          displayName: user.display_name,
+          streak,
+          levelNum: figures.levelNum,
+          xpToGo: figures.xpToGo,
+          questsThisWeek: figures.questsThisWeek,
+          questsThisMonth: figures.questsThisMonth,
+          questsOpen: await openQuestCount(db, user.id),
+          radar: radarFigures,
+          lastActiveDay: user.last_active_day,
+        },
+        request.log,
+      );
       return { ...figures, analysis };
     });
 
