@@ -1,4 +1,4 @@
-import { randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
 import { addMs, type Clock, HOUR, MINUTE, msSince, SECOND } from '../clock.ts';
 import type { Db } from '../db/database.ts';
 import {
@@ -10,7 +10,6 @@ import {
   resendsSince,
   spendCode,
 } from './repository.ts';
-import type { AccessTokens } from './tokens.ts';
 
 // Second-factor codes: six random digits mailed at sign-in, stored only as a keyed digest,
 // valid 10 minutes, spent after 5 wrong tries, replaced by every new code. A resend needs a
@@ -25,17 +24,28 @@ export const CHALLENGE_LIFETIME_MS = HOUR;
 
 export const newCode = (): string => String(randomInt(0, 1_000_000)).padStart(6, '0');
 
+/**
+ * The stored form of a code: HMAC-SHA256 under the service's key (the access-token key) of
+ * `second-factor`, a NUL, then `<user id>:<code>`. A plain hash of six digits would be undone by
+ * trying the million codes; the key makes that impossible without it. Naming the user ties a
+ * stored hash to its account. The form is fixed: codes stored before a restart stay valid.
+ */
+export function secondFactorCodeHash(key: Uint8Array, userId: string, code: string): string {
+  return createHmac('sha256', key).update(`second-factor\0${userId}:${code}`).digest('hex');
+}
+
 export type ResendRefusal = 'no-challenge' | 'too-soon' | 'hourly-limit';
 
 export class SecondFactor {
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
-    private readonly tokens: AccessTokens,
+    /** The key codes are hashed with. */
+    private readonly key: Uint8Array,
   ) {}
 
   #digest(userId: string, code: string) {
-    return this.tokens.digest('second-factor', `${userId}:${code}`);
+    return secondFactorCodeHash(this.key, userId, code);
   }
 
   /** Starts a second-factor step after a correct password; returns the code to mail. */
