@@ -1,4 +1,4 @@
-import type { Insertable } from 'kysely';
+import type { Insertable, Selectable } from 'kysely';
 import type { Db } from '../db/database.ts';
 import type { RefreshTokensTable, SecondFactorCodesTable } from '../db/schema.ts';
 
@@ -131,7 +131,7 @@ export async function setSessionLastUsed(db: Db, sessionId: string, at: string):
 // ---------------------------------------------------------------------------------------------
 // Second-factor codes
 
-type CodeValues = Omit<SecondFactorCodesTable, 'user_id'>;
+type CodeValues = Omit<Selectable<SecondFactorCodesTable>, 'user_id'>;
 
 /** Stores the user's pending code, replacing any earlier one with its whole step. */
 export async function putCode(db: Db, userId: string, values: CodeValues): Promise<void> {

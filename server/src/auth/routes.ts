@@ -13,7 +13,7 @@ import {
   type UserReply,
 } from '@brivane/wire';
 import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
-import type { UsersTable } from '../db/schema.ts';
+import type { UserRow } from '../db/schema.ts';
 import { badRequest, HttpError, parseBody, tooManyTries } from '../http/errors.ts';
 import { SESSION_ENDED, signedIn } from '../http/guard.ts';
 import type { DomainRoutes, Routes } from '../http/routes.ts';
@@ -49,7 +49,7 @@ export function authRoutes(services: Services, limits: AuthRouteLimits): DomainR
   const { db, clock, settings, passwords, sessions, tokens, secondFactor, throttle, mailer } =
     services;
 
-  async function signIn(user: UsersTable, request: FastifyRequest): Promise<AuthResult> {
+  async function signIn(user: UserRow, request: FastifyRequest): Promise<AuthResult> {
     const device = describeDevice(request.headers['user-agent']);
     const { sessionId, refreshToken } = await sessions.create(user.id, device);
     const accessToken = await tokens.sign({ userId: user.id, sessionId }, clock.now());
@@ -60,7 +60,7 @@ export function authRoutes(services: Services, limits: AuthRouteLimits): DomainR
     };
   }
 
-  async function mailCode(user: UsersTable, code: string): Promise<void> {
+  async function mailCode(user: UserRow, code: string): Promise<void> {
     try {
       await mailer.send(secondFactorMail(user.email, user.display_name, code));
     } catch (err) {
@@ -91,29 +91,18 @@ export function authRoutes(services: Services, limits: AuthRouteLimits): DomainR
       if (await findUserByEmail(db, email)) throw taken();
 
       const now = clock.now().toISOString();
-      const user: UsersTable = {
-        id: randomUUID(),
-        email,
-        email_key: emailKey(email),
-        password_hash: await passwords.hash(body.password),
-        display_name: body.displayName,
-        guild_name: null,
-        avatar_url: null,
-        companion: body.companion,
-        dark_mode: 0,
-        two_fa_enabled: 0,
-        alarm_sound_url: null,
-        ring_sound_url: null,
-        ring_sounds_by_mood: null,
-        xp_total: 0,
-        streak: 0,
-        created_at: now,
-        updated_at: now,
-        quests_version: 0,
-        last_active_day: null,
-      };
+      let user: UserRow;
       try {
-        await insertUser(db, user);
+        user = await insertUser(db, {
+          id: randomUUID(),
+          email,
+          email_key: emailKey(email),
+          password_hash: await passwords.hash(body.password),
+          display_name: body.displayName,
+          companion: body.companion,
+          created_at: now,
+          updated_at: now,
+        });
       } catch (err) {
         // Two sign-ups with one address at once: the unique key lets only one through.
         if (await findUserByEmail(db, email)) throw taken();

@@ -1,14 +1,14 @@
 import type { FastifyRequest } from 'fastify';
 import { sessionWithUser } from '../auth/repository.ts';
 import { isLive } from '../auth/sessions.ts';
-import type { UsersTable } from '../db/schema.ts';
+import type { UserRow } from '../db/schema.ts';
 import type { Services } from '../services.ts';
 import { HttpError } from './errors.ts';
 
 export interface AuthContext {
   userId: string;
   sessionId: string;
-  user: UsersTable;
+  user: UserRow;
 }
 
 declare module 'fastify' {

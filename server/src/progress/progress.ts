@@ -1,6 +1,6 @@
 import type { Day } from '../days.ts';
 import type { Db } from '../db/database.ts';
-import type { QuestsTable, UsersTable } from '../db/schema.ts';
+import type { QuestRow, UserRow } from '../db/schema.ts';
 import {
   activeDays,
   addXp,
@@ -29,7 +29,7 @@ import {
  */
 export async function grantCompletion(
   trx: Db,
-  quest: Pick<QuestsTable, 'id' | 'owner_id' | 'category' | 'xp_reward'>,
+  quest: Pick<QuestRow, 'id' | 'owner_id' | 'category' | 'xp_reward'>,
   at: Date,
   day: Day,
 ): Promise<boolean> {
@@ -61,7 +61,7 @@ export async function grantCompletion(
 /** The figures achievements are judged on, for a user seen on `today`. */
 export async function achievementStats(
   db: Db,
-  user: Pick<UsersTable, 'id' | 'xp_total' | 'streak' | 'last_active_day'>,
+  user: Pick<UserRow, 'id' | 'xp_total' | 'streak' | 'last_active_day'>,
   today: Day,
 ): Promise<AchievementStats> {
   const counts = await completionCounts(db, user.id);
@@ -78,7 +78,7 @@ export async function achievementStats(
  */
 export async function unlockedNow(
   db: Db,
-  user: Pick<UsersTable, 'id' | 'xp_total' | 'streak' | 'last_active_day'>,
+  user: Pick<UserRow, 'id' | 'xp_total' | 'streak' | 'last_active_day'>,
   today: Day,
 ): Promise<Set<string>> {
   const stored = await unlockedAchievementIds(db, user.id);

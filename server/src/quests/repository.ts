@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type { Quest, QuestStep } from '@brivane/wire';
+import type { Insertable } from 'kysely';
 import type { Db } from '../db/database.ts';
-import type { QuestsTable } from '../db/schema.ts';
+import type { QuestRow, QuestsTable } from '../db/schema.ts';
 import { toQuest, toStep } from './records.ts';
 
 // Queries of the quest domain. Each takes the database or a transaction first.
@@ -95,22 +96,29 @@ export async function readQuestList(
   });
 }
 
-/** Inserts a quest and its steps (titles in order); returns the steps as stored. */
+/**
+ * Inserts a quest and its steps (titles in order); the columns left out take their defaults.
+ * Returns the quest and its steps as stored.
+ */
 export async function insertQuest(
   db: Db,
-  quest: QuestsTable,
+  quest: Insertable<QuestsTable>,
   stepTitles: readonly string[],
-): Promise<QuestStep[]> {
-  await db.insertInto('quests').values(quest).execute();
+): Promise<{ quest: QuestRow; steps: QuestStep[] }> {
+  const row = await db.insertInto('quests').values(quest).returningAll().executeTakeFirstOrThrow();
   const steps = stepTitles.map((title, position) => ({
     id: randomUUID(),
-    quest_id: quest.id,
+    quest_id: row.id,
     position,
     title,
-    done: 0,
   }));
-  if (steps.length > 0) await db.insertInto('quest_steps').values(steps).execute();
-  return steps.map(toStep);
+  if (steps.length === 0) return { quest: row, steps: [] };
+  const stored = await db
+    .insertInto('quest_steps')
+    .values(steps)
+    .returning(['id', 'title', 'done', 'position'])
+    .execute();
+  return { quest: row, steps: stored.sort((a, b) => a.position - b.position).map(toStep) };
 }
 
 /** Open quests of the board: not done, free calendar slots left out. */

@@ -13,7 +13,6 @@ import {
   StepUpdateRequestSchema,
 } from '@brivane/wire';
 import { weekdayIndex } from '../days.ts';
-import type { QuestsTable } from '../db/schema.ts';
 import { badRequest, notFound, parseBody } from '../http/errors.ts';
 import { signedIn } from '../http/guard.ts';
 import type { DomainRoutes, Routes } from '../http/routes.ts';
@@ -115,10 +114,9 @@ export function questRoutes(services: Services): DomainRoutes {
       const recurring = body.recurrenceWeeks !== undefined;
       const scheduledDate = recurring ? (body.startDate ?? services.today()) : null;
       const now = clock.now().toISOString();
-      const row: Omit<QuestsTable, 'position'> = {
+      const row = {
         id: randomUUID(),
         owner_id: userId,
-        project_id: null,
         title: body.title,
         description,
         category,
@@ -128,28 +126,20 @@ export function questRoutes(services: Services): DomainRoutes {
         min_level: body.minLevel,
         notify_enabled: body.notifyEnabled ? 1 : 0,
         is_communal: body.isCommunal ? 1 : 0,
-        helper_id: null,
         xp_reward: xpReward({ category, stepCount: steps.length, minLevel: body.minLevel }),
-        completed_at: null,
-        xp_awarded: 0,
-        completion_note: null,
         recurrence_weeks: body.recurrenceWeeks ?? null,
         recurring_days: JSON.stringify(scheduledDate === null ? [] : [weekdayIndex(scheduledDate)]),
         scheduled_date: scheduledDate,
         scheduled_start_hour: recurring ? RECURRING_SLOT.startHour : null,
         scheduled_duration_min: recurring ? RECURRING_SLOT.durationMin : null,
-        is_coop_session: 0,
-        discord_url: null,
-        alarm_enabled: 0,
-        calendar_only: 0,
         created_at: now,
         updated_at: now,
       };
       const quest = await db.transaction().execute(async (trx) => {
         // The new version doubles as the quest's place in creation order.
         const position = await bumpQuestsVersion(trx, userId);
-        const full = { ...row, position };
-        return toQuest(full, await insertQuest(trx, full, steps));
+        const stored = await insertQuest(trx, { ...row, position }, steps);
+        return toQuest(stored.quest, stored.steps);
       });
       const created: QuestReply = { quest };
       return reply.code(201).send(created);

@@ -1,6 +1,6 @@
 import type { KnownMood, Species, User } from '@brivane/wire';
 import type { Day } from '../days.ts';
-import type { UsersTable } from '../db/schema.ts';
+import type { UserRow } from '../db/schema.ts';
 import { currentStreak, levelFromXp } from '../progress/rules.ts';
 
 /**
@@ -20,11 +20,11 @@ const parseMoodMap = (json: string | null): Partial<Record<KnownMood, string>> |
   json === null ? null : (JSON.parse(json) as Partial<Record<KnownMood, string>>);
 
 /** Whether the account is an admin's: its e-mail is one of the `ADMIN_EMAILS`. */
-export const isAdmin = (row: Pick<UsersTable, 'email_key'>, adminEmails: readonly string[]) =>
+export const isAdmin = (row: Pick<UserRow, 'email_key'>, adminEmails: readonly string[]) =>
   adminEmails.includes(row.email_key);
 
 /** The account as its owner sees it on `today` (a day of the service's time zone). */
-export function toUser(row: UsersTable, adminEmails: readonly string[], today: Day): User {
+export function toUser(row: UserRow, adminEmails: readonly string[], today: Day): User {
   const progress = levelFromXp(row.xp_total);
   return {
     id: row.id,

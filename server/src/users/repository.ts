@@ -1,6 +1,6 @@
-import type { Updateable } from 'kysely';
+import type { Insertable, Updateable } from 'kysely';
 import type { Db } from '../db/database.ts';
-import type { MediaTable, UsersTable } from '../db/schema.ts';
+import type { MediaTable, UserRow, UsersTable } from '../db/schema.ts';
 
 /** The unique form of an e-mail: trimmed and lower-cased. */
 export const emailKey = (email: string) => email.trim().toLowerCase();
@@ -11,8 +11,9 @@ export const findUserById = (db: Db, id: string) =>
 export const findUserByEmail = (db: Db, email: string) =>
   db.selectFrom('users').selectAll().where('email_key', '=', emailKey(email)).executeTakeFirst();
 
-export async function insertUser(db: Db, user: UsersTable): Promise<void> {
-  await db.insertInto('users').values(user).execute();
+/** Inserts an account; the columns left out take their defaults. Returns the row as stored. */
+export function insertUser(db: Db, user: Insertable<UsersTable>): Promise<UserRow> {
+  return db.insertInto('users').values(user).returningAll().executeTakeFirstOrThrow();
 }
 
 export async function updateUser(
