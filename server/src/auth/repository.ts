@@ -1,8 +1,12 @@
 import type { Insertable, Selectable } from 'kysely';
 import type { Db } from '../db/database.ts';
-import type { RefreshTokensTable, SecondFactorCodesTable } from '../db/schema.ts';
+import type {
+  AuthThrottlesTable,
+  RefreshTokensTable,
+  SecondFactorCodesTable,
+} from '../db/schema.ts';
 
-// Queries of the auth domain: device sessions, refresh tokens, second-factor codes. Each takes
+// Queries of the auth domain: device sessions, refresh tokens, second-factor codes, throttles. Each takes
 // the database or a transaction first.
 
 // ---------------------------------------------------------------------------------------------
@@ -209,4 +213,32 @@ export async function recordResend(
     .insertInto('second_factor_resends')
     .values({ id: resend.id, user_id: resend.userId, sent_at: resend.at })
     .execute();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Throttles of sign-in steps, by the digest of their subject
+
+export function findThrottle(db: Db, key: string) {
+  return db.selectFrom('auth_throttles').selectAll().where('key', '=', key).executeTakeFirst();
+}
+
+export async function putThrottle(
+  db: Db,
+  key: string,
+  values: Omit<AuthThrottlesTable, 'key'>,
+): Promise<void> {
+  await db
+    .insertInto('auth_throttles')
+    .values({ key, ...values })
+    .onConflict((oc) => oc.column('key').doUpdateSet(values))
+    .execute();
+}
+
+/** Forgets every subject whose last failure is older than `before`. */
+export async function forgetThrottlesBefore(db: Db, before: string): Promise<void> {
+  await db.deleteFrom('auth_throttles').where('last_failure_at', '<', before).execute();
+}
+
+export async function deleteThrottle(db: Db, key: string): Promise<void> {
+  await db.deleteFrom('auth_throttles').where('key', '=', key).execute();
 }
