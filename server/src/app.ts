@@ -1,3 +1,4 @@
+import { operations } from '@brivane/wire';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { authRoutes } from './auth/routes.ts';
@@ -8,6 +9,7 @@ import type { Esk, EskLogger } from './esk/index.ts';
 import { serveClient } from './http/client.ts';
 import { installCors } from './http/cors.ts';
 import { installErrorHandling, MESSAGES, tooManyTries } from './http/errors.ts';
+import { mountRoutes, trackRoutes } from './http/routes.ts';
 import type { Mailer } from './mail/mailer.ts';
 import { notificationRoutes } from './notifications/routes.ts';
 import { questRoutes } from './quests/routes.ts';
@@ -31,6 +33,8 @@ export interface AppDeps {
   /** Where log lines go (standard output by default); tests read them here. */
   logStream?: NodeJS.WritableStream;
 }
+
+const SERVICE_STATUS = { service: 'Brivane', status: 'ok' } as const;
 
 /** Default body limit; only the profile update, which may carry a file, accepts more. */
 export const BODY_LIMIT = 64 * 1024;
@@ -72,6 +76,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     bodyLimit: BODY_LIMIT,
     trustProxy: trustProxyOption(settings.trustProxy),
   });
+  trackRoutes(app);
   const services = createServices(
     settings,
     db,
@@ -103,17 +108,17 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   installErrorHandling(app, await serveClient(app, settings.clientDir));
 
   await app.register(
-    async (api) => {
-      // The API's own address answers who it is, so an operator can check it is up.
-      api.get('/', async () => ({ service: 'Brivane', status: 'ok' }));
-      authRoutes(api, services, limits);
-      userRoutes(api, services, limits.credentials);
-      services.media.routes(api);
-      questRoutes(api, services);
-      reportRoutes(api, services);
-      communityRoutes(api, services);
-      notificationRoutes(api, services);
-    },
+    (api) =>
+      mountRoutes(api, services, [
+        // The API's own address answers who it is, so an operator can check it is up.
+        { open: (routes) => routes.add(operations.serviceStatus, async () => SERVICE_STATUS) },
+        authRoutes(services, limits),
+        userRoutes(services, limits.credentials),
+        questRoutes(services),
+        reportRoutes(services),
+        communityRoutes(services),
+        notificationRoutes(services),
+      ]),
     { prefix: '/api' },
   );
   return app;

@@ -1,7 +1,11 @@
 // Calendar days as `YYYY-MM-DD` text. The service counts streaks, weeks and months in one time
 // zone (the `TIME_ZONE` setting): an instant belongs to the day its wall clock shows there.
 // Day arithmetic works on the text alone (as UTC dates), so it never crosses a daylight-saving
-// change by mistake.
+// change by mistake. The text form, its checks and the French names are the wire's.
+
+import { DAY_NAMES, dayText, parseDayText, utcDate, utcParts, weekdayOf } from '@brivane/wire/days';
+
+export { DAY_NAMES };
 
 /** A calendar day, `YYYY-MM-DD`. */
 export type Day = string;
@@ -37,26 +41,31 @@ export function localDay(instant: Date, timeZone: string): Day {
   const parts = formatterFor(timeZone).formatToParts(instant);
   const part = (type: Intl.DateTimeFormatPartTypes) =>
     parts.find((p) => p.type === type)?.value ?? '';
-  return `${part('year')}-${part('month')}-${part('day')}`;
+  return dayText({
+    year: Number(part('year')),
+    month: Number(part('month')),
+    day: Number(part('day')),
+  });
 }
 
-const asUtc = (day: Day) => new Date(`${day}T00:00:00.000Z`);
+/** The parts of a day this service wrote; a malformed one is a programming error. */
+function partsOf(day: Day) {
+  const parts = parseDayText(day);
+  if (!parts) throw new Error(`not a day: ${day}`);
+  return parts;
+}
 
 /** The day `n` days after (or before, when negative) the given one. */
 export function addDays(day: Day, n: number): Day {
-  const date = asUtc(day);
-  date.setUTCDate(date.getUTCDate() + n);
-  return date.toISOString().slice(0, 10);
+  const { year, month, day: date } = partsOf(day);
+  return dayText(utcParts(utcDate(year, month, date + n)));
 }
 
 /** Weekday index of a day: 0 for Monday to 6 for Sunday. */
-export const weekdayIndex = (day: Day): number => (asUtc(day).getUTCDay() + 6) % 7;
+export const weekdayIndex = (day: Day): number => weekdayOf(partsOf(day));
 
 /** The Monday of the week holding the day. */
 export const mondayOf = (day: Day): Day => addDays(day, -weekdayIndex(day));
 
 /** The first day of the month holding the day. */
 export const firstOfMonth = (day: Day): Day => `${day.slice(0, 8)}01`;
-
-/** French short day names by weekday index. */
-export const DAY_NAMES = ['Lun', 'Mar', 'Mer', 'Jeu', 'Ven', 'Sam', 'Dim'] as const;

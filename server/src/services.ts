@@ -45,7 +45,8 @@ export function createServices(
   mailer: Mailer,
   esk: Esk,
 ): Services {
-  const tokens = new AccessTokens(loadSigningKey(settings.dataDir, settings.jwtSecret));
+  const key = loadSigningKey(settings.dataDir, settings.jwtSecret);
+  const tokens = new AccessTokens(key);
   return {
     settings,
     db,
@@ -54,7 +55,7 @@ export function createServices(
     passwords: new Passwords(settings.passwordHashing),
     tokens,
     sessions: new DeviceSessions(db, clock),
-    secondFactor: new SecondFactor(db, clock, tokens),
+    secondFactor: new SecondFactor(db, clock, key),
     throttle: new Throttle(db, clock),
     media: new MediaStore(db, settings.dataDir, clock),
     esk,

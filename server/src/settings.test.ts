@@ -69,6 +69,7 @@ describe('settings from the environment', () => {
     [{ TIME_ZONE: 'Paris' }, /TIME_ZONE/],
     [{ OLLAMA_URL: 'localhost:11434' }, /OLLAMA_URL/],
     [{ OLLAMA_URL: 'pas une adresse' }, /OLLAMA_URL/],
+    [{ OLLAMA_URL: 'ftp://127.0.0.1/' }, /OLLAMA_URL/],
   ])('refuses %o at start-up', (env, message) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
     expect(() => readSettings(env)).toThrow(message);

@@ -102,6 +102,10 @@ function parseOrigins(value: string | undefined): string[] {
   });
 }
 
+/** The model asked when `OLLAMA_MODEL` is unset. */
+export const DEFAULT_OLLAMA_MODEL = 'llama3.2';
+
+/** `OLLAMA_URL`: null when unset, else an http or https address (a typo stops the start). */
 function parseOllamaUrl(value: string | undefined): string | null {
   const url = blankToNull(value);
   if (url === null) return null;
@@ -172,7 +176,7 @@ export function readSettings(env: NodeJS.ProcessEnv, options: ReadOptions = {}):
     corsOrigins: parseOrigins(env.CORS_ORIGINS),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     ollamaUrl: parseOllamaUrl(env.OLLAMA_URL),
-    ollamaModel: blankToNull(env.OLLAMA_MODEL) ?? 'llama3.2',
+    ollamaModel: blankToNull(env.OLLAMA_MODEL) ?? DEFAULT_OLLAMA_MODEL,
     timeZone: parseTimeZone(env.TIME_ZONE),
     passwordHashing: DEFAULT_PASSWORD_HASHING,
     authRateLimit: {

@@ -1,7 +1,7 @@
 import type { AchievementsReply, AuthResult, Report } from '@brivane/wire';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DAY, HOUR, MINUTE } from '../src/clock.ts';
-import { ACHIEVEMENTS } from '../src/quests/rules.ts';
+import { ACHIEVEMENTS } from '../src/progress/rules.ts';
 import {
   call,
   completeNewQuest,
@@ -189,11 +189,10 @@ describe('the report figures', () => {
       { label: 'Équilibre', value: 40 },
     ]);
     // 25 (health) + 40 (work with two steps) = 65 XP.
-    expect(report).toMatchObject({
-      levelNum: 1,
-      xpCur: 65,
-      xpToGo: 35,
-      analysis: 'Analyse de test.',
+    expect(report).toMatchObject({ levelNum: 1, xpCur: 65, xpToGo: 35 });
+    // The engine's text is computed in the background and shown from the next read on.
+    await vi.waitFor(async () => {
+      expect((await reportOf(app, token)).analysis).toBe('Analyse de test.');
     });
     expect(calls.reportAnalysis.at(-1)).toEqual({
       displayName: 'Ana Lune',
@@ -266,5 +265,51 @@ describe('achievements', () => {
     }
     expect(await unlockedOf(app, token)).toEqual(['first-quest']);
     expect(await reportOf(app, token)).toMatchObject({ questsThisWeek: 1, xpCur: 25 });
+  });
+});
+
+describe('the analysis of the report', () => {
+  it('is answered at once while the engine is busy, and asked of it once per change', async () => {
+    // An engine that answers only when the test says so.
+    const pending: ((text: string) => void)[] = [];
+    const { esk, calls } = recordingEsk({
+      reportAnalysis: () => new Promise<string>((resolve) => pending.push(resolve)),
+    });
+    const app = await open('2025-03-12T09:00:00.000Z', 'Europe/Paris', esk);
+    const token = await player(app);
+
+    // Nothing computed yet: the built-in rules' text, without waiting for the engine.
+    expect((await reportOf(app, token)).analysis).toContain("Ta guilde t'attend");
+    expect((await reportOf(app, token)).analysis).toContain("Ta guilde t'attend");
+    expect(calls.reportAnalysis).toHaveLength(1);
+
+    pending[0]?.('Analyse du modèle.');
+    await vi.waitFor(async () => {
+      expect((await reportOf(app, token)).analysis).toBe('Analyse du modèle.');
+    });
+    await reportOf(app, token);
+    expect(calls.reportAnalysis).toHaveLength(1);
+
+    // A completion changes the figures: new built-in text at once, one new question.
+    await completeNewQuest(app.app, await token());
+    const changed = await reportOf(app, token);
+    expect(changed.analysis).not.toBe('Analyse du modèle.');
+    expect(changed.analysis).not.toContain("Ta guilde t'attend");
+    await reportOf(app, token);
+    expect(calls.reportAnalysis).toHaveLength(2);
+  });
+
+  it('stays the built-in text when the engine fails', async () => {
+    const { esk, calls } = recordingEsk({
+      reportAnalysis: async () => {
+        throw new Error('le modèle est tombé');
+      },
+    });
+    const app = await open('2025-03-12T09:00:00.000Z', 'Europe/Paris', esk);
+    const token = await player(app);
+    for (let i = 0; i < 3; i += 1) {
+      expect((await reportOf(app, token)).analysis).toContain("Ta guilde t'attend");
+    }
+    expect(calls.reportAnalysis.length).toBeGreaterThan(0);
   });
 });

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { isDayText } from './days.ts';
 import {
   CATEGORIES,
   MOODS,
@@ -48,19 +49,6 @@ function whole(
   if (bounds.min !== undefined) schema = schema.min(bounds.min, { error: bounds.range ?? wrong });
   if (bounds.max !== undefined) schema = schema.max(bounds.max, { error: bounds.range ?? wrong });
   return schema;
-}
-
-const DAY_FORM = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-/** Whether a text is a real calendar day written `YYYY-MM-DD`. */
-function isDayText(value: string): boolean {
-  const parts = DAY_FORM.exec(value);
-  if (!parts) return false;
-  const [year, month, day] = [Number(parts[1]), Number(parts[2]), Number(parts[3])];
-  const date = new Date(Date.UTC(year, month - 1, day));
-  return (
-    date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day
-  );
 }
 
 /** A day member: `YYYY-MM-DD` text naming a real calendar day. */

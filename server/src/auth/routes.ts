@@ -3,6 +3,7 @@ import {
   type AuthResult,
   LoginRequestSchema,
   LogoutRequestSchema,
+  operations,
   RefreshRequestSchema,
   RegisterRequestSchema,
   type TokenPair,
@@ -11,10 +12,11 @@ import {
   TwoFactorVerifyRequestSchema,
   type UserReply,
 } from '@brivane/wire';
-import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
-import type { UsersTable } from '../db/schema.ts';
+import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { UserRow } from '../db/schema.ts';
 import { badRequest, HttpError, parseBody, tooManyTries } from '../http/errors.ts';
-import { authGuard, SESSION_ENDED, signedIn } from '../http/guard.ts';
+import { SESSION_ENDED, signedIn } from '../http/guard.ts';
+import type { DomainRoutes, Routes } from '../http/routes.ts';
 import { MailError } from '../mail/mailer.ts';
 import { secondFactorMail } from '../mail/messages.ts';
 import type { Services } from '../services.ts';
@@ -43,16 +45,11 @@ export interface AuthRouteLimits {
 
 const unavailable = () => new HttpError(503, MAIL_FAILED);
 
-export function authRoutes(
-  app: FastifyInstance,
-  services: Services,
-  limits: AuthRouteLimits,
-): void {
+export function authRoutes(services: Services, limits: AuthRouteLimits): DomainRoutes {
   const { db, clock, settings, passwords, sessions, tokens, secondFactor, throttle, mailer } =
     services;
-  const guard = authGuard(services);
 
-  async function signIn(user: UsersTable, request: FastifyRequest): Promise<AuthResult> {
+  async function signIn(user: UserRow, request: FastifyRequest): Promise<AuthResult> {
     const device = describeDevice(request.headers['user-agent']);
     const { sessionId, refreshToken } = await sessions.create(user.id, device);
     const accessToken = await tokens.sign({ userId: user.id, sessionId }, clock.now());
@@ -63,7 +60,7 @@ export function authRoutes(
     };
   }
 
-  async function mailCode(user: UsersTable, code: string): Promise<void> {
+  async function mailCode(user: UserRow, code: string): Promise<void> {
     try {
       await mailer.send(secondFactorMail(user.email, user.display_name, code));
     } catch (err) {
@@ -77,129 +74,134 @@ export function authRoutes(
     if (left > 0) throw tooManyTries(LOCKED, left);
   }
 
-  app.post('/auth/register', { preHandler: limits.credentials }, async (request, reply) => {
-    const body = parseBody(RegisterRequestSchema, request.body);
-    const email = body.email.trim();
-    if (email.length > MAX_EMAIL_LENGTH || !EMAIL.test(email)) {
-      throw badRequest('Adresse e-mail invalide.');
-    }
-    if (passwordLength(body.password) < MIN_PASSWORD_LENGTH) {
-      throw badRequest(`Le mot de passe doit contenir au moins ${MIN_PASSWORD_LENGTH} caractères.`);
-    }
-    checkDisplayName(body.displayName);
-    const taken = () => new HttpError(409, 'Un compte existe déjà avec cette adresse e-mail.');
-    if (await findUserByEmail(db, email)) throw taken();
-
-    const now = clock.now().toISOString();
-    const user: UsersTable = {
-      id: randomUUID(),
-      email,
-      email_key: emailKey(email),
-      password_hash: await passwords.hash(body.password),
-      display_name: body.displayName,
-      guild_name: null,
-      avatar_url: null,
-      companion: body.companion,
-      dark_mode: 0,
-      two_fa_enabled: 0,
-      alarm_sound_url: null,
-      ring_sound_url: null,
-      ring_sounds_by_mood: null,
-      xp_total: 0,
-      streak: 0,
-      created_at: now,
-      updated_at: now,
-      quests_version: 0,
-      last_active_day: null,
-    };
-    try {
-      await insertUser(db, user);
-    } catch (err) {
-      // Two sign-ups with one address at once: the unique key lets only one through.
+  const open = (routes: Routes) => {
+    routes.add(operations.register, { preHandler: limits.credentials }, async (request, reply) => {
+      const body = parseBody(RegisterRequestSchema, request.body);
+      const email = body.email.trim();
+      if (email.length > MAX_EMAIL_LENGTH || !EMAIL.test(email)) {
+        throw badRequest('Adresse e-mail invalide.');
+      }
+      if (passwordLength(body.password) < MIN_PASSWORD_LENGTH) {
+        throw badRequest(
+          `Le mot de passe doit contenir au moins ${MIN_PASSWORD_LENGTH} caractères.`,
+        );
+      }
+      checkDisplayName(body.displayName);
+      const taken = () => new HttpError(409, 'Un compte existe déjà avec cette adresse e-mail.');
       if (await findUserByEmail(db, email)) throw taken();
-      throw err;
-    }
-    return reply.code(201).send(await signIn(user, request));
-  });
 
-  app.post('/auth/login', { preHandler: limits.credentials }, async (request) => {
-    const body = parseBody(LoginRequestSchema, request.body);
-    const key = `login:${emailKey(body.email)}`;
-    await refuseWhileLocked(key);
-    const user = await findUserByEmail(db, body.email);
-    const ok = user
-      ? await passwords.verify(user.password_hash, body.password)
-      : await passwords.verifyNothing(body.password);
-    if (!user || !ok) {
-      await throttle.recordFailure(key);
-      throw new HttpError(401, WRONG_CREDENTIALS);
-    }
-    await throttle.clear(key);
-    if (user.two_fa_enabled === 1) {
-      await mailCode(user, await secondFactor.start(user.id));
-      const challenge: TwoFactorChallenge = { twoFactorRequired: true, userId: user.id };
-      return challenge;
-    }
-    return signIn(user, request);
-  });
-
-  app.post('/auth/2fa/verify', { preHandler: limits.credentials }, async (request) => {
-    const body = parseBody(TwoFactorVerifyRequestSchema, request.body);
-    const key = `2fa:${body.userId}`;
-    await refuseWhileLocked(key);
-    const user = await findUserById(db, body.userId);
-    const ok = user ? await secondFactor.check(user.id, body.code) : false;
-    if (!user || !ok) {
-      await throttle.recordFailure(key);
-      throw badRequest(WRONG_CODE);
-    }
-    await throttle.clear(key);
-    return signIn(user, request);
-  });
-
-  app.post('/auth/2fa/resend', { preHandler: limits.credentials }, async (request, reply) => {
-    const body = parseBody(TwoFactorResendRequestSchema, request.body);
-    const user = await findUserById(db, body.userId);
-    if (!user) throw badRequest(WRONG_CODE);
-    const outcome = await secondFactor.resend(user.id);
-    if ('refused' in outcome) {
-      if (outcome.refused === 'no-challenge') throw badRequest(WRONG_CODE);
-      if (outcome.refused === 'too-soon') {
-        throw tooManyTries('Attends 30 secondes avant de demander un nouveau code.');
+      const now = clock.now().toISOString();
+      let user: UserRow;
+      try {
+        user = await insertUser(db, {
+          id: randomUUID(),
+          email,
+          email_key: emailKey(email),
+          password_hash: await passwords.hash(body.password),
+          display_name: body.displayName,
+          companion: body.companion,
+          created_at: now,
+          updated_at: now,
+        });
+      } catch (err) {
+        // Two sign-ups with one address at once: the unique key lets only one through.
+        if (await findUserByEmail(db, email)) throw taken();
+        throw err;
       }
-      throw tooManyTries('Trop de codes demandés. Réessaie dans une heure.');
-    }
-    await mailCode(user, outcome.code);
-    return reply.code(204).send();
-  });
+      return reply.code(201).send(await signIn(user, request));
+    });
 
-  app.post('/auth/refresh', { preHandler: limits.tokens }, async (request) => {
-    const body = parseBody(RefreshRequestSchema, request.body);
-    const outcome = await sessions.refresh(body.refreshToken);
-    if (!outcome.ok) {
-      if (outcome.reason === 'reused') {
-        request.log.warn('refresh token reused: device session revoked');
+    routes.add(operations.signIn, { preHandler: limits.credentials }, async (request) => {
+      const body = parseBody(LoginRequestSchema, request.body);
+      const key = `login:${emailKey(body.email)}`;
+      await refuseWhileLocked(key);
+      const user = await findUserByEmail(db, body.email);
+      const ok = user
+        ? await passwords.verify(user.password_hash, body.password)
+        : await passwords.verifyNothing(body.password);
+      if (!user || !ok) {
+        await throttle.recordFailure(key);
+        throw new HttpError(401, WRONG_CREDENTIALS);
       }
-      throw new HttpError(401, SESSION_ENDED);
-    }
-    const accessToken = await tokens.sign(
-      { userId: outcome.userId, sessionId: outcome.sessionId },
-      clock.now(),
+      await throttle.clear(key);
+      if (user.two_fa_enabled === 1) {
+        await mailCode(user, await secondFactor.start(user.id));
+        const challenge: TwoFactorChallenge = { twoFactorRequired: true, userId: user.id };
+        return challenge;
+      }
+      return signIn(user, request);
+    });
+
+    routes.add(
+      operations.verifySecondFactor,
+      { preHandler: limits.credentials },
+      async (request) => {
+        const body = parseBody(TwoFactorVerifyRequestSchema, request.body);
+        const key = `2fa:${body.userId}`;
+        await refuseWhileLocked(key);
+        const user = await findUserById(db, body.userId);
+        const ok = user ? await secondFactor.check(user.id, body.code) : false;
+        if (!user || !ok) {
+          await throttle.recordFailure(key);
+          throw badRequest(WRONG_CODE);
+        }
+        await throttle.clear(key);
+        return signIn(user, request);
+      },
     );
-    const pair: TokenPair = { accessToken, refreshToken: outcome.refreshToken };
-    return pair;
-  });
 
-  app.post('/auth/logout', { preHandler: limits.tokens }, async (request, reply) => {
-    const body = parseBody(LogoutRequestSchema, request.body);
-    await sessions.revokeByToken(body.refreshToken);
-    return reply.code(204).send();
-  });
+    routes.add(
+      operations.resendSecondFactor,
+      { preHandler: limits.credentials },
+      async (request, reply) => {
+        const body = parseBody(TwoFactorResendRequestSchema, request.body);
+        const user = await findUserById(db, body.userId);
+        if (!user) throw badRequest(WRONG_CODE);
+        const outcome = await secondFactor.resend(user.id);
+        if ('refused' in outcome) {
+          if (outcome.refused === 'no-challenge') throw badRequest(WRONG_CODE);
+          if (outcome.refused === 'too-soon') {
+            throw tooManyTries('Attends 30 secondes avant de demander un nouveau code.');
+          }
+          throw tooManyTries('Trop de codes demandés. Réessaie dans une heure.');
+        }
+        await mailCode(user, outcome.code);
+        return reply.code(204).send();
+      },
+    );
 
-  app.get('/auth/me', { preHandler: guard }, async (request) => {
-    const reply: UserReply = {
-      user: toUser(signedIn(request).user, settings.adminEmails, services.today()),
-    };
-    return reply;
-  });
+    routes.add(operations.refreshTokens, { preHandler: limits.tokens }, async (request) => {
+      const body = parseBody(RefreshRequestSchema, request.body);
+      const outcome = await sessions.refresh(body.refreshToken);
+      if (!outcome.ok) {
+        if (outcome.reason === 'reused') {
+          request.log.warn('refresh token reused: device session revoked');
+        }
+        throw new HttpError(401, SESSION_ENDED);
+      }
+      const accessToken = await tokens.sign(
+        { userId: outcome.userId, sessionId: outcome.sessionId },
+        clock.now(),
+      );
+      const pair: TokenPair = { accessToken, refreshToken: outcome.refreshToken };
+      return pair;
+    });
+
+    routes.add(operations.signOut, { preHandler: limits.tokens }, async (request, reply) => {
+      const body = parseBody(LogoutRequestSchema, request.body);
+      await sessions.revokeByToken(body.refreshToken);
+      return reply.code(204).send();
+    });
+  };
+
+  const signedInRoutes = (routes: Routes) => {
+    routes.add(operations.currentUser, async (request) => {
+      const reply: UserReply = {
+        user: toUser(signedIn(request).user, settings.adminEmails, services.today()),
+      };
+      return reply;
+    });
+  };
+
+  return { open, signedIn: signedInRoutes };
 }

@@ -1,7 +1,15 @@
-import { randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
 import { addMs, type Clock, HOUR, MINUTE, msSince, SECOND } from '../clock.ts';
 import type { Db } from '../db/database.ts';
-import type { AccessTokens } from './tokens.ts';
+import {
+  countWrongTry,
+  findCode,
+  putCode,
+  recordResend,
+  replaceCode,
+  resendsSince,
+  spendCode,
+} from './repository.ts';
 
 // Second-factor codes: six random digits mailed at sign-in, stored only as a keyed digest,
 // valid 10 minutes, spent after 5 wrong tries, replaced by every new code. A resend needs a
@@ -16,76 +24,66 @@ export const CHALLENGE_LIFETIME_MS = HOUR;
 
 export const newCode = (): string => String(randomInt(0, 1_000_000)).padStart(6, '0');
 
+/**
+ * The stored form of a code: HMAC-SHA256 under the service's key (the access-token key) of
+ * `second-factor`, a NUL, then `<user id>:<code>`. A plain hash of six digits would be undone by
+ * trying the million codes; the key makes that impossible without it. Naming the user ties a
+ * stored hash to its account. The form is fixed: codes stored before a restart stay valid.
+ */
+export function secondFactorCodeHash(key: Uint8Array, userId: string, code: string): string {
+  return createHmac('sha256', key).update(`second-factor\0${userId}:${code}`).digest('hex');
+}
+
 export type ResendRefusal = 'no-challenge' | 'too-soon' | 'hourly-limit';
 
 export class SecondFactor {
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
-    private readonly tokens: AccessTokens,
+    /** The key codes are hashed with. */
+    private readonly key: Uint8Array,
   ) {}
 
   #digest(userId: string, code: string) {
-    return this.tokens.digest('second-factor', `${userId}:${code}`);
+    return secondFactorCodeHash(this.key, userId, code);
   }
 
   /** Starts a second-factor step after a correct password; returns the code to mail. */
   async start(userId: string): Promise<string> {
     const now = this.clock.now();
     const code = newCode();
-    const values = {
+    await putCode(this.db, userId, {
       code_hash: this.#digest(userId, code),
       challenge_started_at: now.toISOString(),
       issued_at: now.toISOString(),
       expires_at: addMs(now, CODE_LIFETIME_MS).toISOString(),
       failed_attempts: 0,
-    };
-    await this.db
-      .insertInto('second_factor_codes')
-      .values({ user_id: userId, ...values })
-      .onConflict((oc) => oc.column('user_id').doUpdateSet(values))
-      .execute();
+    });
     return code;
   }
 
   /** Replaces the code of a pending step, within the resend limits. */
   async resend(userId: string): Promise<{ code: string } | { refused: ResendRefusal }> {
     const now = this.clock.now();
-    const row = await this.db
-      .selectFrom('second_factor_codes')
-      .select(['challenge_started_at', 'issued_at'])
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
+    const row = await findCode(this.db, userId);
     if (!row || msSince(row.challenge_started_at, now) > CHALLENGE_LIFETIME_MS) {
       return { refused: 'no-challenge' };
     }
     if (msSince(row.issued_at, now) < RESEND_INTERVAL_MS) return { refused: 'too-soon' };
     const hourAgo = addMs(now, -HOUR).toISOString();
-    const recent = await this.db
-      .selectFrom('second_factor_resends')
-      .select((eb) => eb.fn.countAll<number>().as('count'))
-      .where('user_id', '=', userId)
-      .where('sent_at', '>', hourAgo)
-      .executeTakeFirstOrThrow();
-    if (Number(recent.count) >= RESENDS_PER_HOUR) return { refused: 'hourly-limit' };
+    if ((await resendsSince(this.db, userId, hourAgo)) >= RESENDS_PER_HOUR) {
+      return { refused: 'hourly-limit' };
+    }
 
     const code = newCode();
     await this.db.transaction().execute(async (trx) => {
-      await trx
-        .updateTable('second_factor_codes')
-        .set({
-          code_hash: this.#digest(userId, code),
-          issued_at: now.toISOString(),
-          expires_at: addMs(now, CODE_LIFETIME_MS).toISOString(),
-          failed_attempts: 0,
-        })
-        .where('user_id', '=', userId)
-        .execute();
-      await trx.deleteFrom('second_factor_resends').where('sent_at', '<=', hourAgo).execute();
-      await trx
-        .insertInto('second_factor_resends')
-        .values({ id: randomUUID(), user_id: userId, sent_at: now.toISOString() })
-        .execute();
+      await replaceCode(trx, userId, {
+        code_hash: this.#digest(userId, code),
+        issued_at: now.toISOString(),
+        expires_at: addMs(now, CODE_LIFETIME_MS).toISOString(),
+        failed_attempts: 0,
+      });
+      await recordResend(trx, { id: randomUUID(), userId, at: now.toISOString() }, hourAgo);
     });
     return { code };
   }
@@ -93,11 +91,7 @@ export class SecondFactor {
   /** True when the code is the live one; it is then spent. A wrong code counts a try. */
   async check(userId: string, code: string): Promise<boolean> {
     const now = this.clock.now();
-    const row = await this.db
-      .selectFrom('second_factor_codes')
-      .select(['code_hash', 'expires_at', 'failed_attempts'])
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
+    const row = await findCode(this.db, userId);
     if (!row) return false;
     const usable = row.failed_attempts < MAX_WRONG_TRIES && msSince(row.expires_at, now) < 0;
     const given = Buffer.from(this.#digest(userId, code.trim()));
@@ -105,23 +99,8 @@ export class SecondFactor {
     const matches = given.length === stored.length && timingSafeEqual(given, stored);
     // Both writes re-check the count in the database, so tries sent in parallel can neither
     // spend a code already locked by the others nor lose a failure.
-    if (usable && matches) {
-      const spent = await this.db
-        .deleteFrom('second_factor_codes')
-        .where('user_id', '=', userId)
-        .where('code_hash', '=', row.code_hash)
-        .where('failed_attempts', '<', MAX_WRONG_TRIES)
-        .executeTakeFirst();
-      return spent.numDeletedRows === 1n;
-    }
-    if (usable) {
-      await this.db
-        .updateTable('second_factor_codes')
-        .set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1) }))
-        .where('user_id', '=', userId)
-        .where('failed_attempts', '<', MAX_WRONG_TRIES)
-        .execute();
-    }
+    if (usable && matches) return spendCode(this.db, userId, row.code_hash, MAX_WRONG_TRIES);
+    if (usable) await countWrongTry(this.db, userId, MAX_WRONG_TRIES);
     return false;
   }
 }

@@ -2,6 +2,17 @@ import { randomUUID } from 'node:crypto';
 import { type Clock, DAY, MINUTE, msSince, SECOND } from '../clock.ts';
 import type { Db } from '../db/database.ts';
 import type { DeviceSessionsTable } from '../db/schema.ts';
+import {
+  insertRefreshToken,
+  insertSession,
+  newestGeneration,
+  refreshTokenWithSession,
+  retireCurrentTokens,
+  revokeSessions,
+  sessionIdOfToken,
+  setSessionLastUsed,
+  unrevokedSessions,
+} from './repository.ts';
 import { newRefreshToken, sha256 } from './tokens.ts';
 
 // Device sessions are families of refresh tokens. Every refresh exchanges the presented token
@@ -50,27 +61,14 @@ export class DeviceSessions {
     const sessionId = randomUUID();
     const refreshToken = newRefreshToken();
     await this.db.transaction().execute(async (trx) => {
-      await trx
-        .insertInto('device_sessions')
-        .values({
-          id: sessionId,
-          user_id: userId,
-          device,
-          created_at: now,
-          last_used_at: now,
-          revoked_at: null,
-        })
-        .execute();
-      await trx
-        .insertInto('refresh_tokens')
-        .values({
-          token_hash: sha256(refreshToken),
-          session_id: sessionId,
-          generation: 1,
-          issued_at: now,
-          replaced_at: null,
-        })
-        .execute();
+      await insertSession(trx, { id: sessionId, userId, device, at: now });
+      await insertRefreshToken(trx, {
+        token_hash: sha256(refreshToken),
+        session_id: sessionId,
+        generation: 1,
+        issued_at: now,
+        replaced_at: null,
+      });
     });
     return { sessionId, refreshToken };
   }
@@ -80,126 +78,60 @@ export class DeviceSessions {
     const nowText = now.toISOString();
     const tokenHash = sha256(refreshToken);
     return this.db.transaction().execute(async (trx): Promise<RefreshOutcome> => {
-      const row = await trx
-        .selectFrom('refresh_tokens as t')
-        .innerJoin('device_sessions as s', 's.id', 't.session_id')
-        .select([
-          't.replaced_at',
-          't.generation',
-          's.id',
-          's.user_id',
-          's.created_at',
-          's.last_used_at',
-          's.revoked_at',
-        ])
-        .where('t.token_hash', '=', tokenHash)
-        .executeTakeFirst();
+      const row = await refreshTokenWithSession(trx, tokenHash);
       if (!row) return { ok: false, reason: 'unknown' };
       if (!isLive(row, now)) {
-        if (row.revoked_at === null) {
-          await trx
-            .updateTable('device_sessions')
-            .set({ revoked_at: nowText })
-            .where('id', '=', row.id)
-            .execute();
-        }
+        await revokeSessions(trx, [row.id], nowText);
         return { ok: false, reason: 'ended' };
       }
 
-      const newest = await trx
-        .selectFrom('refresh_tokens')
-        .select((eb) => eb.fn.max('generation').as('generation'))
-        .where('session_id', '=', row.id)
-        .executeTakeFirstOrThrow();
-      const newestGeneration = Number(newest.generation);
-
+      const newest = await newestGeneration(trx, row.id);
       if (row.replaced_at === null) {
         // The current token: retire it (and any sibling issued during a grace) for a new one.
-        await trx
-          .updateTable('refresh_tokens')
-          .set({ replaced_at: nowText })
-          .where('session_id', '=', row.id)
-          .where('replaced_at', 'is', null)
-          .execute();
+        await retireCurrentTokens(trx, row.id, nowText);
       } else {
         // Only the generation just before the current one may come back, and only briefly.
         const inGrace =
-          row.generation === newestGeneration - 1 &&
-          msSince(row.replaced_at, now) <= REFRESH_GRACE_MS;
+          row.generation === newest - 1 && msSince(row.replaced_at, now) <= REFRESH_GRACE_MS;
         if (!inGrace) {
-          await trx
-            .updateTable('device_sessions')
-            .set({ revoked_at: nowText })
-            .where('id', '=', row.id)
-            .execute();
+          await revokeSessions(trx, [row.id], nowText);
           return { ok: false, reason: 'reused' };
         }
         // The current token stays valid as well: both windows end up with a good one.
       }
 
       const next = newRefreshToken();
-      await trx
-        .insertInto('refresh_tokens')
-        .values({
-          token_hash: sha256(next),
-          session_id: row.id,
-          generation: row.generation + 1,
-          issued_at: nowText,
-          replaced_at: null,
-        })
-        .execute();
-      await trx
-        .updateTable('device_sessions')
-        .set({ last_used_at: nowText })
-        .where('id', '=', row.id)
-        .execute();
+      await insertRefreshToken(trx, {
+        token_hash: sha256(next),
+        session_id: row.id,
+        generation: row.generation + 1,
+        issued_at: nowText,
+        replaced_at: null,
+      });
+      await setSessionLastUsed(trx, row.id, nowText);
       return { ok: true, userId: row.user_id, sessionId: row.id, refreshToken: next };
     });
   }
 
   /** The id of the device session that issued this refresh token, if it is the user's. */
-  async sessionOfToken(refreshToken: string, userId: string): Promise<string | null> {
-    const row = await this.db
-      .selectFrom('refresh_tokens as t')
-      .innerJoin('device_sessions as s', 's.id', 't.session_id')
-      .select('s.id')
-      .where('t.token_hash', '=', sha256(refreshToken))
-      .where('s.user_id', '=', userId)
-      .executeTakeFirst();
-    return row?.id ?? null;
+  sessionOfToken(refreshToken: string, userId: string): Promise<string | null> {
+    return sessionIdOfToken(this.db, sha256(refreshToken), userId);
   }
 
   /** Revokes the session holding this refresh token; unknown tokens are ignored. */
   async revokeByToken(refreshToken: string): Promise<void> {
-    const row = await this.db
-      .selectFrom('refresh_tokens')
-      .select('session_id')
-      .where('token_hash', '=', sha256(refreshToken))
-      .executeTakeFirst();
-    if (row) await this.#revoke([row.session_id]);
+    const id = await sessionIdOfToken(this.db, sha256(refreshToken));
+    if (id) await this.#revoke([id]);
   }
 
-  async #revoke(ids: string[]): Promise<void> {
-    if (ids.length === 0) return;
-    await this.db
-      .updateTable('device_sessions')
-      .set({ revoked_at: this.clock.now().toISOString() })
-      .where('id', 'in', ids)
-      .where('revoked_at', 'is', null)
-      .execute();
+  #revoke(ids: string[]): Promise<void> {
+    return revokeSessions(this.db, ids, this.clock.now().toISOString());
   }
 
   /** The user's live sessions, most recently used first. */
   async list(userId: string): Promise<LiveSession[]> {
     const now = this.clock.now();
-    const rows = await this.db
-      .selectFrom('device_sessions')
-      .select(['id', 'device', 'created_at', 'last_used_at', 'revoked_at'])
-      .where('user_id', '=', userId)
-      .where('revoked_at', 'is', null)
-      .orderBy('last_used_at', 'desc')
-      .orderBy('id')
-      .execute();
+    const rows = await unrevokedSessions(this.db, userId);
     return rows
       .filter((row) => isLive(row, now))
       .map((row) => ({ id: row.id, device: row.device, lastUsedAt: row.last_used_at }));
@@ -222,10 +154,6 @@ export class DeviceSessions {
   async touch(sessionId: string, lastUsedAt: string): Promise<void> {
     const now = this.clock.now();
     if (msSince(lastUsedAt, now) < TOUCH_INTERVAL_MS) return;
-    await this.db
-      .updateTable('device_sessions')
-      .set({ last_used_at: now.toISOString() })
-      .where('id', '=', sessionId)
-      .execute();
+    await setSessionLastUsed(this.db, sessionId, now.toISOString());
   }
 }

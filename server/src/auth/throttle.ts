@@ -1,5 +1,6 @@
 import { addMs, type Clock, DAY, MINUTE, msSince } from '../clock.ts';
 import type { Db } from '../db/database.ts';
+import { deleteThrottle, findThrottle, forgetThrottlesBefore, putThrottle } from './repository.ts';
 import { sha256 } from './tokens.ts';
 
 // Per-account throttling of sign-in steps. Five failures in a row are free; from the fifth on,
@@ -29,11 +30,7 @@ export class Throttle {
   /** Milliseconds left on the lock of this subject; 0 when it may try. */
   async lockedFor(subject: string): Promise<number> {
     const key = keyOf(subject);
-    const row = await this.db
-      .selectFrom('auth_throttles')
-      .select('locked_until')
-      .where('key', '=', key)
-      .executeTakeFirst();
+    const row = await findThrottle(this.db, key);
     if (!row?.locked_until) return 0;
     return Math.max(0, -msSince(row.locked_until, this.clock.now()));
   }
@@ -43,15 +40,8 @@ export class Throttle {
     const now = this.clock.now();
     await this.db.transaction().execute(async (trx) => {
       // Forget subjects that have been quiet for a day, so the table stays small.
-      await trx
-        .deleteFrom('auth_throttles')
-        .where('last_failure_at', '<', addMs(now, -FORGET_AFTER_MS).toISOString())
-        .execute();
-      const row = await trx
-        .selectFrom('auth_throttles')
-        .select(['failures', 'last_failure_at'])
-        .where('key', '=', key)
-        .executeTakeFirst();
+      await forgetThrottlesBefore(trx, addMs(now, -FORGET_AFTER_MS).toISOString());
+      const row = await findThrottle(trx, key);
       const fresh = row && msSince(row.last_failure_at, now) < FORGET_AFTER_MS;
       const failures = fresh ? row.failures + 1 : 1;
       const lock = lockAfter(failures);
@@ -60,15 +50,11 @@ export class Throttle {
         last_failure_at: now.toISOString(),
         locked_until: lock > 0 ? addMs(now, lock).toISOString() : null,
       };
-      await trx
-        .insertInto('auth_throttles')
-        .values({ key, ...values })
-        .onConflict((oc) => oc.column('key').doUpdateSet(values))
-        .execute();
+      await putThrottle(trx, key, values);
     });
   }
 
   async clear(subject: string): Promise<void> {
-    await this.db.deleteFrom('auth_throttles').where('key', '=', keyOf(subject)).execute();
+    await deleteThrottle(this.db, keyOf(subject));
   }
 }

@@ -1,4 +1,4 @@
-import { createHash, createHmac, randomBytes, webcrypto } from 'node:crypto';
+import { createHash, randomBytes, webcrypto } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { errors, jwtVerify, SignJWT } from 'jose';
@@ -83,10 +83,5 @@ export class AccessTokens {
       if (err instanceof errors.JOSEError) return null;
       throw err;
     }
-  }
-
-  /** A keyed digest for short secrets (second-factor codes) that a plain hash would not hide. */
-  digest(purpose: string, value: string): string {
-    return createHmac('sha256', this.#key).update(`${purpose}\0${value}`).digest('hex');
   }
 }

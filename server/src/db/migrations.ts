@@ -247,10 +247,27 @@ const quests: Migration = {
   },
 };
 
+const reportAnalyses: Migration = {
+  async up(db: Kysely<unknown>) {
+    // The last analysis text of each user's report and a digest of the figures it was written
+    // from: the report reuses it while the figures are the same.
+    await db.schema
+      .createTable('report_analyses')
+      .addColumn('user_id', 'text', (c) =>
+        c.primaryKey().references('users.id').onDelete('cascade'),
+      )
+      .addColumn('basis', 'text', (c) => c.notNull())
+      .addColumn('analysis', 'text', (c) => c.notNull())
+      .addColumn('computed_at', 'text', (c) => c.notNull())
+      .execute();
+  },
+};
+
 /** Every migration, keyed by a name that sorts in the order they must run. */
 export const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
   '0002_quests': quests,
+  '0003_report_analyses': reportAnalyses,
 };
 
 export const migrationProvider: MigrationProvider = {

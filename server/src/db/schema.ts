@@ -1,5 +1,9 @@
 // Table types of the database. Instants are ISO 8601 text in UTC (`Date#toISOString`), which
 // sorts and compares as text the same way in SQLite and Postgres; flags are 0/1 integers.
+// `Generated<T>` marks a column the database fills in when an insert leaves it out (its default
+// in the migrations); the `...Row` types are rows as read.
+
+import type { Generated, Selectable } from 'kysely';
 
 export interface UsersTable {
   id: string;
@@ -12,19 +16,19 @@ export interface UsersTable {
   guild_name: string | null;
   avatar_url: string | null;
   companion: string;
-  dark_mode: number;
-  two_fa_enabled: number;
+  dark_mode: Generated<number>;
+  two_fa_enabled: Generated<number>;
   alarm_sound_url: string | null;
   ring_sound_url: string | null;
   /** JSON object from mood to sound address, or null. */
   ring_sounds_by_mood: string | null;
-  xp_total: number;
+  xp_total: Generated<number>;
   /** Consecutive days with a completion, ending on `last_active_day`. */
-  streak: number;
+  streak: Generated<number>;
   created_at: string;
   updated_at: string;
   /** Bumped with every write to the user's quests; the key of the serialised quest list. */
-  quests_version: number;
+  quests_version: Generated<number>;
   /** Day (`YYYY-MM-DD`, service time zone) of the last completion; null before the first. */
   last_active_day: string | null;
 }
@@ -59,7 +63,7 @@ export interface SecondFactorCodesTable {
   challenge_started_at: string;
   issued_at: string;
   expires_at: string;
-  failed_attempts: number;
+  failed_attempts: Generated<number>;
 }
 
 export interface SecondFactorResendsTable {
@@ -96,24 +100,24 @@ export interface QuestsTable {
   status: string;
   start_date: string | null;
   deadline: string | null;
-  min_level: number;
-  notify_enabled: number;
-  is_communal: number;
+  min_level: Generated<number>;
+  notify_enabled: Generated<number>;
+  is_communal: Generated<number>;
   helper_id: string | null;
   xp_reward: number;
   completed_at: string | null;
-  xp_awarded: number;
+  xp_awarded: Generated<number>;
   completion_note: string | null;
   recurrence_weeks: number | null;
   /** JSON array of weekday indexes (0 = Monday). */
-  recurring_days: string;
+  recurring_days: Generated<string>;
   scheduled_date: string | null;
   scheduled_start_hour: number | null;
   scheduled_duration_min: number | null;
-  is_coop_session: number;
+  is_coop_session: Generated<number>;
   discord_url: string | null;
-  alarm_enabled: number;
-  calendar_only: number;
+  alarm_enabled: Generated<number>;
+  calendar_only: Generated<number>;
   created_at: string;
   updated_at: string;
 }
@@ -123,7 +127,7 @@ export interface QuestStepsTable {
   quest_id: string;
   position: number;
   title: string;
-  done: number;
+  done: Generated<number>;
 }
 
 export interface FriendshipsTable {
@@ -162,9 +166,17 @@ export interface NotificationsTable {
   user_id: string;
   text: string;
   kind: string;
-  resolved: number;
-  read: number;
+  resolved: Generated<number>;
+  read: Generated<number>;
   created_at: string;
+}
+
+/** The last analysis of a user's report, with the digest of the figures it was written from. */
+export interface ReportAnalysesTable {
+  user_id: string;
+  basis: string;
+  analysis: string;
+  computed_at: string;
 }
 
 export interface Database {
@@ -181,4 +193,9 @@ export interface Database {
   completions: CompletionsTable;
   achievements_unlocked: AchievementsUnlockedTable;
   notifications: NotificationsTable;
+  report_analyses: ReportAnalysesTable;
 }
+
+export type UserRow = Selectable<UsersTable>;
+export type QuestRow = Selectable<QuestsTable>;
+export type QuestStepRow = Selectable<QuestStepsTable>;

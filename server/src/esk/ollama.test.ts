@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { readSettings } from '../settings.ts';
 import { createBuiltinEsk } from './builtin.ts';
 import { createEsk } from './index.ts';
 import { createOllamaEsk } from './ollama.ts';
@@ -241,8 +242,8 @@ describe('Ollama engine', () => {
 
 describe('engine choice', () => {
   it('uses the built-in engine when no Ollama address is set', async () => {
-    for (const ollamaUrl of [undefined, '', '  ']) {
-      const esk = createEsk({ ollamaUrl, logger });
+    for (const ollamaUrl of [undefined, null]) {
+      const esk = createEsk({ ollamaUrl, ollamaModel: 'llama3.2', logger });
       await expect(esk.classifyCategory({ title: 'Courir 5 km' })).resolves.toEqual(
         await builtin.classifyCategory({ title: 'Courir 5 km' }),
       );
@@ -250,16 +251,13 @@ describe('engine choice', () => {
     expect(requests).toHaveLength(0);
   });
 
-  it('asks Ollama with the default model when an address is set', async () => {
+  it('asks Ollama, with the default model of the settings, when an address is set', async () => {
     answer = chatReply('{"category": "SOCIAL", "suggestedDescription": ""}');
-    const esk = createEsk({ ollamaUrl: baseUrl, logger });
+    const { ollamaUrl, ollamaModel } = readSettings({ OLLAMA_URL: baseUrl });
+    const esk = createEsk({ ollamaUrl, ollamaModel, logger });
     await expect(esk.classifyCategory({ title: 'Courir 5 km' })).resolves.toEqual({
       category: 'SOCIAL',
     });
     expect(requests[0]?.body.model).toBe('llama3.2');
-  });
-
-  it.each(['not an address', 'ftp://127.0.0.1/'])('rejects the Ollama address "%s"', (url) => {
-    expect(() => createEsk({ ollamaUrl: url, logger })).toThrow(/OLLAMA_URL/);
   });
 });

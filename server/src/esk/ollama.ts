@@ -15,7 +15,6 @@ import type {
 // whose reply is constrained to a JSON schema; whatever goes wrong, the built-in engine answers
 // that call instead, so a slow or absent model never fails a user's request.
 
-export const DEFAULT_OLLAMA_MODEL = 'llama3.2';
 export const DEFAULT_OLLAMA_TIMEOUT_MS = 20_000;
 
 /** Longest feedback kept from the model, as for the built-in engine's own texts. */

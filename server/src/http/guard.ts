@@ -1,13 +1,14 @@
 import type { FastifyRequest } from 'fastify';
+import { sessionWithUser } from '../auth/repository.ts';
 import { isLive } from '../auth/sessions.ts';
-import type { UsersTable } from '../db/schema.ts';
+import type { UserRow } from '../db/schema.ts';
 import type { Services } from '../services.ts';
 import { HttpError } from './errors.ts';
 
 export interface AuthContext {
   userId: string;
   sessionId: string;
-  user: UsersTable;
+  user: UserRow;
 }
 
 declare module 'fastify' {
@@ -34,14 +35,7 @@ export function authGuard({ tokens, db, clock, sessions }: Services) {
     const now = clock.now();
     const claims = await tokens.verify(token, now);
     if (!claims) throw new HttpError(401, SESSION_ENDED);
-    const row = await db
-      .selectFrom('device_sessions as s')
-      .innerJoin('users as u', 'u.id', 's.user_id')
-      .selectAll('u')
-      .select(['s.created_at as session_created_at', 's.last_used_at', 's.revoked_at'])
-      .where('s.id', '=', claims.sessionId)
-      .where('s.user_id', '=', claims.userId)
-      .executeTakeFirst();
+    const row = await sessionWithUser(db, claims.sessionId, claims.userId);
     if (!row) throw new HttpError(401, SESSION_ENDED);
     const { session_created_at, last_used_at, revoked_at, ...user } = row;
     if (!isLive({ created_at: session_created_at, last_used_at, revoked_at }, now)) {

@@ -1,7 +1,7 @@
 import type { Category, Quest, QuestStatus, QuestStep } from '@brivane/wire';
-import type { QuestStepsTable, QuestsTable } from '../db/schema.ts';
+import type { QuestRow, QuestStepRow } from '../db/schema.ts';
 
-export const toStep = (row: Pick<QuestStepsTable, 'id' | 'title' | 'done'>): QuestStep => ({
+export const toStep = (row: Pick<QuestStepRow, 'id' | 'title' | 'done'>): QuestStep => ({
   id: row.id,
   title: row.title,
   done: row.done === 1,
@@ -14,7 +14,7 @@ function parseDays(json: string): number[] {
 }
 
 /** The wire record of a quest row with its steps, in order. */
-export function toQuest(row: QuestsTable, steps: QuestStep[]): Quest {
+export function toQuest(row: QuestRow, steps: QuestStep[]): Quest {
   return {
     id: row.id,
     ownerId: row.owner_id,

@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
-import type { Category, Quest, QuestStep } from '@brivane/wire';
+import type { Quest, QuestStep } from '@brivane/wire';
+import type { Insertable } from 'kysely';
 import type { Db } from '../db/database.ts';
-import type { QuestsTable } from '../db/schema.ts';
+import type { QuestRow, QuestsTable } from '../db/schema.ts';
 import { toQuest, toStep } from './records.ts';
 
 // Queries of the quest domain. Each takes the database or a transaction first.
@@ -18,6 +19,19 @@ export async function bumpQuestsVersion(db: Db, userId: string): Promise<number>
     .returning('quests_version')
     .executeTakeFirstOrThrow();
   return row.quests_version;
+}
+
+/** Runs a write to the user's quests and bumps their list version in the same transaction. */
+export async function questWrite<T>(
+  db: Db,
+  userId: string,
+  write: (trx: Db) => Promise<T>,
+): Promise<T> {
+  return db.transaction().execute(async (trx) => {
+    const result = await write(trx);
+    await bumpQuestsVersion(trx, userId);
+    return result;
+  });
 }
 
 /** The quest, when it exists and belongs to the owner. */
@@ -82,92 +96,29 @@ export async function readQuestList(
   });
 }
 
-/** Inserts a quest and its steps (titles in order); returns the steps as stored. */
+/**
+ * Inserts a quest and its steps (titles in order); the columns left out take their defaults.
+ * Returns the quest and its steps as stored.
+ */
 export async function insertQuest(
   db: Db,
-  quest: QuestsTable,
+  quest: Insertable<QuestsTable>,
   stepTitles: readonly string[],
-): Promise<QuestStep[]> {
-  await db.insertInto('quests').values(quest).execute();
+): Promise<{ quest: QuestRow; steps: QuestStep[] }> {
+  const row = await db.insertInto('quests').values(quest).returningAll().executeTakeFirstOrThrow();
   const steps = stepTitles.map((title, position) => ({
     id: randomUUID(),
-    quest_id: quest.id,
+    quest_id: row.id,
     position,
     title,
-    done: 0,
   }));
-  if (steps.length > 0) await db.insertInto('quest_steps').values(steps).execute();
-  return steps.map(toStep);
-}
-
-// ---------------------------------------------------------------------------------------------
-// Completions: the XP ledger
-
-/** Every distinct day on which the user completed something. */
-export async function activeDays(db: Db, userId: string): Promise<string[]> {
-  const rows = await db
-    .selectFrom('completions')
-    .select('local_day')
-    .distinct()
-    .where('user_id', '=', userId)
+  if (steps.length === 0) return { quest: row, steps: [] };
+  const stored = await db
+    .insertInto('quest_steps')
+    .values(steps)
+    .returning(['id', 'title', 'done', 'position'])
     .execute();
-  return rows.map((r) => r.local_day);
-}
-
-/** Completions by category, all time. */
-export async function completionCounts(
-  db: Db,
-  userId: string,
-): Promise<{ completed: number; byCategory: Partial<Record<Category, number>> }> {
-  const rows = await db
-    .selectFrom('completions')
-    .select((eb) => ['category', eb.fn.countAll<number | string>().as('n')])
-    .where('user_id', '=', userId)
-    .groupBy('category')
-    .execute();
-  const byCategory: Partial<Record<Category, number>> = {};
-  let completed = 0;
-  for (const row of rows) {
-    const n = Number(row.n);
-    byCategory[row.category as Category] = n;
-    completed += n;
-  }
-  return { completed, byCategory };
-}
-
-/** The completions from a day on, with their days and categories. */
-export async function completionsSince(db: Db, userId: string, from: string) {
-  const rows = await db
-    .selectFrom('completions')
-    .select(['local_day', 'category'])
-    .where('user_id', '=', userId)
-    .where('local_day', '>=', from)
-    .execute();
-  return rows.map((r) => ({ day: r.local_day, category: r.category as Category }));
-}
-
-export async function unlockedAchievementIds(db: Db, userId: string): Promise<Set<string>> {
-  const rows = await db
-    .selectFrom('achievements_unlocked')
-    .select('achievement_id')
-    .where('user_id', '=', userId)
-    .execute();
-  return new Set(rows.map((r) => r.achievement_id));
-}
-
-/** Records achievements as unlocked; those already unlocked keep their first date. */
-export async function unlockAchievements(
-  db: Db,
-  userId: string,
-  ids: readonly string[],
-  at: string,
-): Promise<void> {
-  if (ids.length === 0) return;
-  await db
-    .insertInto('achievements_unlocked')
-    .values(ids.map((achievement_id) => ({ user_id: userId, achievement_id, unlocked_at: at })))
-    .onConflict((oc) => oc.columns(['user_id', 'achievement_id']).doNothing())
-    .execute();
+  return { quest: row, steps: stored.sort((a, b) => a.position - b.position).map(toStep) };
 }
 
 /** Open quests of the board: not done, free calendar slots left out. */
@@ -180,4 +131,68 @@ export async function openQuestCount(db: Db, ownerId: string): Promise<number> {
     .where('status', '!=', 'DONE')
     .executeTakeFirstOrThrow();
   return Number(row.n);
+}
+
+/** Moves an own quest to a status other than done, clearing its completion; false when none. */
+export async function reopenQuest(
+  db: Db,
+  ownerId: string,
+  questId: string,
+  status: string,
+  at: string,
+): Promise<boolean> {
+  const moved = await db
+    .updateTable('quests')
+    .set({ status, completed_at: null, completion_note: null, updated_at: at })
+    .where('id', '=', questId)
+    .where('owner_id', '=', ownerId)
+    .executeTakeFirst();
+  return Number(moved.numUpdatedRows) > 0;
+}
+
+/**
+ * Marks an own quest done with its note, unless it is done already (or gone); false when
+ * nothing changed, so two completions at once cannot both go through.
+ */
+export async function markQuestDone(
+  db: Db,
+  ownerId: string,
+  questId: string,
+  note: string | null,
+  at: string,
+): Promise<boolean> {
+  const done = await db
+    .updateTable('quests')
+    .set({ status: 'DONE', completed_at: at, completion_note: note, updated_at: at })
+    .where('id', '=', questId)
+    .where('owner_id', '=', ownerId)
+    .where('status', '!=', 'DONE')
+    .executeTakeFirst();
+  return Number(done.numUpdatedRows) > 0;
+}
+
+/** Deletes an own quest (its steps go with it); false when the owner has no such quest. */
+export async function deleteOwnQuest(db: Db, ownerId: string, questId: string): Promise<boolean> {
+  const deleted = await db
+    .deleteFrom('quests')
+    .where('id', '=', questId)
+    .where('owner_id', '=', ownerId)
+    .executeTakeFirst();
+  return Number(deleted.numDeletedRows) > 0;
+}
+
+/** Ticks or unticks a step of the quest; false when the quest has no such step. */
+export async function setStepDone(
+  db: Db,
+  questId: string,
+  stepId: string,
+  done: boolean,
+): Promise<boolean> {
+  const changed = await db
+    .updateTable('quest_steps')
+    .set({ done: done ? 1 : 0 })
+    .where('id', '=', stepId)
+    .where('quest_id', '=', questId)
+    .executeTakeFirst();
+  return Number(changed.numUpdatedRows) > 0;
 }

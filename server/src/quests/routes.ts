@@ -4,6 +4,7 @@ import {
   ClassifyRequestSchema,
   type NewQuestRequest,
   NewQuestRequestSchema,
+  operations,
   type Quest,
   type QuestReply,
   type QuestsReply,
@@ -11,20 +12,23 @@ import {
   QuestUpdateRequestSchema,
   StepUpdateRequestSchema,
 } from '@brivane/wire';
-import type { FastifyInstance } from 'fastify';
 import { weekdayIndex } from '../days.ts';
-import type { Db } from '../db/database.ts';
-import type { QuestsTable } from '../db/schema.ts';
 import { badRequest, notFound, parseBody } from '../http/errors.ts';
-import { authGuard, signedIn } from '../http/guard.ts';
+import { signedIn } from '../http/guard.ts';
+import type { DomainRoutes, Routes } from '../http/routes.ts';
+import { grantCompletion } from '../progress/progress.ts';
 import type { Services } from '../services.ts';
-import { grantCompletion } from './progress.ts';
 import { toQuest } from './records.ts';
 import {
   bumpQuestsVersion,
+  deleteOwnQuest,
   findOwnQuest,
   insertQuest,
+  markQuestDone,
+  questWrite,
   readQuestList,
+  reopenQuest,
+  setStepDone,
   stepsOf,
 } from './repository.ts';
 import { xpReward } from './rules.ts';
@@ -74,111 +78,92 @@ function checkNewQuest(body: NewQuestRequest): string[] {
 const textOrNull = (value: string | undefined): string | null =>
   value === undefined || value.trim() === '' ? null : value;
 
-/** Runs a write to the user's quests and bumps their list version in the same transaction. */
-async function questWrite<T>(db: Db, userId: string, write: (trx: Db) => Promise<T>): Promise<T> {
-  return db.transaction().execute(async (trx) => {
-    const result = await write(trx);
-    await bumpQuestsVersion(trx, userId);
-    return result;
-  });
-}
-
-export function questRoutes(app: FastifyInstance, services: Services): void {
+export function questRoutes(services: Services): DomainRoutes {
   const { db, clock, esk, questLists } = services;
-  const guard = authGuard(services);
 
-  app.get('/quests', { preHandler: guard }, async (request, reply) => {
-    const { userId, user } = signedIn(request);
-    // The guard has just read the user row, version included: a current list costs no query.
-    let body = questLists.get(userId, user.quests_version);
-    if (body === undefined) {
-      const list = await readQuestList(db, userId);
-      body = JSON.stringify({ quests: list.quests } satisfies QuestsReply);
-      questLists.set(userId, list.version, body);
-    }
-    return reply.type('application/json; charset=utf-8').send(body);
-  });
-
-  app.post('/quests', { preHandler: guard }, async (request, reply) => {
-    const { userId } = signedIn(request);
-    const body = parseBody(NewQuestRequestSchema, request.body);
-    const steps = checkNewQuest(body);
-    // Projects do not exist yet: no id can name one the caller belongs to.
-    if (body.projectId !== undefined) throw notFound(PROJECT_NOT_FOUND);
-
-    const description = textOrNull(body.description);
-    const category =
-      body.category ??
-      (
-        await esk.classifyCategory({
-          title: body.title,
-          ...(description === null ? {} : { description }),
-        })
-      ).category;
-
-    const recurring = body.recurrenceWeeks !== undefined;
-    const scheduledDate = recurring ? (body.startDate ?? services.today()) : null;
-    const now = clock.now().toISOString();
-    const row: Omit<QuestsTable, 'position'> = {
-      id: randomUUID(),
-      owner_id: userId,
-      project_id: null,
-      title: body.title,
-      description,
-      category,
-      status: 'TODO',
-      start_date: body.startDate ?? null,
-      deadline: body.deadline ?? null,
-      min_level: body.minLevel,
-      notify_enabled: body.notifyEnabled ? 1 : 0,
-      is_communal: body.isCommunal ? 1 : 0,
-      helper_id: null,
-      xp_reward: xpReward({ category, stepCount: steps.length, minLevel: body.minLevel }),
-      completed_at: null,
-      xp_awarded: 0,
-      completion_note: null,
-      recurrence_weeks: body.recurrenceWeeks ?? null,
-      recurring_days: JSON.stringify(scheduledDate === null ? [] : [weekdayIndex(scheduledDate)]),
-      scheduled_date: scheduledDate,
-      scheduled_start_hour: recurring ? RECURRING_SLOT.startHour : null,
-      scheduled_duration_min: recurring ? RECURRING_SLOT.durationMin : null,
-      is_coop_session: 0,
-      discord_url: null,
-      alarm_enabled: 0,
-      calendar_only: 0,
-      created_at: now,
-      updated_at: now,
-    };
-    const quest = await db.transaction().execute(async (trx) => {
-      // The new version doubles as the quest's place in creation order.
-      const position = await bumpQuestsVersion(trx, userId);
-      const full = { ...row, position };
-      return toQuest(full, await insertQuest(trx, full, steps));
+  const signedInRoutes = (routes: Routes) => {
+    routes.add(operations.listQuests, async (request, reply) => {
+      const { userId, user } = signedIn(request);
+      // The guard has just read the user row, version included: a current list costs no query.
+      let body = questLists.get(userId, user.quests_version);
+      if (body === undefined) {
+        const list = await readQuestList(db, userId);
+        body = JSON.stringify({ quests: list.quests } satisfies QuestsReply);
+        questLists.set(userId, list.version, body);
+      }
+      return reply.type('application/json; charset=utf-8').send(body);
     });
-    const created: QuestReply = { quest };
-    return reply.code(201).send(created);
-  });
 
-  app.post('/quests/classify-category', { preHandler: guard }, async (request) => {
-    const body = parseBody(ClassifyRequestSchema, request.body);
-    checkTitle(body.title);
-    checkDescription(body.description);
-    const description = textOrNull(body.description);
-    const result = await esk.classifyCategory({
-      title: body.title,
-      ...(description === null ? {} : { description }),
+    routes.add(operations.createQuest, async (request, reply) => {
+      const { userId } = signedIn(request);
+      const body = parseBody(NewQuestRequestSchema, request.body);
+      const steps = checkNewQuest(body);
+      // Projects do not exist yet: no id can name one the caller belongs to.
+      if (body.projectId !== undefined) throw notFound(PROJECT_NOT_FOUND);
+
+      const description = textOrNull(body.description);
+      const category =
+        body.category ??
+        (
+          await esk.classifyCategory({
+            title: body.title,
+            ...(description === null ? {} : { description }),
+          })
+        ).category;
+
+      const recurring = body.recurrenceWeeks !== undefined;
+      const scheduledDate = recurring ? (body.startDate ?? services.today()) : null;
+      const now = clock.now().toISOString();
+      const row = {
+        id: randomUUID(),
+        owner_id: userId,
+        title: body.title,
+        description,
+        category,
+        status: 'TODO',
+        start_date: body.startDate ?? null,
+        deadline: body.deadline ?? null,
+        min_level: body.minLevel,
+        notify_enabled: body.notifyEnabled ? 1 : 0,
+        is_communal: body.isCommunal ? 1 : 0,
+        xp_reward: xpReward({ category, stepCount: steps.length, minLevel: body.minLevel }),
+        recurrence_weeks: body.recurrenceWeeks ?? null,
+        recurring_days: JSON.stringify(scheduledDate === null ? [] : [weekdayIndex(scheduledDate)]),
+        scheduled_date: scheduledDate,
+        scheduled_start_hour: recurring ? RECURRING_SLOT.startHour : null,
+        scheduled_duration_min: recurring ? RECURRING_SLOT.durationMin : null,
+        created_at: now,
+        updated_at: now,
+      };
+      const quest = await db.transaction().execute(async (trx) => {
+        // The new version doubles as the quest's place in creation order.
+        const position = await bumpQuestsVersion(trx, userId);
+        const stored = await insertQuest(trx, { ...row, position }, steps);
+        return toQuest(stored.quest, stored.steps);
+      });
+      const created: QuestReply = { quest };
+      return reply.code(201).send(created);
     });
-    const suggestion: CategorySuggestionReply = {
-      category: result.category,
-      ...(result.suggestedDescription ? { suggestedDescription: result.suggestedDescription } : {}),
-    };
-    return suggestion;
-  });
 
-  app.patch<{ Params: { id: string } }>(
-    '/quests/:id',
-    { preHandler: guard },
-    async (request): Promise<QuestUpdateReply> => {
+    routes.add(operations.classifyCategory, async (request) => {
+      const body = parseBody(ClassifyRequestSchema, request.body);
+      checkTitle(body.title);
+      checkDescription(body.description);
+      const description = textOrNull(body.description);
+      const result = await esk.classifyCategory({
+        title: body.title,
+        ...(description === null ? {} : { description }),
+      });
+      const suggestion: CategorySuggestionReply = {
+        category: result.category,
+        ...(result.suggestedDescription
+          ? { suggestedDescription: result.suggestedDescription }
+          : {}),
+      };
+      return suggestion;
+    });
+
+    routes.add(operations.changeQuestStatus, async (request): Promise<QuestUpdateReply> => {
       const { userId } = signedIn(request);
       const body = parseBody(QuestUpdateRequestSchema, request.body);
       checkLength(
@@ -194,18 +179,10 @@ export function questRoutes(app: FastifyInstance, services: Services): void {
       if (body.status !== 'DONE') {
         // Taken back or started: no verdict needed. The XP already granted stays granted.
         await questWrite(db, userId, async (trx) => {
-          const moved = await trx
-            .updateTable('quests')
-            .set({
-              status: body.status,
-              completed_at: null,
-              completion_note: null,
-              updated_at: clock.now().toISOString(),
-            })
-            .where('id', '=', questId)
-            .where('owner_id', '=', userId)
-            .executeTakeFirst();
-          if (Number(moved.numUpdatedRows) === 0) throw notFound(QUEST_NOT_FOUND);
+          const now = clock.now().toISOString();
+          if (!(await reopenQuest(trx, userId, questId, body.status, now))) {
+            throw notFound(QUEST_NOT_FOUND);
+          }
         });
         return {};
       }
@@ -226,19 +203,8 @@ export function questRoutes(app: FastifyInstance, services: Services): void {
       const now = clock.now();
       const day = services.today();
       await db.transaction().execute(async (trx) => {
-        const done = await trx
-          .updateTable('quests')
-          .set({
-            status: 'DONE',
-            completed_at: now.toISOString(),
-            completion_note: textOrNull(note),
-            updated_at: now.toISOString(),
-          })
-          .where('id', '=', questId)
-          .where('owner_id', '=', userId)
-          .where('status', '!=', 'DONE')
-          .executeTakeFirst();
-        if (Number(done.numUpdatedRows) === 0) {
+        const at = now.toISOString();
+        if (!(await markQuestDone(trx, userId, questId, textOrNull(note), at))) {
           // Deleted meanwhile, or completed by a request that ran at the same time.
           if (!(await findOwnQuest(trx, userId, questId))) throw notFound(QUEST_NOT_FOUND);
           return;
@@ -247,44 +213,29 @@ export function questRoutes(app: FastifyInstance, services: Services): void {
         await bumpQuestsVersion(trx, userId);
       });
       return { verification: { approved: true } };
-    },
-  );
+    });
 
-  app.delete<{ Params: { id: string } }>(
-    '/quests/:id',
-    { preHandler: guard },
-    async (request, reply) => {
+    routes.add(operations.deleteQuest, async (request, reply) => {
       const { userId } = signedIn(request);
       await questWrite(db, userId, async (trx) => {
-        const deleted = await trx
-          .deleteFrom('quests')
-          .where('id', '=', request.params.id)
-          .where('owner_id', '=', userId)
-          .executeTakeFirst();
-        if (Number(deleted.numDeletedRows) === 0) throw notFound(QUEST_NOT_FOUND);
+        if (!(await deleteOwnQuest(trx, userId, request.params.id))) {
+          throw notFound(QUEST_NOT_FOUND);
+        }
       });
       return reply.code(204).send();
-    },
-  );
+    });
 
-  app.patch<{ Params: { id: string; stepId: string } }>(
-    '/quests/:id/steps/:stepId',
-    { preHandler: guard },
-    async (request, reply) => {
+    routes.add(operations.setStepDone, async (request, reply) => {
       const { userId } = signedIn(request);
       const body = parseBody(StepUpdateRequestSchema, request.body);
-      const { id: questId, stepId } = request.params;
+      const { questId, stepId } = request.params;
       await questWrite(db, userId, async (trx) => {
         if (!(await findOwnQuest(trx, userId, questId))) throw notFound(QUEST_NOT_FOUND);
-        const changed = await trx
-          .updateTable('quest_steps')
-          .set({ done: body.done ? 1 : 0 })
-          .where('id', '=', stepId)
-          .where('quest_id', '=', questId)
-          .executeTakeFirst();
-        if (Number(changed.numUpdatedRows) === 0) throw notFound(STEP_NOT_FOUND);
+        if (!(await setStepDone(trx, questId, stepId, body.done))) throw notFound(STEP_NOT_FOUND);
       });
       return reply.code(204).send();
-    },
-  );
+    });
+  };
+
+  return { signedIn: signedInRoutes };
 }

@@ -8,10 +8,12 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import { operations } from '@brivane/wire';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/database.ts';
 import { notFound } from '../http/errors.ts';
+import type { Routes } from '../http/routes.ts';
+import { insertMedia, mediaTypeOf } from './repository.ts';
 
 // Uploaded pictures and sounds arrive as data URLs and are kept as files named by the SHA-256
 // of their content, so the same file uploaded twice is stored once, records carry a short
@@ -98,16 +100,12 @@ export class MediaStore {
       writeFileSync(temp, bytes, { mode: 0o600 });
       renameSync(temp, file);
     }
-    await this.db
-      .insertInto('media')
-      .values({
-        name,
-        content_type: type,
-        byte_size: bytes.length,
-        created_at: this.clock.now().toISOString(),
-      })
-      .onConflict((oc) => oc.column('name').doNothing())
-      .execute();
+    await insertMedia(this.db, {
+      name,
+      content_type: type,
+      byte_size: bytes.length,
+      created_at: this.clock.now().toISOString(),
+    });
     return `${MEDIA_PATH}${name}`;
   }
 
@@ -115,28 +113,20 @@ export class MediaStore {
   async typeOf(address: string): Promise<string | null> {
     const name = mediaNameOf(address);
     if (!name) return null;
-    const row = await this.db
-      .selectFrom('media')
-      .select('content_type')
-      .where('name', '=', name)
-      .executeTakeFirst();
-    return row && existsSync(join(this.dir, name)) ? row.content_type : null;
+    const type = await mediaTypeOf(this.db, name);
+    return type !== null && existsSync(join(this.dir, name)) ? type : null;
   }
 
   /** GET /api/media/<sha256>.<ext>: public, immutable, only names of that exact shape. */
-  routes(app: FastifyInstance): void {
-    app.get<{ Params: { name: string } }>('/media/:name', async (request, reply) => {
+  routes(routes: Routes): void {
+    routes.add(operations.media, async (request, reply) => {
       const { name } = request.params;
       if (!MEDIA_NAME.test(name)) throw notFound();
-      const row = await this.db
-        .selectFrom('media')
-        .select('content_type')
-        .where('name', '=', name)
-        .executeTakeFirst();
+      const type = await mediaTypeOf(this.db, name);
       const file = join(this.dir, name);
-      if (!row || !existsSync(file)) throw notFound();
+      if (type === null || !existsSync(file)) throw notFound();
       return reply
-        .type(row.content_type)
+        .type(type)
         .header('content-length', statSync(file).size)
         .header('cache-control', 'public, max-age=31536000, immutable')
         .header('x-content-type-options', 'nosniff')

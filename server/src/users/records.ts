@@ -1,7 +1,7 @@
 import type { KnownMood, Species, User } from '@brivane/wire';
 import type { Day } from '../days.ts';
-import type { UsersTable } from '../db/schema.ts';
-import { currentStreak, levelFromXp } from '../quests/rules.ts';
+import type { UserRow } from '../db/schema.ts';
+import { currentStreak, levelFromXp } from '../progress/rules.ts';
 
 /**
  * Letters of the avatar: the first letters of the first two words of the name, or the first
@@ -19,8 +19,12 @@ export function initialsOf(displayName: string): string {
 const parseMoodMap = (json: string | null): Partial<Record<KnownMood, string>> | null =>
   json === null ? null : (JSON.parse(json) as Partial<Record<KnownMood, string>>);
 
+/** Whether the account is an admin's: its e-mail is one of the `ADMIN_EMAILS`. */
+export const isAdmin = (row: Pick<UserRow, 'email_key'>, adminEmails: readonly string[]) =>
+  adminEmails.includes(row.email_key);
+
 /** The account as its owner sees it on `today` (a day of the service's time zone). */
-export function toUser(row: UsersTable, adminEmails: readonly string[], today: Day): User {
+export function toUser(row: UserRow, adminEmails: readonly string[], today: Day): User {
   const progress = levelFromXp(row.xp_total);
   return {
     id: row.id,
@@ -34,7 +38,7 @@ export function toUser(row: UsersTable, adminEmails: readonly string[], today: D
     xpPercent: progress.xpPercent,
     companion: row.companion as Species,
     darkMode: row.dark_mode === 1,
-    isAdmin: adminEmails.includes(row.email_key),
+    isAdmin: isAdmin(row, adminEmails),
     twoFAEnabled: row.two_fa_enabled === 1,
     alarmSoundUrl: row.alarm_sound_url,
     ringSoundUrl: row.ring_sound_url,

@@ -1,10 +1,12 @@
-import { randomUUID } from 'node:crypto';
 import type { Day } from '../days.ts';
 import type { Db } from '../db/database.ts';
-import type { QuestsTable, UsersTable } from '../db/schema.ts';
+import type { QuestRow, UserRow } from '../db/schema.ts';
 import {
   activeDays,
+  addXp,
   completionCounts,
+  markXpAwarded,
+  recordCompletion,
   unlockAchievements,
   unlockedAchievementIds,
 } from './repository.ts';
@@ -16,6 +18,9 @@ import {
   streakAt,
 } from './rules.ts';
 
+// What a completion changes in a player's progress, and the achievements as they stand: the
+// ledger's queries put together with the rules.
+
 /**
  * Grants a quest's XP the first time it is completed: marks it awarded, adds its reward to the
  * owner's total, writes the completion to the ledger, recomputes the streak from the ledger's
@@ -24,49 +29,30 @@ import {
  */
 export async function grantCompletion(
   trx: Db,
-  quest: Pick<QuestsTable, 'id' | 'owner_id' | 'category' | 'xp_reward'>,
+  quest: Pick<QuestRow, 'id' | 'owner_id' | 'category' | 'xp_reward'>,
   at: Date,
   day: Day,
 ): Promise<boolean> {
-  const awarded = await trx
-    .updateTable('quests')
-    .set({ xp_awarded: 1 })
-    .where('id', '=', quest.id)
-    .where('xp_awarded', '=', 0)
-    .executeTakeFirst();
-  if (Number(awarded.numUpdatedRows) === 0) return false;
+  if (!(await markXpAwarded(trx, quest.id))) return false;
 
   const userId = quest.owner_id;
   const completedAt = at.toISOString();
-  await trx
-    .insertInto('completions')
-    .values({
-      id: randomUUID(),
-      user_id: userId,
-      quest_id: quest.id,
-      category: quest.category,
-      xp: quest.xp_reward,
-      completed_at: completedAt,
-      local_day: day,
-    })
-    .execute();
+  await recordCompletion(trx, {
+    userId,
+    questId: quest.id,
+    category: quest.category,
+    xp: quest.xp_reward,
+    completedAt,
+    day,
+  });
   const streak = streakAt(await activeDays(trx, userId), day);
-  const user = await trx
-    .updateTable('users')
-    .set((eb) => ({
-      xp_total: eb('xp_total', '+', quest.xp_reward),
-      streak,
-      last_active_day: day,
-    }))
-    .where('id', '=', userId)
-    .returning('xp_total')
-    .executeTakeFirstOrThrow();
+  const xpTotal = await addXp(trx, userId, quest.xp_reward, streak, day);
 
   const counts = await completionCounts(trx, userId);
   const reached = reachedAchievements({
     ...counts,
     streak,
-    level: levelFromXp(user.xp_total).level,
+    level: levelFromXp(xpTotal).level,
   });
   await unlockAchievements(trx, userId, reached, completedAt);
   return true;
@@ -75,7 +61,7 @@ export async function grantCompletion(
 /** The figures achievements are judged on, for a user seen on `today`. */
 export async function achievementStats(
   db: Db,
-  user: Pick<UsersTable, 'id' | 'xp_total' | 'streak' | 'last_active_day'>,
+  user: Pick<UserRow, 'id' | 'xp_total' | 'streak' | 'last_active_day'>,
   today: Day,
 ): Promise<AchievementStats> {
   const counts = await completionCounts(db, user.id);
@@ -92,7 +78,7 @@ export async function achievementStats(
  */
 export async function unlockedNow(
   db: Db,
-  user: Pick<UsersTable, 'id' | 'xp_total' | 'streak' | 'last_active_day'>,
+  user: Pick<UserRow, 'id' | 'xp_total' | 'streak' | 'last_active_day'>,
   today: Day,
 ): Promise<Set<string>> {
   const stored = await unlockedAchievementIds(db, user.id);

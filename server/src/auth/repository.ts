@@ -1,0 +1,244 @@
+import type { Insertable, Selectable } from 'kysely';
+import type { Db } from '../db/database.ts';
+import type {
+  AuthThrottlesTable,
+  RefreshTokensTable,
+  SecondFactorCodesTable,
+} from '../db/schema.ts';
+
+// Queries of the auth domain: device sessions, refresh tokens, second-factor codes, throttles. Each takes
+// the database or a transaction first.
+
+// ---------------------------------------------------------------------------------------------
+// Device sessions and refresh tokens
+
+/** The device session named by an access token, with its user's row; undefined when none. */
+export function sessionWithUser(db: Db, sessionId: string, userId: string) {
+  return db
+    .selectFrom('device_sessions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .selectAll('u')
+    .select(['s.created_at as session_created_at', 's.last_used_at', 's.revoked_at'])
+    .where('s.id', '=', sessionId)
+    .where('s.user_id', '=', userId)
+    .executeTakeFirst();
+}
+
+export async function insertSession(
+  db: Db,
+  session: { id: string; userId: string; device: string; at: string },
+): Promise<void> {
+  await db
+    .insertInto('device_sessions')
+    .values({
+      id: session.id,
+      user_id: session.userId,
+      device: session.device,
+      created_at: session.at,
+      last_used_at: session.at,
+    })
+    .execute();
+}
+
+export async function insertRefreshToken(
+  db: Db,
+  token: Insertable<RefreshTokensTable>,
+): Promise<void> {
+  await db.insertInto('refresh_tokens').values(token).execute();
+}
+
+/** A refresh token by hash, with the state of its device session. */
+export function refreshTokenWithSession(db: Db, tokenHash: string) {
+  return db
+    .selectFrom('refresh_tokens as t')
+    .innerJoin('device_sessions as s', 's.id', 't.session_id')
+    .select([
+      't.replaced_at',
+      't.generation',
+      's.id',
+      's.user_id',
+      's.created_at',
+      's.last_used_at',
+      's.revoked_at',
+    ])
+    .where('t.token_hash', '=', tokenHash)
+    .executeTakeFirst();
+}
+
+/** The highest token generation of a session. */
+export async function newestGeneration(db: Db, sessionId: string): Promise<number> {
+  const row = await db
+    .selectFrom('refresh_tokens')
+    .select((eb) => eb.fn.max('generation').as('generation'))
+    .where('session_id', '=', sessionId)
+    .executeTakeFirstOrThrow();
+  return Number(row.generation);
+}
+
+/** Marks every current token of the session as exchanged. */
+export async function retireCurrentTokens(db: Db, sessionId: string, at: string): Promise<void> {
+  await db
+    .updateTable('refresh_tokens')
+    .set({ replaced_at: at })
+    .where('session_id', '=', sessionId)
+    .where('replaced_at', 'is', null)
+    .execute();
+}
+
+/** The id of the session that holds a refresh token, optionally only among a user's sessions. */
+export async function sessionIdOfToken(
+  db: Db,
+  tokenHash: string,
+  userId?: string,
+): Promise<string | null> {
+  let query = db
+    .selectFrom('refresh_tokens as t')
+    .innerJoin('device_sessions as s', 's.id', 't.session_id')
+    .select('s.id')
+    .where('t.token_hash', '=', tokenHash);
+  if (userId !== undefined) query = query.where('s.user_id', '=', userId);
+  const row = await query.executeTakeFirst();
+  return row?.id ?? null;
+}
+
+/** Revokes the sessions among `ids` that are not revoked yet. */
+export async function revokeSessions(db: Db, ids: readonly string[], at: string): Promise<void> {
+  if (ids.length === 0) return;
+  await db
+    .updateTable('device_sessions')
+    .set({ revoked_at: at })
+    .where('id', 'in', ids)
+    .where('revoked_at', 'is', null)
+    .execute();
+}
+
+/** The user's sessions not revoked, most recently used first (idle or old ones included). */
+export function unrevokedSessions(db: Db, userId: string) {
+  return db
+    .selectFrom('device_sessions')
+    .select(['id', 'device', 'created_at', 'last_used_at', 'revoked_at'])
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null)
+    .orderBy('last_used_at', 'desc')
+    .orderBy('id')
+    .execute();
+}
+
+export async function setSessionLastUsed(db: Db, sessionId: string, at: string): Promise<void> {
+  await db
+    .updateTable('device_sessions')
+    .set({ last_used_at: at })
+    .where('id', '=', sessionId)
+    .execute();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Second-factor codes
+
+type CodeValues = Omit<Selectable<SecondFactorCodesTable>, 'user_id'>;
+
+/** Stores the user's pending code, replacing any earlier one with its whole step. */
+export async function putCode(db: Db, userId: string, values: CodeValues): Promise<void> {
+  await db
+    .insertInto('second_factor_codes')
+    .values({ user_id: userId, ...values })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet(values))
+    .execute();
+}
+
+/** Replaces the code of a pending step, keeping when the step started. */
+export async function replaceCode(
+  db: Db,
+  userId: string,
+  values: Omit<CodeValues, 'challenge_started_at'>,
+): Promise<void> {
+  await db.updateTable('second_factor_codes').set(values).where('user_id', '=', userId).execute();
+}
+
+export function findCode(db: Db, userId: string) {
+  return db
+    .selectFrom('second_factor_codes')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+}
+
+/**
+ * Deletes the code if it is still this one and not locked by wrong tries; false when another
+ * request spent or locked it first.
+ */
+export async function spendCode(
+  db: Db,
+  userId: string,
+  codeHash: string,
+  maxWrongTries: number,
+): Promise<boolean> {
+  const spent = await db
+    .deleteFrom('second_factor_codes')
+    .where('user_id', '=', userId)
+    .where('code_hash', '=', codeHash)
+    .where('failed_attempts', '<', maxWrongTries)
+    .executeTakeFirst();
+  return spent.numDeletedRows === 1n;
+}
+
+/** Counts one wrong try, never beyond the limit. */
+export async function countWrongTry(db: Db, userId: string, maxWrongTries: number): Promise<void> {
+  await db
+    .updateTable('second_factor_codes')
+    .set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1) }))
+    .where('user_id', '=', userId)
+    .where('failed_attempts', '<', maxWrongTries)
+    .execute();
+}
+
+export async function resendsSince(db: Db, userId: string, since: string): Promise<number> {
+  const row = await db
+    .selectFrom('second_factor_resends')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('user_id', '=', userId)
+    .where('sent_at', '>', since)
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
+}
+
+/** Records a resend and forgets, for everyone, those at or before `forgetUntil`. */
+export async function recordResend(
+  db: Db,
+  resend: { id: string; userId: string; at: string },
+  forgetUntil: string,
+): Promise<void> {
+  await db.deleteFrom('second_factor_resends').where('sent_at', '<=', forgetUntil).execute();
+  await db
+    .insertInto('second_factor_resends')
+    .values({ id: resend.id, user_id: resend.userId, sent_at: resend.at })
+    .execute();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Throttles of sign-in steps, by the digest of their subject
+
+export function findThrottle(db: Db, key: string) {
+  return db.selectFrom('auth_throttles').selectAll().where('key', '=', key).executeTakeFirst();
+}
+
+export async function putThrottle(
+  db: Db,
+  key: string,
+  values: Omit<AuthThrottlesTable, 'key'>,
+): Promise<void> {
+  await db
+    .insertInto('auth_throttles')
+    .values({ key, ...values })
+    .onConflict((oc) => oc.column('key').doUpdateSet(values))
+    .execute();
+}
+
+/** Forgets every subject whose last failure is older than `before`. */
+export async function forgetThrottlesBefore(db: Db, before: string): Promise<void> {
+  await db.deleteFrom('auth_throttles').where('last_failure_at', '<', before).execute();
+}
+
+export async function deleteThrottle(db: Db, key: string): Promise<void> {
+  await db.deleteFrom('auth_throttles').where('key', '=', key).execute();
+}

@@ -1,0 +1,62 @@
+import { createHash } from 'node:crypto';
+import type { Clock } from '../clock.ts';
+import type { Db } from '../db/database.ts';
+import { createBuiltinEsk, type Esk, type ReportFigures } from '../esk/index.ts';
+import { findAnalysis, saveAnalysis } from './repository.ts';
+
+// The report's analysis text, without making a read wait for a language model. The engine's
+// last text is kept per user with a digest of the figures it was written from (its basis).
+// A read whose figures have that digest gets the kept text; any other read gets the built-in
+// rules' text at once, and the engine is asked in the background for the next read. The
+// figures change with completions, open quests, the day and the name, so the engine is asked
+// once per such change, not once per read.
+
+export interface AnalysisLogger {
+  warn(obj: Record<string, unknown>, msg: string): void;
+}
+
+/** The digest that says whether a kept analysis was written from these very figures. */
+export const basisOf = (figures: ReportFigures): string =>
+  createHash('sha256').update(JSON.stringify(figures)).digest('hex');
+
+export class ReportAnalyses {
+  readonly #builtin = createBuiltinEsk();
+  /** Users whose analysis is being computed: at most one computation each, in this process. */
+  readonly #running = new Set<string>();
+
+  constructor(
+    private readonly db: Db,
+    private readonly esk: Esk,
+    private readonly clock: Clock,
+  ) {}
+
+  /** The analysis to show now for these figures; never waits for the engine. */
+  async current(userId: string, figures: ReportFigures, log: AnalysisLogger): Promise<string> {
+    const basis = basisOf(figures);
+    const kept = await findAnalysis(this.db, userId);
+    if (kept?.basis === basis) return kept.analysis;
+    this.#compute(userId, basis, figures, log);
+    return this.#builtin.reportAnalysis(figures);
+  }
+
+  #compute(userId: string, basis: string, figures: ReportFigures, log: AnalysisLogger): void {
+    if (this.#running.has(userId)) return;
+    this.#running.add(userId);
+    void (async () => {
+      try {
+        const analysis = await this.esk.reportAnalysis(figures);
+        await saveAnalysis(this.db, {
+          user_id: userId,
+          basis,
+          analysis,
+          computed_at: this.clock.now().toISOString(),
+        });
+      } catch (err) {
+        // The built-in text keeps being shown; the next read after a change tries again.
+        log.warn({ err }, 'report analysis failed; the built-in text is shown');
+      } finally {
+        this.#running.delete(userId);
+      }
+    })();
+  }
+}
