@@ -117,7 +117,6 @@ export type OperationName = keyof typeof operations;
  * that the service registers exactly the other ones; strike a name off as its route lands.
  */
 export const notYetBuilt: readonly OperationName[] = [
-  'exportMyData',
   'listMascotMessages',
   'dismissNotification',
   'markNotificationRead',

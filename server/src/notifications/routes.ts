@@ -1,7 +1,8 @@
-import { type Notification, type NotificationsReply, operations } from '@brivane/wire';
+import { type NotificationsReply, operations } from '@brivane/wire';
 import { signedIn } from '../http/guard.ts';
 import type { DomainRoutes, Routes } from '../http/routes.ts';
 import type { Services } from '../services.ts';
+import { toNotification } from './records.ts';
 import { notificationsOf } from './repository.ts';
 
 export function notificationRoutes(services: Services): DomainRoutes {
@@ -12,18 +13,7 @@ export function notificationRoutes(services: Services): DomainRoutes {
     routes.add(operations.listNotifications, async (request): Promise<NotificationsReply> => {
       const { userId } = signedIn(request);
       const rows = await notificationsOf(db, userId);
-      return {
-        notifications: rows.map(
-          (row): Notification => ({
-            id: row.id,
-            text: row.text,
-            kind: row.kind,
-            resolved: row.resolved === 1,
-            read: row.read === 1,
-            createdAt: row.created_at,
-          }),
-        ),
-      };
+      return { notifications: rows.map(toNotification) };
     });
   };
 

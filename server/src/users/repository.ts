@@ -42,3 +42,42 @@ export async function mediaTypeOf(db: Db, name: string): Promise<string | null> 
     .executeTakeFirst();
   return row?.content_type ?? null;
 }
+
+// The rows of an account's own data export. Secrets (password hash, token and code hashes) and
+// other people's data stay out: a friendship names the other account by id only.
+
+export const sessionsForExport = (db: Db, userId: string) =>
+  db
+    .selectFrom('device_sessions')
+    .select(['id', 'device', 'created_at', 'last_used_at', 'revoked_at'])
+    .where('user_id', '=', userId)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
+
+export const completionsForExport = (db: Db, userId: string) =>
+  db
+    .selectFrom('completions')
+    .select(['quest_id', 'category', 'xp', 'completed_at', 'local_day'])
+    .where('user_id', '=', userId)
+    .orderBy('completed_at')
+    .orderBy('id')
+    .execute();
+
+export const achievementsForExport = (db: Db, userId: string) =>
+  db
+    .selectFrom('achievements_unlocked')
+    .select(['achievement_id', 'unlocked_at'])
+    .where('user_id', '=', userId)
+    .orderBy('unlocked_at')
+    .orderBy('achievement_id')
+    .execute();
+
+export const friendshipsForExport = (db: Db, userId: string) =>
+  db
+    .selectFrom('friendships')
+    .select(['id', 'requester_id', 'addressee_id', 'status', 'created_at', 'updated_at'])
+    .where((eb) => eb.or([eb('requester_id', '=', userId), eb('addressee_id', '=', userId)]))
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();

@@ -12,6 +12,7 @@ import { badRequest, notFound, parseBody } from '../http/errors.ts';
 import { currentSessionId, signedIn } from '../http/guard.ts';
 import type { DomainRoutes, Routes } from '../http/routes.ts';
 import type { Services } from '../services.ts';
+import { exportAccount } from './export.ts';
 import { profileChanges } from './profile.ts';
 import { toUser } from './records.ts';
 import { findUserById, updateUser } from './repository.ts';
@@ -87,6 +88,19 @@ export function userRoutes(
         throw notFound('Session introuvable.');
       }
       return reply.code(204).send();
+    });
+
+    routes.add(operations.exportMyData, async (request, reply) => {
+      const { userId } = signedIn(request);
+      const document = await exportAccount(db, userId, {
+        adminEmails: settings.adminEmails,
+        today: services.today(),
+        now: clock.now(),
+      });
+      if (!document) throw notFound();
+      return reply
+        .header('content-disposition', 'attachment; filename="brivane-export.json"')
+        .send(document);
     });
 
     routes.add(operations.revokeOtherSessions, async (request, reply) => {

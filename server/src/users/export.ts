@@ -1,0 +1,127 @@
+import type { Notification, Quest, User } from '@brivane/wire';
+import type { Day } from '../days.ts';
+import type { Db } from '../db/database.ts';
+import { toNotification } from '../notifications/records.ts';
+import { notificationsOf } from '../notifications/repository.ts';
+import { readQuestList } from '../quests/repository.ts';
+import { toUser } from './records.ts';
+import {
+  achievementsForExport,
+  completionsForExport,
+  findUserById,
+  friendshipsForExport,
+  sessionsForExport,
+} from './repository.ts';
+
+/** Everything the service keeps of one account that is the account's own, as one document. */
+export interface AccountExport {
+  format: 'brivane-account-export';
+  version: 1;
+  exportedAt: string;
+  account: User & { email: string; createdAt: string };
+  deviceSessions: {
+    id: string;
+    device: string;
+    createdAt: string;
+    lastUsedAt: string;
+    revokedAt: string | null;
+  }[];
+  quests: Quest[];
+  completions: {
+    questId: string | null;
+    category: string;
+    xp: number;
+    completedAt: string;
+    day: string;
+  }[];
+  achievements: { id: string; unlockedAt: string }[];
+  notifications: Notification[];
+  /** The other account appears by id only: its name and figures are its owner's data. */
+  friendships: {
+    id: string;
+    otherUserId: string;
+    askedByMe: boolean;
+    status: string;
+    createdAt: string;
+    updatedAt: string;
+  }[];
+}
+
+/**
+ * Tables whose rows the export leaves out, and why. A table missing from both this list and
+ * the export fails the export's test, so a new kind of data cannot be forgotten.
+ */
+export const LEFT_OUT_OF_EXPORT = {
+  refresh_tokens: 'secrets: hashes of the refresh tokens',
+  second_factor_codes: 'secrets: hashes of the pending codes',
+  second_factor_resends: 'service bookkeeping: when codes were sent',
+  auth_throttles: 'service bookkeeping: sign-in failure counters',
+  media: 'files are reachable through the addresses in the account',
+  report_analyses: 'derived: recomputed from the completions',
+} as const;
+
+/** The tables the export reads. */
+export const EXPORTED_TABLES = [
+  'users',
+  'device_sessions',
+  'quests',
+  'quest_steps',
+  'completions',
+  'achievements_unlocked',
+  'notifications',
+  'friendships',
+] as const;
+
+export async function exportAccount(
+  db: Db,
+  userId: string,
+  context: { adminEmails: readonly string[]; today: Day; now: Date },
+): Promise<AccountExport | null> {
+  const row = await findUserById(db, userId);
+  if (!row) return null;
+  const [sessions, list, completions, achievements, notifications, friendships] = await Promise.all(
+    [
+      sessionsForExport(db, userId),
+      readQuestList(db, userId),
+      completionsForExport(db, userId),
+      achievementsForExport(db, userId),
+      notificationsOf(db, userId),
+      friendshipsForExport(db, userId),
+    ],
+  );
+  return {
+    format: 'brivane-account-export',
+    version: 1,
+    exportedAt: context.now.toISOString(),
+    account: {
+      ...toUser(row, context.adminEmails, context.today),
+      email: row.email,
+      createdAt: row.created_at,
+    },
+    deviceSessions: sessions.map((s) => ({
+      id: s.id,
+      device: s.device,
+      createdAt: s.created_at,
+      lastUsedAt: s.last_used_at,
+      revokedAt: s.revoked_at,
+    })),
+    quests: list.quests,
+    completions: completions.map((c) => ({
+      questId: c.quest_id,
+      category: c.category,
+      xp: c.xp,
+      completedAt: c.completed_at,
+      day: c.local_day,
+    })),
+    achievements: achievements.map((a) => ({ id: a.achievement_id, unlockedAt: a.unlocked_at })),
+    notifications: notifications.map(toNotification),
+    friendships: friendships.map((f) => ({
+      id: f.id,
+      otherUserId: f.requester_id === userId ? f.addressee_id : f.requester_id,
+      askedByMe: f.requester_id === userId,
+      status: f.status,
+      createdAt: f.created_at,
+      updatedAt: f.updated_at,
+    })),
+  };
+}

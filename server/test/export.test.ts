@@ -1,0 +1,117 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { EXPORTED_TABLES, LEFT_OUT_OF_EXPORT } from '../src/users/export.ts';
+import {
+  type Account,
+  call,
+  completeNewQuest,
+  createQuest,
+  register,
+  startApp,
+  type TestApp,
+} from './helpers.ts';
+
+let t: TestApp;
+let alice: Account;
+let bruno: Account;
+
+beforeAll(async () => {
+  t = await startApp();
+  alice = await register(t.app, { displayName: 'Alice Martin' });
+  bruno = await register(t.app, { displayName: 'Bruno Secret' });
+  await completeNewQuest(t.app, alice.accessToken, { title: 'Courir au parc' });
+  await createQuest(t.app, alice.accessToken, { title: 'Ranger le grenier', steps: ['Cartons'] });
+  await createQuest(t.app, bruno.accessToken, { title: 'Quête privée de Bruno' });
+  const at = t.clock.now().toISOString();
+  await t.db
+    .insertInto('friendships')
+    .values({
+      id: 'amitie-1',
+      requester_id: bruno.user.id,
+      addressee_id: alice.user.id,
+      pair_key: [alice.user.id, bruno.user.id].sort().join(':'),
+      status: 'ACCEPTED',
+      created_at: at,
+      updated_at: at,
+    })
+    .execute();
+  await t.db
+    .insertInto('notifications')
+    .values([
+      {
+        id: 'n-alice',
+        user_id: alice.user.id,
+        text: 'Pour Alice',
+        kind: 'REMINDER',
+        created_at: at,
+      },
+      {
+        id: 'n-bruno',
+        user_id: bruno.user.id,
+        text: 'Pour Bruno',
+        kind: 'REMINDER',
+        created_at: at,
+      },
+    ])
+    .execute();
+});
+afterAll(() => t.close());
+
+const exportOf = async (who: Account) => {
+  const reply = await call(t.app, 'GET', '/users/me/export', { token: who.accessToken });
+  expect(reply.statusCode).toBe(200);
+  return { reply, document: reply.json() };
+};
+
+describe('account export', () => {
+  it('holds all of the account’s own data', async () => {
+    const { reply, document } = await exportOf(alice);
+    expect(reply.headers['content-disposition']).toMatch(/attachment/);
+    expect(document.account).toMatchObject({
+      id: alice.user.id,
+      email: alice.email,
+      displayName: 'Alice Martin',
+    });
+    expect(document.quests.map((q: { title: string }) => q.title).sort()).toEqual([
+      'Courir au parc',
+      'Ranger le grenier',
+    ]);
+    expect(
+      document.quests.find((q: { title: string }) => q.title === 'Ranger le grenier').steps,
+    ).toHaveLength(1);
+    expect(document.completions).toHaveLength(1);
+    expect(document.completions[0]).toMatchObject({
+      category: expect.any(String),
+      xp: expect.any(Number),
+    });
+    expect(document.achievements.length).toBeGreaterThan(0);
+    expect(document.notifications.map((n: { id: string }) => n.id)).toEqual(['n-alice']);
+    expect(document.deviceSessions.length).toBeGreaterThan(0);
+    expect(document.friendships).toEqual([
+      expect.objectContaining({ otherUserId: bruno.user.id, askedByMe: false, status: 'ACCEPTED' }),
+    ]);
+  });
+
+  it('carries nothing of other accounts and no secret', async () => {
+    const { reply } = await exportOf(alice);
+    for (const foreign of [
+      bruno.email,
+      'Bruno Secret',
+      'Quête privée de Bruno',
+      'Pour Bruno',
+      '$argon2',
+      alice.password,
+      alice.refreshToken,
+      alice.accessToken,
+    ]) {
+      expect(reply.body).not.toContain(foreign);
+    }
+  });
+
+  it('accounts for every table of the database', async () => {
+    const tables = (await t.db.introspection.getTables())
+      .map((table) => table.name)
+      .filter((name) => !name.startsWith('kysely_'));
+    const classified = new Set<string>([...EXPORTED_TABLES, ...Object.keys(LEFT_OUT_OF_EXPORT)]);
+    expect(tables.filter((name) => !classified.has(name))).toEqual([]);
+  });
+});
