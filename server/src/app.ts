@@ -1,4 +1,3 @@
-import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { authRoutes } from './auth/routes.ts';
 import { type Clock, systemClock } from './clock.ts';
@@ -7,7 +6,8 @@ import type { Db } from './db/database.ts';
 import type { Esk, EskLogger } from './esk/index.ts';
 import { serveClient } from './http/client.ts';
 import { installCors } from './http/cors.ts';
-import { installErrorHandling, MESSAGES, tooManyTries } from './http/errors.ts';
+import { installErrorHandling } from './http/errors.ts';
+import { installRequestLimits } from './http/requestLimits.ts';
 import type { Mailer } from './mail/mailer.ts';
 import { notificationRoutes } from './notifications/routes.ts';
 import { questRoutes } from './quests/routes.ts';
@@ -89,16 +89,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   app.decorateRequest('auth', null);
   installCors(app, settings.corsOrigins);
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: (_request, context) =>
-      tooManyTries(MESSAGES.tooManyRequests, context.ttl),
-  });
-  const { max, timeWindowMs } = settings.authRateLimit;
-  const limits = {
-    credentials: app.rateLimit({ max, timeWindow: timeWindowMs }),
-    tokens: app.rateLimit({ max: max * 4, timeWindow: timeWindowMs }),
-  };
+  const limits = await installRequestLimits(app, db, clock, settings.authRateLimit);
 
   installErrorHandling(app, await serveClient(app, settings.clientDir));
 

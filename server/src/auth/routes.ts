@@ -15,6 +15,7 @@ import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from
 import type { UsersTable } from '../db/schema.ts';
 import { badRequest, HttpError, parseBody, tooManyTries } from '../http/errors.ts';
 import { authGuard, SESSION_ENDED, signedIn } from '../http/guard.ts';
+import { clientAddress } from '../http/requestLimits.ts';
 import { MailError } from '../mail/mailer.ts';
 import { secondFactorMail } from '../mail/messages.ts';
 import type { Services } from '../services.ts';
@@ -72,9 +73,11 @@ export function authRoutes(
     }
   }
 
-  async function refuseWhileLocked(key: string): Promise<void> {
-    const left = await throttle.lockedFor(key);
-    if (left > 0) throw tooManyTries(LOCKED, left);
+  /** Counts a try of a sign-in step from this address; refuses it while the step is held. */
+  async function startTry(step: string, request: FastifyRequest) {
+    const attempt = await throttle.attempt(step, clientAddress(request));
+    if (attempt.lockedFor > 0) throw tooManyTries(LOCKED, attempt.lockedFor);
+    return attempt;
   }
 
   app.post('/auth/register', { preHandler: limits.credentials }, async (request, reply) => {
@@ -124,17 +127,13 @@ export function authRoutes(
 
   app.post('/auth/login', { preHandler: limits.credentials }, async (request) => {
     const body = parseBody(LoginRequestSchema, request.body);
-    const key = `login:${emailKey(body.email)}`;
-    await refuseWhileLocked(key);
+    const attempt = await startTry(`login:${emailKey(body.email)}`, request);
     const user = await findUserByEmail(db, body.email);
     const ok = user
       ? await passwords.verify(user.password_hash, body.password)
       : await passwords.verifyNothing(body.password);
-    if (!user || !ok) {
-      await throttle.recordFailure(key);
-      throw new HttpError(401, WRONG_CREDENTIALS);
-    }
-    await throttle.clear(key);
+    if (!user || !ok) throw new HttpError(401, WRONG_CREDENTIALS);
+    await attempt.succeeded();
     if (user.two_fa_enabled === 1) {
       await mailCode(user, await secondFactor.start(user.id));
       const challenge: TwoFactorChallenge = { twoFactorRequired: true, userId: user.id };
@@ -145,15 +144,11 @@ export function authRoutes(
 
   app.post('/auth/2fa/verify', { preHandler: limits.credentials }, async (request) => {
     const body = parseBody(TwoFactorVerifyRequestSchema, request.body);
-    const key = `2fa:${body.userId}`;
-    await refuseWhileLocked(key);
+    const attempt = await startTry(`2fa:${body.userId}`, request);
     const user = await findUserById(db, body.userId);
     const ok = user ? await secondFactor.check(user.id, body.code) : false;
-    if (!user || !ok) {
-      await throttle.recordFailure(key);
-      throw badRequest(WRONG_CODE);
-    }
-    await throttle.clear(key);
+    if (!user || !ok) throw badRequest(WRONG_CODE);
+    await attempt.succeeded();
     return signIn(user, request);
   });
 
