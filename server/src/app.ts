@@ -5,9 +5,12 @@ import { communityRoutes } from './community/routes.ts';
 import type { Db } from './db/database.ts';
 import type { Esk, EskLogger } from './esk/index.ts';
 import { serveClient } from './http/client.ts';
+import { capConnections, connectionOptions } from './http/connections.ts';
 import { installCors } from './http/cors.ts';
-import { installErrorHandling } from './http/errors.ts';
+import { frameworkErrors, installErrorHandling } from './http/errors.ts';
+import { serializeRequest } from './http/logging.ts';
 import { installRequestLimits } from './http/requestLimits.ts';
+import { installSecurityHeaders } from './http/security.ts';
 import type { Mailer } from './mail/mailer.ts';
 import { notificationRoutes } from './notifications/routes.ts';
 import { questRoutes } from './quests/routes.ts';
@@ -54,6 +57,7 @@ function loggerOptions(
   return {
     level: settings.logLevel,
     redact: { paths: REDACTED, censor: '[secret]' },
+    serializers: { req: serializeRequest },
     ...(stream ? { stream } : {}),
   };
 }
@@ -71,7 +75,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     logger: loggerOptions(settings, deps.logStream),
     bodyLimit: BODY_LIMIT,
     trustProxy: trustProxyOption(settings.trustProxy),
+    ...connectionOptions(settings.timeouts),
+    frameworkErrors,
   });
+  capConnections(app, settings.maxConnections);
+  installSecurityHeaders(app);
   const services = createServices(
     settings,
     db,

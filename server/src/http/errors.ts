@@ -1,6 +1,7 @@
 import { formatIssues } from '@brivane/wire';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
+import { applySecurityHeaders } from './security.ts';
 
 /** A failure meant for the caller: a status and the French message of the `{error}` body. */
 export class HttpError extends Error {
@@ -32,6 +33,8 @@ export const MESSAGES = {
   tooManyRequests: 'Trop de requêtes. Réessaie dans une minute.',
   internal: 'Une erreur interne est survenue. Réessaie plus tard.',
   badRequest: 'Requête invalide.',
+  badAddress: "L'adresse demandée est mal formée.",
+  addressTooLong: "L'adresse demandée est trop longue.",
 } as const;
 
 /** Validates a body with its shared schema; a refusal is a 400 with the first French message. */
@@ -47,12 +50,40 @@ function fromFrameworkError(error: FastifyError): { status: number; message: str
   if (status === 415) return { status, message: MESSAGES.badMediaType };
   if (status === 429) return { status, message: MESSAGES.tooManyRequests };
   if (status === 404) return { status, message: MESSAGES.notFound };
+  if (status === 414) return { status, message: MESSAGES.addressTooLong };
   if (status >= 400 && status < 500) {
     // Body parsing failures (malformed JSON and the like); any other client error is generic.
     const parsing = error.code?.startsWith('FST_ERR_CTP') ?? false;
     return { status, message: parsing ? MESSAGES.badJson : MESSAGES.badRequest };
   }
   return { status: 500, message: MESSAGES.internal };
+}
+
+/**
+ * Failures Fastify meets before any route is found: an address that does not decode, a path
+ * parameter over the length limit. Its own replies are English and quote the address back;
+ * ours say what is wrong in French and quote nothing. These replies skip the hooks, so they
+ * get the common headers here.
+ */
+export function frameworkErrors(
+  error: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  const status =
+    error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : error.code === 'FST_ERR_BAD_URL' ? 400 : 500;
+  const message =
+    status === 414
+      ? MESSAGES.addressTooLong
+      : status === 400
+        ? MESSAGES.badAddress
+        : MESSAGES.internal;
+  if (status >= 500) request.log.error({ err: error }, 'request failed');
+  applySecurityHeaders(reply, request.url);
+  reply
+    .code(status)
+    .type('application/json; charset=utf-8')
+    .send(JSON.stringify({ error: message }));
 }
 
 /**
