@@ -7,7 +7,7 @@ import type { Esk, EskLogger } from './esk/index.ts';
 import { serveClient } from './http/client.ts';
 import { capConnections, connectionOptions } from './http/connections.ts';
 import { installCors } from './http/cors.ts';
-import { frameworkErrors, installErrorHandling } from './http/errors.ts';
+import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errors.ts';
 import { serializeRequest } from './http/logging.ts';
 import { installRequestLimits } from './http/requestLimits.ts';
 import { installSecurityHeaders } from './http/security.ts';
@@ -77,6 +77,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     trustProxy: trustProxyOption(settings.trustProxy),
     ...connectionOptions(settings.timeouts),
     frameworkErrors,
+    clientErrorHandler,
   });
   capConnections(app, settings.maxConnections);
   installSecurityHeaders(app);

@@ -93,7 +93,36 @@ describe('connections that never finish their request', () => {
       expect(received, 'the connection was still open').not.toBeNull();
       // Node answers a request cut by its deadline with 408 before closing; a silent
       // connection is simply closed.
-      if (received) expect(received).toMatch(/^HTTP\/1\.1 408 /);
+      if (received) {
+        expect(received).toMatch(/^HTTP\/1\.1 408 /);
+        expect(JSON.parse(received.slice(received.indexOf('\r\n\r\n') + 4))).toEqual({
+          error: 'Requête trop lente : la connexion est fermée.',
+        });
+      }
+    } finally {
+      await t.close();
+    }
+  });
+
+  it.each([
+    ['broken HTTP', 'GET /api HTTP/1.1\r\nHost x\r\n\r\n', 400, 'Requête HTTP mal formée.'],
+    [
+      'headers over the size limit',
+      `GET /api HTTP/1.1\r\nHost: x\r\nX-Padding: ${'p'.repeat(20_000)}\r\n\r\n`,
+      431,
+      'En-têtes de requête trop volumineux.',
+    ],
+  ])('answers %s in French before closing', async (_what, request, status, message) => {
+    const { t, port } = await listening({});
+    try {
+      const socket = await open(port);
+      const closed = whenClosed(socket);
+      socket.write(request);
+      const received = (await closed) ?? '';
+      expect(received.startsWith(`HTTP/1.1 ${status} `)).toBe(true);
+      expect(JSON.parse(received.slice(received.indexOf('\r\n\r\n') + 4))).toEqual({
+        error: message,
+      });
     } finally {
       await t.close();
     }

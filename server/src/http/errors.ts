@@ -1,3 +1,4 @@
+import type { Duplex } from 'node:stream';
 import { formatIssues } from '@brivane/wire';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
@@ -35,6 +36,9 @@ export const MESSAGES = {
   badRequest: 'Requête invalide.',
   badAddress: "L'adresse demandée est mal formée.",
   addressTooLong: "L'adresse demandée est trop longue.",
+  tooSlow: 'Requête trop lente : la connexion est fermée.',
+  headersTooLarge: 'En-têtes de requête trop volumineux.',
+  badHttp: 'Requête HTTP mal formée.',
 } as const;
 
 /** Validates a body with its shared schema; a refusal is a 400 with the first French message. */
@@ -84,6 +88,39 @@ export function frameworkErrors(
     .code(status)
     .type('application/json; charset=utf-8')
     .send(JSON.stringify({ error: message }));
+}
+
+const CLIENT_ERRORS: Record<string, [number, string, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', MESSAGES.tooSlow],
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', MESSAGES.headersTooLarge],
+};
+
+/**
+ * Requests Node cannot even read (broken HTTP, headers over the limit, a deadline passed)
+ * never reach Fastify's handlers; this writes their last answer on the socket, in French like
+ * every other, then closes it.
+ */
+export function clientErrorHandler(
+  this: FastifyInstance,
+  error: Error & { code?: string },
+  socket: Duplex,
+): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, message] = CLIENT_ERRORS[error.code ?? ''] ?? [
+    400,
+    'Bad Request',
+    MESSAGES.badHttp,
+  ];
+  this.log.debug({ err: error }, 'unreadable request');
+  if (socket.writable) {
+    const body = JSON.stringify({ error: message });
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nX-Content-Type-Options: nosniff\r\n` +
+        `Connection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
 }
 
 /**
