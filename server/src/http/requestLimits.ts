@@ -7,8 +7,8 @@ import type { RateLimit } from '../settings.ts';
 import { MESSAGES, tooManyTries } from './errors.ts';
 
 /**
- * The client's address as the limits count it: IPv4 as is, IPv6 grouped by its /56 network
- * (one subscriber usually holds a whole /56 or /64, so single addresses cost nothing to rotate).
+ * The client's address as the limits count it: IPv4 as is, IPv6 grouped by its /64 network
+ * (one subscriber holds at least a whole /64, so single addresses cost nothing to rotate).
  */
 export const clientAddress = (request: FastifyRequest): string => normalizeIP(request.ip);
 
