@@ -1,6 +1,7 @@
 // Helpers shared by the browser tests: throw-away users, the sign-in screen's
 // forms, the development outbox and the accessibility audit.
 import { randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { expect, type Page } from '@playwright/test';
@@ -118,7 +119,12 @@ interface AxeViolation {
   nodes: AxeNode[];
 }
 
-const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+// Evaluated rather than added as a script tag: the page's content security policy refuses
+// inline scripts, as it should.
+const axeSource = readFileSync(
+  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
+  'utf8',
+);
 
 /** Which part of the page an audit looks at: a CSS selector, or selectors to include and leave out. */
 export type AuditScope = string | { include: string[]; exclude: string[] };
@@ -128,7 +134,7 @@ export type AuditScope = string | { include: string[]; exclude: string[] };
  * `within` limits the audit to a part of the page, e.g. one screen's `main`.
  */
 export async function expectNoSeriousViolations(page: Page, where: string, within?: AuditScope) {
-  await page.addScriptTag({ path: axePath });
+  await page.evaluate(axeSource);
   const violations = await page.evaluate(async (context) => {
     const axe = (
       window as unknown as {

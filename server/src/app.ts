@@ -1,5 +1,4 @@
 import { operations } from '@brivane/wire';
-import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { authRoutes } from './auth/routes.ts';
 import { type Clock, systemClock } from './clock.ts';
@@ -7,9 +6,13 @@ import { communityRoutes } from './community/routes.ts';
 import type { Db } from './db/database.ts';
 import type { Esk, EskLogger } from './esk/index.ts';
 import { serveClient } from './http/client.ts';
+import { capConnections, connectionOptions } from './http/connections.ts';
 import { installCors } from './http/cors.ts';
-import { installErrorHandling, MESSAGES, tooManyTries } from './http/errors.ts';
+import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errors.ts';
+import { serializeRequest } from './http/logging.ts';
+import { installRequestLimits } from './http/requestLimits.ts';
 import { mountRoutes, trackRoutes } from './http/routes.ts';
+import { installSecurityHeaders } from './http/security.ts';
 import type { Mailer } from './mail/mailer.ts';
 import { notificationRoutes } from './notifications/routes.ts';
 import { questRoutes } from './quests/routes.ts';
@@ -58,6 +61,7 @@ function loggerOptions(
   return {
     level: settings.logLevel,
     redact: { paths: REDACTED, censor: '[secret]' },
+    serializers: { req: serializeRequest },
     ...(stream ? { stream } : {}),
   };
 }
@@ -75,8 +79,13 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     logger: loggerOptions(settings, deps.logStream),
     bodyLimit: BODY_LIMIT,
     trustProxy: trustProxyOption(settings.trustProxy),
+    ...connectionOptions(settings.timeouts),
+    frameworkErrors,
+    clientErrorHandler,
   });
   trackRoutes(app);
+  capConnections(app, settings.maxConnections);
+  installSecurityHeaders(app);
   const services = createServices(
     settings,
     db,
@@ -94,16 +103,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   app.decorateRequest('auth', null);
   installCors(app, settings.corsOrigins);
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: (_request, context) =>
-      tooManyTries(MESSAGES.tooManyRequests, context.ttl),
-  });
-  const { max, timeWindowMs } = settings.authRateLimit;
-  const limits = {
-    credentials: app.rateLimit({ max, timeWindow: timeWindowMs }),
-    tokens: app.rateLimit({ max: max * 4, timeWindow: timeWindowMs }),
-  };
+  const limits = await installRequestLimits(app, db, clock, settings.authRateLimit);
 
   installErrorHandling(app, await serveClient(app, settings.clientDir));
 

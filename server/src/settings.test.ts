@@ -20,6 +20,8 @@ describe('settings from the environment', () => {
       timeZone: 'Europe/Paris',
       passwordHashing: DEFAULT_PASSWORD_HASHING,
       authRateLimit: { max: 30, timeWindowMs: 60_000 },
+      timeouts: { requestMs: 60_000, headersMs: 10_000, idleMs: 30_000, keepAliveMs: 10_000 },
+      maxConnections: 900,
     });
     expect(DEFAULT_PASSWORD_HASHING).toEqual({ memoryCost: 19456, timeCost: 2, parallelism: 1 });
   });
@@ -59,7 +61,27 @@ describe('settings from the environment', () => {
     expect(readSettings({ TIME_ZONE: 'UTC' }).timeZone).toBe('UTC');
   });
 
+  it('reads the connection timeouts and the connection cap', () => {
+    const s = readSettings({
+      REQUEST_TIMEOUT_MS: '20000',
+      HEADERS_TIMEOUT_MS: '5000',
+      IDLE_TIMEOUT_MS: '15000',
+      KEEP_ALIVE_TIMEOUT_MS: '65000',
+      MAX_CONNECTIONS: '4000',
+    });
+    expect(s.timeouts).toEqual({
+      requestMs: 20_000,
+      headersMs: 5000,
+      idleMs: 15_000,
+      keepAliveMs: 65_000,
+    });
+    expect(s.maxConnections).toBe(4000);
+  });
+
   it.each([
+    [{ REQUEST_TIMEOUT_MS: '0' }, /REQUEST_TIMEOUT_MS/],
+    [{ REQUEST_TIMEOUT_MS: '5000', HEADERS_TIMEOUT_MS: '6000' }, /HEADERS_TIMEOUT_MS/],
+    [{ MAX_CONNECTIONS: 'beaucoup' }, /MAX_CONNECTIONS/],
     [{ DATABASE_URL: 'postgres://localhost/brivane' }, /Postgres support is not built yet/],
     [{ JWT_SECRET: 'court' }, /at least 32 characters/],
     [{ PORT: 'http' }, /PORT/],

@@ -15,6 +15,18 @@ export interface RateLimit {
   timeWindowMs: number;
 }
 
+/** How long a client may take; each ends the connection when it runs out (milliseconds). */
+export interface Timeouts {
+  /** The whole request, headers and body, from its first byte. */
+  requestMs: number;
+  /** The request's headers. */
+  headersMs: number;
+  /** A connection on which nothing moves, mid-request or not. */
+  idleMs: number;
+  /** A kept-alive connection waiting for its next request. */
+  keepAliveMs: number;
+}
+
 export interface Settings {
   host: string;
   port: number;
@@ -38,6 +50,9 @@ export interface Settings {
   passwordHashing: PasswordHashing;
   /** Per-address limit of the credential routes (sign-up, sign-in, second factor, password). */
   authRateLimit: RateLimit;
+  timeouts: Timeouts;
+  /** Open connections at most; further ones are closed as soon as they are accepted. */
+  maxConnections: number;
   /** Pino level, or false for no log at all (tests). */
   logLevel: string | false;
 }
@@ -134,6 +149,43 @@ function parseTimeZone(value: string | undefined): string {
   return zone;
 }
 
+export const DEFAULT_TIMEOUTS: Timeouts = {
+  requestMs: 60_000,
+  headersMs: 10_000,
+  idleMs: 30_000,
+  keepAliveMs: 10_000,
+};
+export const DEFAULT_MAX_CONNECTIONS = 900;
+
+function parseTimeouts(env: NodeJS.ProcessEnv): Timeouts {
+  const timeouts: Timeouts = {
+    requestMs: wholeNumber(
+      'REQUEST_TIMEOUT_MS',
+      env.REQUEST_TIMEOUT_MS,
+      DEFAULT_TIMEOUTS.requestMs,
+      1,
+    ),
+    headersMs: wholeNumber(
+      'HEADERS_TIMEOUT_MS',
+      env.HEADERS_TIMEOUT_MS,
+      DEFAULT_TIMEOUTS.headersMs,
+      1,
+    ),
+    idleMs: wholeNumber('IDLE_TIMEOUT_MS', env.IDLE_TIMEOUT_MS, DEFAULT_TIMEOUTS.idleMs, 1),
+    keepAliveMs: wholeNumber(
+      'KEEP_ALIVE_TIMEOUT_MS',
+      env.KEEP_ALIVE_TIMEOUT_MS,
+      DEFAULT_TIMEOUTS.keepAliveMs,
+      1,
+    ),
+  };
+  // Node refuses a header time longer than the whole request's.
+  if (timeouts.headersMs > timeouts.requestMs) {
+    throw new SettingsError('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS.');
+  }
+  return timeouts;
+}
+
 export interface ReadOptions {
   /** Where a relative DATA_DIR is resolved; npm passes the caller's folder as INIT_CWD. */
   cwd?: string;
@@ -183,6 +235,8 @@ export function readSettings(env: NodeJS.ProcessEnv, options: ReadOptions = {}):
       max: wholeNumber('AUTH_RATE_LIMIT', env.AUTH_RATE_LIMIT, 30, 1),
       timeWindowMs: 60_000,
     },
+    timeouts: parseTimeouts(env),
+    maxConnections: wholeNumber('MAX_CONNECTIONS', env.MAX_CONNECTIONS, DEFAULT_MAX_CONNECTIONS, 1),
     logLevel: logLevel === 'silent' ? false : logLevel,
   };
 }

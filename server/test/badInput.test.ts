@@ -87,6 +87,24 @@ describe('malformed requests', () => {
       'Ressource introuvable.',
     ],
     ['another wrong method', () => raw('PUT', '/api/auth/me', '{}'), 404, 'Ressource introuvable.'],
+    [
+      'a lone percent sign in the address',
+      () => raw('GET', '/api/media/%'),
+      400,
+      "L'adresse demandée est mal formée.",
+    ],
+    [
+      'a cut UTF-8 sequence in the address',
+      () => raw('GET', '/api/quests/%E0%A4%A'),
+      400,
+      "L'adresse demandée est mal formée.",
+    ],
+    [
+      'a path parameter over its length limit',
+      () => raw('DELETE', `/api/quests/${'q'.repeat(101)}`),
+      414,
+      "L'adresse demandée est trop longue.",
+    ],
   ])('answers %s with a French error', async (_what, send, status, message) => {
     const reply = await send();
     expect(reply.statusCode).toBe(status);

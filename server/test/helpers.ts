@@ -24,7 +24,7 @@ import {
   type ReportFigures,
 } from '../src/esk/index.ts';
 import { outboxDir } from '../src/mail/mailer.ts';
-import type { Settings } from '../src/settings.ts';
+import { DEFAULT_MAX_CONNECTIONS, DEFAULT_TIMEOUTS, type Settings } from '../src/settings.ts';
 
 export const START = new Date('2025-03-10T09:00:00.000Z');
 
@@ -63,6 +63,8 @@ export function testSettings(dataDir: string, overrides: Partial<Settings> = {})
     // Cheap hashing keeps the tests fast; production uses the recommended cost.
     passwordHashing: { memoryCost: 256, timeCost: 1, parallelism: 1 },
     authRateLimit: { max: 10_000, timeWindowMs: 60_000 },
+    timeouts: DEFAULT_TIMEOUTS,
+    maxConnections: DEFAULT_MAX_CONNECTIONS,
     logLevel: false,
     ...overrides,
   };

@@ -3,15 +3,20 @@ import type { AuthResult, TokenPair } from '@brivane/wire';
 import { describe, expect, it } from 'vitest';
 import { call, lastCode, login, register, startApp } from './helpers.ts';
 
+function capture() {
+  const lines: string[] = [];
+  const logStream = new Writable({
+    write(chunk, _encoding, done) {
+      lines.push(String(chunk));
+      done();
+    },
+  });
+  return { lines, logStream };
+}
+
 describe('logs', () => {
   it('carry no password, token or code, and name the outbox file of a mail', async () => {
-    const lines: string[] = [];
-    const logStream = new Writable({
-      write(chunk, _encoding, done) {
-        lines.push(String(chunk));
-        done();
-      },
-    });
+    const { lines, logStream } = capture();
     const t = await startApp({ logLevel: 'info' }, { logStream });
     try {
       const account = await register(t.app);
@@ -47,6 +52,29 @@ describe('logs', () => {
       ]) {
         expect(log).not.toContain(secret);
       }
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('name request addresses without their query strings, malformed ones included', async () => {
+    const { lines, logStream } = capture();
+    const t = await startApp({ logLevel: 'info' }, { logStream });
+    try {
+      for (const url of [
+        '/api/auth/me?recherche=jardinage-secret',
+        '/api/nulle-part?jeton=abc123secret',
+        '/api/media/%?cle=motdepasse-secret',
+        '/tableau?onglet=prive-secret',
+      ]) {
+        await t.app.inject({ method: 'GET', url });
+      }
+      const log = lines.join('');
+      expect(log).toContain('"url":"/api/auth/me"');
+      expect(log).toContain('"url":"/api/nulle-part"');
+      expect(log).toContain('"url":"/api/media/%"');
+      expect(log).not.toContain('secret');
+      expect(log).not.toContain('?');
     } finally {
       await t.close();
     }

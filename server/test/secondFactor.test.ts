@@ -71,22 +71,18 @@ describe('second factor by e-mailed code', () => {
     expect(errorOf(again)).toBe(WRONG_CODE);
   });
 
-  it('spends a code after five wrong tries', async () => {
+  it('keeps the code through wrong tries: they hold only the address that sent them', async () => {
     const { userId } = await challenged();
     const code = lastCode(t.dataDir);
     const wrong = code === '000000' ? '111111' : '000000';
     for (let i = 0; i < 5; i++) expect((await verify(userId, wrong)).statusCode).toBe(400);
-    // Five failures also lock the step for a minute.
-    expect((await verify(userId, code)).statusCode).toBe(429);
+    // The fifth failure holds this address for a minute, even for the right code...
+    const held = await verify(userId, code);
+    expect(held.statusCode).toBe(429);
+    expect(Number(held.headers['retry-after'])).toBe(60);
     t.clock.advance(MINUTE + SECOND);
-    const spent = await verify(userId, code);
-    expect(spent.statusCode).toBe(400);
-    expect(errorOf(spent)).toBe(WRONG_CODE);
-    // A new code can still be asked for; the sixth failure above locked the step 2 minutes.
-    expect((await resend(userId)).statusCode).toBe(204);
-    expect((await verify(userId, lastCode(t.dataDir))).statusCode).toBe(429);
-    t.clock.advance(2 * MINUTE + SECOND);
-    expect((await verify(userId, lastCode(t.dataDir))).statusCode).toBe(200);
+    // ...after which the code, never spent by the wrong ones, still completes the sign-in.
+    expect((await verify(userId, code)).statusCode).toBe(200);
   });
 
   it('refuses a code older than 10 minutes', async () => {

@@ -1,6 +1,22 @@
+import type { TwoFactorChallenge } from '@brivane/wire';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.ts';
+import { ACCOUNT_FREE_FAILURES } from '../src/auth/throttle.ts';
 import { HOUR, MINUTE, SECOND } from '../src/clock.ts';
-import { call, errorOf, login, register, startApp, type TestApp, uniqueEmail } from './helpers.ts';
+import { migrateToLatest, openSqlite } from '../src/db/database.ts';
+import { createBuiltinEsk } from '../src/esk/index.ts';
+import {
+  call,
+  errorOf,
+  lastCode,
+  login,
+  PASSWORD,
+  register,
+  startApp,
+  type TestApp,
+  testSettings,
+  uniqueEmail,
+} from './helpers.ts';
 
 const LOCKED = 'Trop de tentatives. Réessaie dans quelques minutes.';
 
@@ -74,6 +90,112 @@ describe('sign-in throttling per account', () => {
   });
 });
 
+/** A JSON POST to the API from a given client address. */
+const postFrom = (app: TestApp['app'], remoteAddress: string, path: string, body: unknown) =>
+  app.inject({
+    method: 'POST',
+    url: `/api${path}`,
+    remoteAddress,
+    headers: { 'content-type': 'application/json' },
+    payload: JSON.stringify(body),
+  });
+
+const OWNER = '192.0.2.10';
+const attacker = (n: number) => `198.51.100.${n}`;
+
+/** An account with the second factor on and a sign-in from OWNER waiting for its code. */
+async function challengedFromOwner() {
+  const account = await register(t.app);
+  await call(t.app, 'PATCH', '/users/me', {
+    token: account.accessToken,
+    body: { twoFAEnabled: true },
+  });
+  const reply = await postFrom(t.app, OWNER, '/auth/login', {
+    email: account.email,
+    password: PASSWORD,
+  });
+  const { userId } = reply.json() as TwoFactorChallenge;
+  return { ...account, userId, code: lastCode(t.dataDir) };
+}
+
+const wrongCodeFor = (code: string) => (code === '000000' ? '111111' : '000000');
+
+describe('sign-in throttling per account and address', () => {
+  it('holds the guessing address, never the owner signing in from elsewhere', async () => {
+    const { email } = await register(t.app);
+    const from = (address: string, password: string) =>
+      postFrom(t.app, address, '/auth/login', { email, password });
+    const statuses = [];
+    for (let i = 0; i < 8; i++) statuses.push((await from(attacker(1), 'devinette')).statusCode);
+    expect(statuses).toEqual([401, 401, 401, 401, 401, 429, 429, 429]);
+    expect((await from(OWNER, PASSWORD)).statusCode).toBe(200);
+    // The guessing address stays held, even with the right password.
+    expect((await from(attacker(1), PASSWORD)).statusCode).toBe(429);
+  });
+
+  it('lets the owner use the code however many wrong codes another address sent', async () => {
+    const { userId, code } = await challengedFromOwner();
+    const statuses = [];
+    for (let i = 0; i < 8; i++) {
+      const reply = await postFrom(t.app, attacker(2), '/auth/2fa/verify', {
+        userId,
+        code: wrongCodeFor(code),
+      });
+      statuses.push(reply.statusCode);
+    }
+    expect(statuses).toEqual([400, 400, 400, 400, 400, 429, 429, 429]);
+    const owner = await postFrom(t.app, OWNER, '/auth/2fa/verify', { userId, code });
+    expect(owner.statusCode).toBe(200);
+  });
+
+  it('counts tries sent at once before checking them, so a burst gets no extra guesses', async () => {
+    const { userId, code } = await challengedFromOwner();
+    const replies = await Promise.all(
+      Array.from({ length: 30 }, () =>
+        postFrom(t.app, attacker(3), '/auth/2fa/verify', { userId, code: wrongCodeFor(code) }),
+      ),
+    );
+    const checked = replies.filter((reply) => reply.statusCode === 400).length;
+    expect(checked).toBe(5);
+    expect(replies.filter((reply) => reply.statusCode === 429)).toHaveLength(25);
+  });
+});
+
+describe('sign-in throttling per account, all addresses together', () => {
+  it.each([
+    ['password', 'login'],
+    ['code', '2fa'],
+  ] as const)(
+    'holds the %s step for a minute once many addresses have failed',
+    async (_what, step) => {
+      const { email, userId, code } = await challengedFromOwner();
+      const tryFrom = (address: string, right: boolean) =>
+        step === 'login'
+          ? postFrom(t.app, address, '/auth/login', {
+              email,
+              password: right ? PASSWORD : 'devinette',
+            })
+          : postFrom(t.app, address, '/auth/2fa/verify', {
+              userId,
+              code: right ? code : wrongCodeFor(code),
+            });
+      // One failure from each of many addresses: no single address is ever held.
+      for (let i = 1; i <= ACCOUNT_FREE_FAILURES; i++) {
+        expect((await tryFrom(attacker(100 + i), false)).statusCode).toBe(
+          step === 'login' ? 401 : 400,
+        );
+      }
+      const held = await tryFrom(OWNER, true);
+      expect(held.statusCode).toBe(429);
+      expect(errorOf(held)).toBe(LOCKED);
+      expect(Number(held.headers['retry-after'])).toBeLessThanOrEqual(60);
+      // A short hold, after which the right password or the still-valid code goes through.
+      t.clock.advance(MINUTE + SECOND);
+      expect((await tryFrom(OWNER, true)).statusCode).toBe(200);
+    },
+  );
+});
+
 describe('request limit per address', () => {
   it('refuses the credential routes beyond the limit for one address only', async () => {
     const limited = await startApp({ authRateLimit: { max: 3, timeWindowMs: 60_000 } });
@@ -91,6 +213,15 @@ describe('request limit per address', () => {
       expect(refused.statusCode).toBe(429);
       expect(errorOf(refused)).toBe('Trop de requêtes. Réessaie dans une minute.');
       expect((await from('10.0.0.2')).statusCode).toBe(401);
+      // The token routes count apart from the credential routes.
+      const refresh = await limited.app.inject({
+        method: 'POST',
+        url: '/api/auth/refresh',
+        remoteAddress: '10.0.0.1',
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ refreshToken: 'inconnu' }),
+      });
+      expect(refresh.statusCode).toBe(401);
       // The hot read of the account is not limited.
       for (let i = 0; i < 5; i++) {
         const me = await call(limited.app, 'GET', '/auth/me');
@@ -98,6 +229,32 @@ describe('request limit per address', () => {
       }
     } finally {
       await limited.close();
+    }
+  });
+
+  it('counts the requests of every instance sharing the database', async () => {
+    const limit = { authRateLimit: { max: 3, timeWindowMs: 60_000 } };
+    const first = await startApp(limit);
+    // A second instance: its own app and connection on the same database file.
+    const db = openSqlite(first.dataDir);
+    await migrateToLatest(db);
+    const second = await buildApp({
+      settings: testSettings(first.dataDir, limit),
+      db,
+      esk: createBuiltinEsk(),
+      clock: first.clock,
+    });
+    try {
+      const body = { email: 'x@exemple.fr', password: 'whatever1' };
+      const statuses = [];
+      for (const app of [first.app, second, first.app, second]) {
+        statuses.push((await postFrom(app, '10.0.0.9', '/auth/login', body)).statusCode);
+      }
+      expect(statuses).toEqual([401, 401, 401, 429]);
+    } finally {
+      await second.close();
+      await db.destroy();
+      await first.close();
     }
   });
 });

@@ -163,33 +163,14 @@ export function findCode(db: Db, userId: string) {
     .executeTakeFirst();
 }
 
-/**
- * Deletes the code if it is still this one and not locked by wrong tries; false when another
- * request spent or locked it first.
- */
-export async function spendCode(
-  db: Db,
-  userId: string,
-  codeHash: string,
-  maxWrongTries: number,
-): Promise<boolean> {
+/** Deletes the code if it is still this one; false when another request spent it first. */
+export async function spendCode(db: Db, userId: string, codeHash: string): Promise<boolean> {
   const spent = await db
     .deleteFrom('second_factor_codes')
     .where('user_id', '=', userId)
     .where('code_hash', '=', codeHash)
-    .where('failed_attempts', '<', maxWrongTries)
     .executeTakeFirst();
   return spent.numDeletedRows === 1n;
-}
-
-/** Counts one wrong try, never beyond the limit. */
-export async function countWrongTry(db: Db, userId: string, maxWrongTries: number): Promise<void> {
-  await db
-    .updateTable('second_factor_codes')
-    .set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1) }))
-    .where('user_id', '=', userId)
-    .where('failed_attempts', '<', maxWrongTries)
-    .execute();
 }
 
 export async function resendsSince(db: Db, userId: string, since: string): Promise<number> {
@@ -218,20 +199,48 @@ export async function recordResend(
 // ---------------------------------------------------------------------------------------------
 // Throttles of sign-in steps, by the digest of their subject
 
+type ThrottleCount = Omit<AuthThrottlesTable, 'key'>;
+
 export function findThrottle(db: Db, key: string) {
-  return db.selectFrom('auth_throttles').selectAll().where('key', '=', key).executeTakeFirst();
+  return db
+    .selectFrom('auth_throttles')
+    .select(['failures', 'last_failure_at', 'locked_until'])
+    .where('key', '=', key)
+    .executeTakeFirst();
 }
 
-export async function putThrottle(
+/** Stores a first count for `key`; false when another try stored one first. */
+export async function insertThrottleIfAbsent(
   db: Db,
   key: string,
-  values: Omit<AuthThrottlesTable, 'key'>,
-): Promise<void> {
-  await db
+  count: ThrottleCount,
+): Promise<boolean> {
+  const inserted = await db
     .insertInto('auth_throttles')
-    .values({ key, ...values })
-    .onConflict((oc) => oc.column('key').doUpdateSet(values))
-    .execute();
+    .values({ key, ...count })
+    .onConflict((oc) => oc.column('key').doNothing())
+    .executeTakeFirst();
+  return Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1;
+}
+
+/**
+ * Replaces the count of `key` if it is still `seen` (compare-and-set); false when another try
+ * changed it first.
+ */
+export async function replaceThrottleIfUnchanged(
+  db: Db,
+  key: string,
+  seen: Pick<ThrottleCount, 'failures' | 'last_failure_at'>,
+  count: Partial<ThrottleCount>,
+): Promise<boolean> {
+  const updated = await db
+    .updateTable('auth_throttles')
+    .set(count)
+    .where('key', '=', key)
+    .where('failures', '=', seen.failures)
+    .where('last_failure_at', '=', seen.last_failure_at)
+    .executeTakeFirst();
+  return Number(updated.numUpdatedRows) === 1;
 }
 
 /** Forgets every subject whose last failure is older than `before`. */
@@ -239,6 +248,6 @@ export async function forgetThrottlesBefore(db: Db, before: string): Promise<voi
   await db.deleteFrom('auth_throttles').where('last_failure_at', '<', before).execute();
 }
 
-export async function deleteThrottle(db: Db, key: string): Promise<void> {
-  await db.deleteFrom('auth_throttles').where('key', '=', key).execute();
+export async function deleteThrottles(db: Db, keys: readonly string[]): Promise<void> {
+  await db.deleteFrom('auth_throttles').where('key', 'in', keys).execute();
 }

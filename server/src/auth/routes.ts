@@ -16,6 +16,7 @@ import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { UserRow } from '../db/schema.ts';
 import { badRequest, HttpError, parseBody, tooManyTries } from '../http/errors.ts';
 import { SESSION_ENDED, signedIn } from '../http/guard.ts';
+import { clientAddress } from '../http/requestLimits.ts';
 import type { DomainRoutes, Routes } from '../http/routes.ts';
 import { MailError } from '../mail/mailer.ts';
 import { secondFactorMail } from '../mail/messages.ts';
@@ -69,9 +70,11 @@ export function authRoutes(services: Services, limits: AuthRouteLimits): DomainR
     }
   }
 
-  async function refuseWhileLocked(key: string): Promise<void> {
-    const left = await throttle.lockedFor(key);
-    if (left > 0) throw tooManyTries(LOCKED, left);
+  /** Counts a try of a sign-in step from this address; refuses it while the step is held. */
+  async function startTry(step: string, request: FastifyRequest) {
+    const attempt = await throttle.attempt(step, clientAddress(request));
+    if (attempt.lockedFor > 0) throw tooManyTries(LOCKED, attempt.lockedFor);
+    return attempt;
   }
 
   const open = (routes: Routes) => {
@@ -113,17 +116,13 @@ export function authRoutes(services: Services, limits: AuthRouteLimits): DomainR
 
     routes.add(operations.signIn, { preHandler: limits.credentials }, async (request) => {
       const body = parseBody(LoginRequestSchema, request.body);
-      const key = `login:${emailKey(body.email)}`;
-      await refuseWhileLocked(key);
+      const attempt = await startTry(`login:${emailKey(body.email)}`, request);
       const user = await findUserByEmail(db, body.email);
       const ok = user
         ? await passwords.verify(user.password_hash, body.password)
         : await passwords.verifyNothing(body.password);
-      if (!user || !ok) {
-        await throttle.recordFailure(key);
-        throw new HttpError(401, WRONG_CREDENTIALS);
-      }
-      await throttle.clear(key);
+      if (!user || !ok) throw new HttpError(401, WRONG_CREDENTIALS);
+      await attempt.succeeded();
       if (user.two_fa_enabled === 1) {
         await mailCode(user, await secondFactor.start(user.id));
         const challenge: TwoFactorChallenge = { twoFactorRequired: true, userId: user.id };
@@ -137,15 +136,11 @@ export function authRoutes(services: Services, limits: AuthRouteLimits): DomainR
       { preHandler: limits.credentials },
       async (request) => {
         const body = parseBody(TwoFactorVerifyRequestSchema, request.body);
-        const key = `2fa:${body.userId}`;
-        await refuseWhileLocked(key);
+        const attempt = await startTry(`2fa:${body.userId}`, request);
         const user = await findUserById(db, body.userId);
         const ok = user ? await secondFactor.check(user.id, body.code) : false;
-        if (!user || !ok) {
-          await throttle.recordFailure(key);
-          throw badRequest(WRONG_CODE);
-        }
-        await throttle.clear(key);
+        if (!user || !ok) throw badRequest(WRONG_CODE);
+        await attempt.succeeded();
         return signIn(user, request);
       },
     );

@@ -2,7 +2,6 @@ import { createHmac, randomInt, randomUUID, timingSafeEqual } from 'node:crypto'
 import { addMs, type Clock, HOUR, MINUTE, msSince, SECOND } from '../clock.ts';
 import type { Db } from '../db/database.ts';
 import {
-  countWrongTry,
   findCode,
   putCode,
   recordResend,
@@ -12,12 +11,12 @@ import {
 } from './repository.ts';
 
 // Second-factor codes: six random digits mailed at sign-in, stored only as a keyed digest,
-// valid 10 minutes, spent after 5 wrong tries, replaced by every new code. A resend needs a
+// valid 10 minutes, replaced by every new code. Wrong tries do not spend the code (anyone who
+// knows a user id could then spend it for its owner); the sign-in throttle bounds them. A resend needs a
 // sign-in whose password step passed within the hour, comes at most every 30 seconds and at
 // most 5 times an hour.
 
 export const CODE_LIFETIME_MS = 10 * MINUTE;
-export const MAX_WRONG_TRIES = 5;
 export const RESEND_INTERVAL_MS = 30 * SECOND;
 export const RESENDS_PER_HOUR = 5;
 export const CHALLENGE_LIFETIME_MS = HOUR;
@@ -88,19 +87,15 @@ export class SecondFactor {
     return { code };
   }
 
-  /** True when the code is the live one; it is then spent. A wrong code counts a try. */
+  /** True when the code is the live one; it is then spent. */
   async check(userId: string, code: string): Promise<boolean> {
     const now = this.clock.now();
     const row = await findCode(this.db, userId);
-    if (!row) return false;
-    const usable = row.failed_attempts < MAX_WRONG_TRIES && msSince(row.expires_at, now) < 0;
+    if (!row || msSince(row.expires_at, now) >= 0) return false;
     const given = Buffer.from(this.#digest(userId, code.trim()));
     const stored = Buffer.from(row.code_hash);
-    const matches = given.length === stored.length && timingSafeEqual(given, stored);
-    // Both writes re-check the count in the database, so tries sent in parallel can neither
-    // spend a code already locked by the others nor lose a failure.
-    if (usable && matches) return spendCode(this.db, userId, row.code_hash, MAX_WRONG_TRIES);
-    if (usable) await countWrongTry(this.db, userId, MAX_WRONG_TRIES);
-    return false;
+    if (given.length !== stored.length || !timingSafeEqual(given, stored)) return false;
+    // Deleting by digest spends the code once, even when the right code arrives twice at once.
+    return spendCode(this.db, userId, row.code_hash);
   }
 }

@@ -263,11 +263,30 @@ const reportAnalyses: Migration = {
   },
 };
 
+// Per-address request counts of the credential routes, shared by every instance through the
+// database. One row per (limit, address) digest; `window_started_at` opens a fixed window.
+const requestLimits: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('request_limits')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('window_started_at', 'text', (c) => c.notNull())
+      .addColumn('hits', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('request_limits_window')
+      .on('request_limits')
+      .column('window_started_at')
+      .execute();
+  },
+};
+
 /** Every migration, keyed by a name that sorts in the order they must run. */
 export const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
   '0002_quests': quests,
   '0003_report_analyses': reportAnalyses,
+  '0004_request_limits': requestLimits,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -73,6 +73,12 @@ export interface SecondFactorResendsTable {
 }
 
 /** Consecutive failures of a sign-in step, by SHA-256 of its subject (`login:<email>`, `2fa:<user id>`). */
+export interface RequestLimitsTable {
+  key: string;
+  window_started_at: string;
+  hits: number;
+}
+
 export interface AuthThrottlesTable {
   key: string;
   failures: number;
@@ -186,6 +192,7 @@ export interface Database {
   second_factor_codes: SecondFactorCodesTable;
   second_factor_resends: SecondFactorResendsTable;
   auth_throttles: AuthThrottlesTable;
+  request_limits: RequestLimitsTable;
   media: MediaTable;
   quests: QuestsTable;
   quest_steps: QuestStepsTable;

@@ -1,6 +1,8 @@
+import type { Duplex } from 'node:stream';
 import { formatIssues } from '@brivane/wire';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
+import { applySecurityHeaders } from './security.ts';
 
 /** A failure meant for the caller: a status and the French message of the `{error}` body. */
 export class HttpError extends Error {
@@ -32,6 +34,11 @@ export const MESSAGES = {
   tooManyRequests: 'Trop de requêtes. Réessaie dans une minute.',
   internal: 'Une erreur interne est survenue. Réessaie plus tard.',
   badRequest: 'Requête invalide.',
+  badAddress: "L'adresse demandée est mal formée.",
+  addressTooLong: "L'adresse demandée est trop longue.",
+  tooSlow: 'Requête trop lente : la connexion est fermée.',
+  headersTooLarge: 'En-têtes de requête trop volumineux.',
+  badHttp: 'Requête HTTP mal formée.',
 } as const;
 
 /** Validates a body with its shared schema; a refusal is a 400 with the first French message. */
@@ -47,12 +54,73 @@ function fromFrameworkError(error: FastifyError): { status: number; message: str
   if (status === 415) return { status, message: MESSAGES.badMediaType };
   if (status === 429) return { status, message: MESSAGES.tooManyRequests };
   if (status === 404) return { status, message: MESSAGES.notFound };
+  if (status === 414) return { status, message: MESSAGES.addressTooLong };
   if (status >= 400 && status < 500) {
     // Body parsing failures (malformed JSON and the like); any other client error is generic.
     const parsing = error.code?.startsWith('FST_ERR_CTP') ?? false;
     return { status, message: parsing ? MESSAGES.badJson : MESSAGES.badRequest };
   }
   return { status: 500, message: MESSAGES.internal };
+}
+
+/**
+ * Failures Fastify meets before any route is found: an address that does not decode, a path
+ * parameter over the length limit. Its own replies are English and quote the address back;
+ * ours say what is wrong in French and quote nothing. These replies skip the hooks, so they
+ * get the common headers here.
+ */
+export function frameworkErrors(
+  error: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  const status =
+    error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : error.code === 'FST_ERR_BAD_URL' ? 400 : 500;
+  const message =
+    status === 414
+      ? MESSAGES.addressTooLong
+      : status === 400
+        ? MESSAGES.badAddress
+        : MESSAGES.internal;
+  if (status >= 500) request.log.error({ err: error }, 'request failed');
+  applySecurityHeaders(reply, request.url);
+  reply
+    .code(status)
+    .type('application/json; charset=utf-8')
+    .send(JSON.stringify({ error: message }));
+}
+
+const CLIENT_ERRORS: Record<string, [number, string, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', MESSAGES.tooSlow],
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', MESSAGES.headersTooLarge],
+};
+
+/**
+ * Requests Node cannot even read (broken HTTP, headers over the limit, a deadline passed)
+ * never reach Fastify's handlers; this writes their last answer on the socket, in French like
+ * every other, then closes it.
+ */
+export function clientErrorHandler(
+  this: FastifyInstance,
+  error: Error & { code?: string },
+  socket: Duplex,
+): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, message] = CLIENT_ERRORS[error.code ?? ''] ?? [
+    400,
+    'Bad Request',
+    MESSAGES.badHttp,
+  ];
+  this.log.debug({ err: error }, 'unreadable request');
+  if (socket.writable) {
+    const body = JSON.stringify({ error: message });
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nX-Content-Type-Options: nosniff\r\n` +
+        `Connection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
 }
 
 /**
