@@ -1,7 +1,7 @@
 import type { User } from '@brivane/wire';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { installFakeFetch, json } from './fakeFetch.ts';
+import { installFakeFetch, json } from '../testing/fakeFetch.ts';
 import { FollowSignedInUser, ThemeProvider, type ThemeValue, useTheme } from './preferences.tsx';
 import { AuthProvider, type AuthValue, useAuth } from './session.tsx';
 import { tokenStore } from './tokens.ts';

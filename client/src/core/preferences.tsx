@@ -1,5 +1,5 @@
 import type { Species } from '@brivane/wire';
-import { SPECIES } from '@brivane/wire';
+import { SPECIES } from '@brivane/wire/records';
 import {
   createContext,
   type ReactNode,

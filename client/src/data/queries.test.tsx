@@ -1,6 +1,8 @@
 import { renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { tokenStore } from '../core/tokens.ts';
+import { freshCache, pass, restoreEnvironment } from '../testing/cache.tsx';
+import { type FakeService, fakeService } from '../testing/fakeService.ts';
 import {
   useAchievements,
   useCalendar,
@@ -21,13 +23,6 @@ import {
   useSessions,
   useWallOfShame,
 } from './queries.ts';
-import {
-  type FakeService,
-  fakeService,
-  freshCache,
-  pass,
-  restoreEnvironment,
-} from './testService.tsx';
 
 let service: FakeService;
 

@@ -3,15 +3,10 @@ import { focusManager, onlineManager } from '@tanstack/react-query';
 import { renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../core/api.ts';
-import { json } from '../core/fakeFetch.ts';
+import { freshCache, pass, restoreEnvironment } from '../testing/cache.tsx';
+import { json } from '../testing/fakeFetch.ts';
+import { type FakeService, fakeService } from '../testing/fakeService.ts';
 import { useNotifications, useQuests } from './queries.ts';
-import {
-  type FakeService,
-  fakeService,
-  freshCache,
-  pass,
-  restoreEnvironment,
-} from './testService.tsx';
 
 const quests = (title: string) => ({ quests: [{ id: 'q1', title } as Quest] });
 const titles = (list: Quest[]) => list.map((quest) => quest.title);

@@ -1,14 +1,16 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { json } from '../core/fakeFetch.ts';
 import type { Friend, Quest, Report } from '../data/records.ts';
+import { json } from '../testing/fakeFetch.ts';
+import { fakeService } from '../testing/fakeService.ts';
+import { aQuest } from '../testing/records.ts';
+import { fakeDataTransfer, renderScreen } from '../testing/screens.tsx';
 import { QuestBoard } from './QuestBoard.tsx';
-import { fakeDataTransfer, fakeService, makeQuest, renderScreen } from './testing.tsx';
 
-const todo = makeQuest({ id: 'q1', title: 'Courir', status: 'TODO' });
-const started = makeQuest({ id: 'q2', title: 'Écrire', status: 'IN_PROGRESS' });
-const finished = makeQuest({ id: 'q3', title: 'Lire', status: 'DONE' });
+const todo = aQuest({ id: 'q1', title: 'Courir', status: 'TODO' });
+const started = aQuest({ id: 'q2', title: 'Écrire', status: 'IN_PROGRESS' });
+const finished = aQuest({ id: 'q3', title: 'Lire', status: 'DONE' });
 
 function friend(n: number, pending = false): Friend {
   return { id: `f${n}`, friendUserId: `u${n}`, name: `Ami ${n}`, level: n, pending, canHelp: true };

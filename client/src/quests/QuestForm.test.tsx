@@ -1,11 +1,12 @@
 import { cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { deferred, type FakeReply, json } from '../core/fakeFetch.ts';
 import type { NewQuestRequest, Project } from '../data/records.ts';
+import { deferred, type FakeReply, json } from '../testing/fakeFetch.ts';
+import { type FakeRoute, fakeService } from '../testing/fakeService.ts';
+import { renderScreen } from '../testing/screens.tsx';
 import { NewQuestScreen } from './NewQuestScreen.tsx';
 import { QuestForm, type QuestFormVariant } from './QuestForm.tsx';
-import { type FakeRoute, fakeService, renderScreen } from './testing.tsx';
 
 const project = { id: 'p1', name: 'Maison' } as Project;
 

@@ -1,7 +1,7 @@
 import { useAchievements, useReport } from '../data/queries.ts';
-import { Card } from '../shell/Card.tsx';
+import { Card } from '../ui/Card.tsx';
+import { RadarChart } from '../ui/RadarChart.tsx';
 import { DiamondBadge } from './DiamondBadge.tsx';
-import { RadarChart } from './RadarChart.tsx';
 import './report.css';
 
 /** `/report`: the day's report computed by the service, and the achievements. */

@@ -1,5 +1,5 @@
 import { NavLink } from 'react-router';
-import { TAB_BAR_ENTRIES } from './navigation.ts';
+import { TAB_BAR_ENTRIES } from './routes.tsx';
 
 /** The bottom navigation shown instead of the side navigation at phone width. */
 export function TabBar() {

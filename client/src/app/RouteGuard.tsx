@@ -5,7 +5,7 @@ import { lazyScreen } from './lazyScreen.tsx';
 
 // The signed-in part ships in its own chunk: visitors of the welcome and
 // sign-in screens never download it.
-export const AppFrame = lazyScreen(() => import('./AppFrame.tsx'));
+export const LazySignedInFrame = lazyScreen(() => import('./SignedInFrame.tsx'));
 
 /** Keeps signed-out visitors out of the signed-in screens. */
 export function RouteGuard() {
@@ -14,7 +14,7 @@ export function RouteGuard() {
   if (!user) return <Navigate to="/login" replace />;
   return (
     <Suspense fallback={<p className="loading-text">Chargement...</p>}>
-      <AppFrame />
+      <LazySignedInFrame />
     </Suspense>
   );
 }

@@ -10,7 +10,7 @@ import { TopBar } from './TopBar.tsx';
  * The frame around every signed-in screen. It stays mounted while the user
  * moves between screens; only the routed screen in the main area changes.
  */
-export function AppFrame() {
+export function SignedInFrame() {
   const { themeClass } = useTheme();
   return (
     <div className={`app-frame ${themeClass}`}>
@@ -34,4 +34,4 @@ export function AppFrame() {
   );
 }
 
-export default AppFrame;
+export default SignedInFrame;

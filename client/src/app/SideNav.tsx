@@ -1,7 +1,7 @@
 import { NavLink } from 'react-router';
 import { useAuth } from '../core/session.tsx';
 import { useNotifications } from '../data/queries.ts';
-import { DEBUG_ENTRY, SIDE_NAV_ENTRIES } from './navigation.ts';
+import { ADMIN_SIDE_NAV_ENTRIES, SIDE_NAV_ENTRIES } from './routes.tsx';
 
 function NotificationsBadge() {
   const { data: notifications } = useNotifications();
@@ -25,7 +25,7 @@ function NotificationsBadge() {
  */
 export function SideNav() {
   const { user } = useAuth();
-  const entries = user?.isAdmin === true ? [...SIDE_NAV_ENTRIES, DEBUG_ENTRY] : SIDE_NAV_ENTRIES;
+  const entries = user?.isAdmin === true ? ADMIN_SIDE_NAV_ENTRIES : SIDE_NAV_ENTRIES;
   return (
     <nav className="side-nav" aria-label="Navigation principale">
       <ul>
