@@ -196,6 +196,7 @@ export function QuestBoard() {
       </div>
       {completing ? (
         <CompletionDialog
+          key={completing.id}
           quest={completing}
           onClose={closeCompletion}
           onConfirm={confirmCompletion}
