@@ -7,7 +7,7 @@ import { SignInScreen } from '../welcome/SignInScreen.tsx';
 import { WelcomeScreen } from '../welcome/WelcomeScreen.tsx';
 import { OverlayApp } from './OverlayApp.tsx';
 import { RouteGuard } from './RouteGuard.tsx';
-import { SIGNED_IN_ROUTES } from './routes.tsx';
+import { SIGNED_IN_ROUTES, signedInFrame } from './routes.tsx';
 
 /** True when the launch address asks for the desktop host's floating window. */
 export function isOverlayLaunch(search: string): boolean {
@@ -19,7 +19,7 @@ export function AppRoutes() {
     <Routes>
       <Route path="/" element={<WelcomeScreen />} />
       <Route path="/login" element={<SignInScreen />} />
-      <Route element={<RouteGuard />}>
+      <Route element={<RouteGuard>{signedInFrame}</RouteGuard>}>
         {SIGNED_IN_ROUTES.map(({ path, element }) => (
           <Route key={path} path={path} element={element} />
         ))}

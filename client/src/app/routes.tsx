@@ -1,10 +1,11 @@
 import type { ReactElement } from 'react';
 import { matchPath } from 'react-router';
 import { type LazyScreen, lazyScreen } from './lazyScreen.tsx';
-import { LazySignedInFrame } from './RouteGuard.tsx';
+import type { NavEntry, Navigation } from './navigation.ts';
 
-// Signed-in screens load in chunks of their own, never with the welcome or sign-in screens.
-// A screen not built yet shows its heading only.
+// The signed-in part ships in chunks of its own: visitors of the welcome and sign-in screens
+// never download the frame nor any signed-in screen. A screen not built yet shows its heading.
+const LazySignedInFrame = lazyScreen(() => import('./SignedInFrame.tsx'));
 const Placeholder = lazyScreen<{ title: string }>(() =>
   import('./placeholders.tsx').then((module) => ({ default: module.ScreenHeading })),
 );
@@ -62,11 +63,6 @@ export const SIGNED_IN_ROUTES: readonly SignedInRoute[] = [
   placeholder('/debug', 'Debug', { sideNav: '🛠 Debug', adminOnly: true }),
 ];
 
-export interface NavEntry {
-  to: string;
-  label: string;
-}
-
 const navEntries = (label: (route: SignedInRoute) => string | undefined, admin: boolean) =>
   SIGNED_IN_ROUTES.flatMap((route): NavEntry[] => {
     const shown = label(route);
@@ -74,15 +70,15 @@ const navEntries = (label: (route: SignedInRoute) => string | undefined, admin: 
     return [{ to: route.path, label: shown }];
   });
 
-/** The side navigation, in order; admin-only entries come at the end for admins. */
-export const SIDE_NAV_ENTRIES: readonly NavEntry[] = navEntries((route) => route.sideNav, false);
-export const ADMIN_SIDE_NAV_ENTRIES: readonly NavEntry[] = navEntries(
-  (route) => route.sideNav,
-  true,
-);
+/** Both bars, in route order; admin-only entries are shown to admins alone. */
+export const NAVIGATION: Navigation = {
+  sideNav: navEntries((route) => route.sideNav, false),
+  adminSideNav: navEntries((route) => route.sideNav, true),
+  tabBar: navEntries((route) => route.tabBar, false),
+};
 
-/** The tab bar shown at phone width, in order. */
-export const TAB_BAR_ENTRIES: readonly NavEntry[] = navEntries((route) => route.tabBar, false);
+/** The frame around every signed-in screen, with the bars of the table above. */
+export const signedInFrame = <LazySignedInFrame navigation={NAVIGATION} />;
 
 /**
  * Starts downloading the signed-in frame and the screen at `pathname`, so that a signed-in

@@ -1,4 +1,3 @@
-import type { TokenPair } from '@brivane/wire';
 import {
   type Method,
   type Operation,
@@ -7,6 +6,7 @@ import {
   pathOf,
 } from '@brivane/wire/operations';
 import { apiBase } from './config.ts';
+import type { TokenPair } from './records.ts';
 import { tokenStore } from './tokens.ts';
 
 /**

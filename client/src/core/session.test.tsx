@@ -1,4 +1,3 @@
-import type { User } from '@brivane/wire';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
@@ -9,6 +8,7 @@ import {
   json,
 } from '../testing/fakeFetch.ts';
 import type { DesktopHostBridge } from './desktop.ts';
+import type { User } from './records.ts';
 import { type AuthValue, useAuth } from './session.tsx';
 import { tokenStore } from './tokens.ts';
 

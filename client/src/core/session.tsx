@@ -1,4 +1,3 @@
-import type { AuthResult, LoginReply, Species, User, UserReply } from '@brivane/wire';
 import { operations } from '@brivane/wire/operations';
 import { isTwoFactorChallenge } from '@brivane/wire/records';
 import {
@@ -13,6 +12,7 @@ import {
 } from 'react';
 import { api, route } from './api.ts';
 import { notifyUserUpdated, onUserUpdated } from './desktop.ts';
+import type { AuthResult, LoginReply, Species, User, UserReply } from './records.ts';
 import { tokenStore } from './tokens.ts';
 
 /** How often the signed-in user is read again. */

@@ -1,8 +1,8 @@
-import type { Quest } from '@brivane/wire';
 import { onlineManager, type QueryClient } from '@tanstack/react-query';
 import { renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../core/api.ts';
+import type { Quest } from '../core/records.ts';
 import { freshCache, pass, restoreEnvironment } from '../testing/cache.tsx';
 import { json } from '../testing/fakeFetch.ts';
 import { type FakeService, fakeService } from '../testing/fakeService.ts';

@@ -1,3 +1,11 @@
+import { type Operation, operations } from '@brivane/wire/operations';
+import {
+  type QueryClient,
+  type UseMutationResult,
+  useMutation,
+  useQueryClient,
+} from '@tanstack/react-query';
+import { api, type ParamsOf, route } from '../core/api.ts';
 import type {
   Category,
   CategorySuggestion,
@@ -18,15 +26,7 @@ import type {
   User,
   UserReply,
   VoteChoice,
-} from '@brivane/wire';
-import { type Operation, operations } from '@brivane/wire/operations';
-import {
-  type QueryClient,
-  type UseMutationResult,
-  useMutation,
-  useQueryClient,
-} from '@tanstack/react-query';
-import { api, type ParamsOf, route } from '../core/api.ts';
+} from '../core/records.ts';
 import { type Key, keys } from './keys.ts';
 
 // Every write of the service, declared once as data: its operation, path parameters, body, what

@@ -1,3 +1,6 @@
+import { operations } from '@brivane/wire/operations';
+import { queryOptions, type UseQueryResult, useQuery } from '@tanstack/react-query';
+import { api, route } from '../core/api.ts';
 import type {
   Achievement,
   AchievementsReply,
@@ -32,10 +35,7 @@ import type {
   Report,
   SessionsReply,
   ShameEntry,
-} from '@brivane/wire';
-import { operations } from '@brivane/wire/operations';
-import { queryOptions, type UseQueryResult, useQuery } from '@tanstack/react-query';
-import { api, route } from '../core/api.ts';
+} from '../core/records.ts';
 import { keys } from './keys.ts';
 
 // Every read of the service, declared once: its key, its request, the field of the reply that

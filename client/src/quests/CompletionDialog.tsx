@@ -1,4 +1,4 @@
-import type { Quest, QuestVerification } from '../data/records.ts';
+import type { Quest, QuestVerification } from '../core/records.ts';
 import { Modal } from '../ui/Modal.tsx';
 import { CompletionNote } from './CompletionNote.tsx';
 import { useCompletion } from './useCompletion.ts';

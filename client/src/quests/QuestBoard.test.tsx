@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import type { Friend, Quest, Report } from '../data/records.ts';
+import type { Friend, Quest, Report } from '../core/records.ts';
 import { deferred, type FakeReply, json } from '../testing/fakeFetch.ts';
 import { fakeService } from '../testing/fakeService.ts';
 import { aQuest } from '../testing/records.ts';

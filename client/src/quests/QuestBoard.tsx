@@ -1,7 +1,7 @@
 import { type DragEvent, memo, useCallback, useMemo, useState } from 'react';
 import { Link } from 'react-router';
+import type { Quest, QuestStatus } from '../core/records.ts';
 import { useFriends, useQuests, useReport } from '../data/queries.ts';
-import type { Quest, QuestStatus } from '../data/records.ts';
 import { Card } from '../ui/Card.tsx';
 import { RadarChart } from '../ui/RadarChart.tsx';
 import { CompletionDialog } from './CompletionDialog.tsx';

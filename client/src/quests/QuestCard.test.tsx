@@ -1,7 +1,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Quest } from '../data/records.ts';
+import type { Quest } from '../core/records.ts';
 import { deferred, type FakeReply, json } from '../testing/fakeFetch.ts';
 import { type FakeRoute, fakeService } from '../testing/fakeService.ts';
 import { aQuest } from '../testing/records.ts';

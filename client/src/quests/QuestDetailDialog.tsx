@@ -1,5 +1,5 @@
 import { dayNames } from '../calendar/days.ts';
-import type { Quest } from '../data/records.ts';
+import type { Quest } from '../core/records.ts';
 import { Modal } from '../ui/Modal.tsx';
 import { CategoryTag } from './CategoryTag.tsx';
 import { statusLabel } from './categories.ts';

@@ -1,5 +1,5 @@
 import { type RefObject, useEffect, useRef, useState } from 'react';
-import type { QuestVerification } from '../data/records.ts';
+import type { QuestVerification } from '../core/records.ts';
 import { refusalOf } from './verdict.ts';
 
 /** The state of one completion step: the note being written, the refusal shown, the wait. */

@@ -1,6 +1,6 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import type { Achievement, Report } from '../data/records.ts';
+import type { Achievement, Report } from '../core/records.ts';
 import { deferred, type FakeReply, json } from '../testing/fakeFetch.ts';
 import { fakeService } from '../testing/fakeService.ts';
 import { renderScreen } from '../testing/screens.tsx';

@@ -4,8 +4,8 @@
  */
 import { render } from '@testing-library/react';
 import { App } from '../app/App.tsx';
+import type { Notification, User } from '../core/records.ts';
 import { tokenStore } from '../core/tokens.ts';
-import type { Notification, User } from '../data/records.ts';
 import { freshCache } from './cache.tsx';
 import { type FakeReply, type Handler, installFakeFetch, json } from './fakeFetch.ts';
 

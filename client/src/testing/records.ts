@@ -1,5 +1,5 @@
 /** Records as the service sends them, with fields a test may override. */
-import type { Notification, Quest, User } from '../data/records.ts';
+import type { Notification, Quest, User } from '../core/records.ts';
 
 export function aUser(overrides: Partial<User> = {}): User {
   return {
