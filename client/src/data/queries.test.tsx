@@ -345,7 +345,12 @@ describe('fetch conditions', () => {
 
 describe('refresh periods', () => {
   it.each<{ read: string; use: () => unknown; path: string; period: number }>([
-    { read: 'useNotifications', use: () => useNotifications(), path: '/notifications', period: 15_000 },
+    {
+      read: 'useNotifications',
+      use: () => useNotifications(),
+      path: '/notifications',
+      period: 15_000,
+    },
     {
       read: 'useMascotNotifications',
       use: () => useMascotNotifications(true),
