@@ -1,6 +1,7 @@
+import { operations } from '@brivane/wire/operations';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ApiError, api, refreshTokens, request } from './api.ts';
-import { deferred, type FakeReply, installFakeFetch, json } from './fakeFetch.ts';
+import { deferred, type FakeReply, installFakeFetch, json } from '../testing/fakeFetch.ts';
+import { ApiError, api, refreshTokens, request, route } from './api.ts';
 import { tokenStore } from './tokens.ts';
 
 afterEach(() => {
@@ -48,28 +49,56 @@ describe('headers of a call', () => {
   });
 });
 
-describe('verbs', () => {
+describe('calls of the contract', () => {
   it.each([
-    { verb: 'get', send: () => api.get('/q'), method: 'GET', body: undefined },
-    { verb: 'delete', send: () => api.delete('/q/1'), method: 'DELETE', body: undefined },
-    { verb: 'post without a value', send: () => api.post('/q'), method: 'POST', body: undefined },
     {
-      verb: 'post leaves out undefined members and keeps null',
-      send: () => api.post('/q', { title: 'A', note: undefined, guildName: null }),
+      verb: 'a read',
+      send: () => api.send(route(operations.listQuests)),
+      method: 'GET',
+      path: '/quests',
+      body: undefined,
+    },
+    {
+      verb: 'a read with its query encoded',
+      send: () => api.send(route(operations.readCalendar, {}, { from: '2025-01-06', to: 'a&b' })),
+      method: 'GET',
+      path: '/calendar?from=2025-01-06&to=a%26b',
+      body: undefined,
+    },
+    {
+      verb: 'a delete whose parameter stays one segment',
+      send: () => api.send(route(operations.deleteQuest, { id: 'q/1' })),
+      method: 'DELETE',
+      path: '/quests/q%2F1',
+      body: undefined,
+    },
+    {
+      verb: 'a post without a value',
+      send: () => api.send(route(operations.createQuest)),
       method: 'POST',
+      path: '/quests',
+      body: undefined,
+    },
+    {
+      verb: 'a post that leaves out undefined members and keeps null',
+      send: () =>
+        api.send(route(operations.createQuest), { title: 'A', note: undefined, guildName: null }),
+      method: 'POST',
+      path: '/quests',
       body: '{"title":"A","guildName":null}',
     },
     {
-      verb: 'patch',
-      send: () => api.patch('/users/me', { darkMode: true }),
+      verb: 'a patch',
+      send: () => api.send(route(operations.updateProfile), { darkMode: true }),
       method: 'PATCH',
+      path: '/users/me',
       body: '{"darkMode":true}',
     },
-  ])('$verb sends method $method and its body', async ({ send, method, body }) => {
+  ])('$verb sends method $method, its path and its body', async ({ send, method, path, body }) => {
     const { calls } = installFakeFetch(() => json(200, { ok: true }));
     await expect(send()).resolves.toEqual({ ok: true });
     expect(calls).toHaveLength(1);
-    expect(calls[0]).toMatchObject({ method, body });
+    expect(calls[0]).toMatchObject({ method, path, body });
     expect(calls[0]?.headers['Content-Type']).toBe('application/json');
   });
 });
@@ -82,7 +111,7 @@ describe('replies', () => {
     { name: 'JSON 201', reply: json(201, { id: '7' }), value: { id: '7' } },
   ])('$name resolves with the decoded value', async ({ reply, value }) => {
     installFakeFetch(() => reply);
-    await expect(api.get('/x')).resolves.toEqual(value);
+    await expect(request('/x')).resolves.toEqual(value);
   });
 
   it.each<{ name: string; reply: FakeReply; status: number; message: string }>([
@@ -113,7 +142,7 @@ describe('replies', () => {
     },
   ])('$name fails with an ApiError', async ({ reply, status, message }) => {
     installFakeFetch(() => reply);
-    const failure = await api.get('/x').catch((e: unknown) => e);
+    const failure = await request('/x').catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ApiError);
     expect(failure).toBeInstanceOf(Error);
     expect(failure).toMatchObject({ name: 'ApiError', status, message });
@@ -123,7 +152,7 @@ describe('replies', () => {
     'a %i with an HTML page fails with the parse error, not an ApiError',
     async (status) => {
       installFakeFetch(() => ({ status, body: '<html><body>Bad gateway</body></html>' }));
-      const failure = await api.get('/x').catch((e: unknown) => e);
+      const failure = await request('/x').catch((e: unknown) => e);
       expect(failure).toBeInstanceOf(SyntaxError);
       expect(failure).not.toBeInstanceOf(ApiError);
     },
@@ -135,7 +164,7 @@ describe('replies', () => {
     const { calls } = installFakeFetch(() => {
       throw offline;
     });
-    await expect(api.get('/x')).rejects.toBe(offline);
+    await expect(request('/x')).rejects.toBe(offline);
     expect(calls).toHaveLength(1);
     expect(storedTokens()).toEqual({ access: 'acc', refresh: 'ref' });
   });
@@ -152,7 +181,7 @@ describe('renewing an expired access token', () => {
         : json(401, { error: 'expiré' });
     });
 
-    const results = Promise.all([api.get('/a'), api.get('/b'), api.get('/c')]);
+    const results = Promise.all([request('/a'), request('/b'), request('/c')]);
     await vi.waitFor(() => expect(calls.filter((c) => c.path === '/auth/refresh')).toHaveLength(1));
     refreshReply.resolve(json(200, { accessToken: 'new-acc', refreshToken: 'new-ref' }));
 
@@ -178,7 +207,7 @@ describe('renewing an expired access token', () => {
         ? json(200, { accessToken: 'new-acc', refreshToken: 'new-ref' })
         : json(401, { error: 'Non connecté' }),
     );
-    await expect(api.get('/x')).rejects.toMatchObject({ status: 401, message: 'Non connecté' });
+    await expect(request('/x')).rejects.toMatchObject({ status: 401, message: 'Non connecté' });
     expect(calls.map((c) => c.path)).toEqual(['/x', '/auth/refresh', '/x']);
     expect(storedTokens()).toEqual({ access: 'new-acc', refresh: 'new-ref' });
   });
@@ -188,7 +217,7 @@ describe('renewing an expired access token', () => {
     async (path) => {
       tokenStore.setTokens('acc', 'ref');
       const { calls } = installFakeFetch(() => json(401, { error: 'Identifiants invalides' }));
-      await expect(api.post(path, {})).rejects.toMatchObject({
+      await expect(request(path, { method: 'POST', body: '{}' })).rejects.toMatchObject({
         name: 'ApiError',
         status: 401,
         message: 'Identifiants invalides',
@@ -200,7 +229,7 @@ describe('renewing an expired access token', () => {
 
   it('with no tokens a 401 fails at once without any refresh request', async () => {
     const { calls } = installFakeFetch(() => ({ status: 401, body: '' }));
-    await expect(api.get('/x')).rejects.toMatchObject({
+    await expect(request('/x')).rejects.toMatchObject({
       status: 401,
       message: 'Request failed with status 401',
     });
@@ -213,7 +242,7 @@ describe('renewing an expired access token', () => {
     await expect(refreshTokens()).resolves.toBe(false);
     expect(storedTokens()).toEqual({ access: 'acc', refresh: 'ref' });
 
-    await expect(api.get('/x')).rejects.toMatchObject({ status: 401, message: 'Session expirée' });
+    await expect(request('/x')).rejects.toMatchObject({ status: 401, message: 'Session expirée' });
     expect(storedTokens()).toEqual({ access: null, refresh: null });
   });
 

@@ -1,5 +1,12 @@
-import type { TokenPair } from '@brivane/wire';
+import {
+  type Method,
+  type Operation,
+  operations,
+  type PathParams,
+  pathOf,
+} from '@brivane/wire/operations';
 import { apiBase } from './config.ts';
+import type { TokenPair } from './records.ts';
 import { tokenStore } from './tokens.ts';
 
 /**
@@ -17,7 +24,7 @@ export class ApiError extends Error {
 }
 
 export interface RequestOptions {
-  method?: 'GET' | 'POST' | 'PATCH' | 'DELETE';
+  method?: Method;
   /** The JSON text to send, already written. */
   body?: string;
   /** Extra headers; they replace the standard ones of the same name. */
@@ -25,7 +32,7 @@ export interface RequestOptions {
 }
 
 /** Calls whose 401 means "wrong credentials", not "expired token". */
-const NO_REFRESH_PATHS = new Set(['/auth/refresh', '/auth/login']);
+const NO_REFRESH_PATHS = new Set<string>([operations.refreshTokens.path, operations.signIn.path]);
 
 function buildHeaders(extra: Record<string, string> | undefined): Record<string, string> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
@@ -93,7 +100,7 @@ let pendingRefresh: Promise<boolean> | null = null;
 
 async function sendRefresh(refreshToken: string): Promise<boolean> {
   try {
-    const response = await globalThis.fetch(`${apiBase}/auth/refresh`, {
+    const response = await globalThis.fetch(`${apiBase}${operations.refreshTokens.path}`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ refreshToken }),
@@ -136,21 +143,51 @@ function jsonBody(value: unknown): string | undefined {
   return value === undefined ? undefined : JSON.stringify(value);
 }
 
+declare const routeBrand: unique symbol;
+
 /**
- * The verbs every caller uses. The type parameter names the reply shape the
- * caller expects from that operation; nothing checks it at run time.
+ * One concrete call of an operation of the contract: its method and its path with the
+ * parameters filled in. Only `route` makes one, so a path typed by hand cannot reach `api.send`.
+ */
+export interface Route {
+  readonly method: Method;
+  readonly path: string;
+  readonly [routeBrand]: true;
+}
+
+/** The query values of a read, appended to the path encoded. */
+export type Query = Record<string, string>;
+
+/** The path parameters of an operation; any names at all when the path is not known. */
+export type ParamsOf<Path extends string> = string extends Path
+  ? Record<string, string>
+  : PathParams<Path>;
+
+/** An operation's path parameters: required when its path has some, absent when it has none. */
+export type RouteArgs<Path extends string> = string extends keyof ParamsOf<Path>
+  ? [params?: ParamsOf<Path>, query?: Query]
+  : [params: ParamsOf<Path>, query?: Query];
+
+/** The call of `operation` with these path parameters (each encoded as one segment). */
+export function route<Path extends string>(
+  operation: Operation<Path>,
+  ...[params, query]: RouteArgs<Path>
+): Route {
+  return {
+    method: operation.method,
+    path: pathOf(operation, (params ?? {}) as PathParams<Path>, query),
+  } as Route;
+}
+
+/**
+ * Sends a call built by `route`, with `value` as its JSON body when given. The type parameter
+ * names the reply shape the caller expects from that operation; nothing checks it at run time.
  */
 export const api = {
-  get<T = unknown>(path: string): Promise<T> {
-    return request(path, { method: 'GET' }) as Promise<T>;
-  },
-  post<T = unknown>(path: string, value?: unknown): Promise<T> {
-    return request(path, { method: 'POST', body: jsonBody(value) }) as Promise<T>;
-  },
-  patch<T = unknown>(path: string, value?: unknown): Promise<T> {
-    return request(path, { method: 'PATCH', body: jsonBody(value) }) as Promise<T>;
-  },
-  delete<T = unknown>(path: string): Promise<T> {
-    return request(path, { method: 'DELETE' }) as Promise<T>;
+  send<T = unknown>(target: Route, value?: unknown): Promise<T> {
+    return request(target.path, {
+      method: target.method,
+      body: jsonBody(value),
+    }) as Promise<T>;
   },
 };

@@ -1,6 +1,6 @@
-import type { User } from '@brivane/wire';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DesktopHostBridge } from './desktop.ts';
+import type { User } from './records.ts';
 
 /** The bridge is read once when the module loads, so each case loads it afresh. */
 async function loadWith(bridge: unknown) {

@@ -1,4 +1,4 @@
-import type { User } from '@brivane/wire';
+import type { User } from './records.ts';
 
 /**
  * What the desktop host offers the client, as `window.brivaneDesktop`

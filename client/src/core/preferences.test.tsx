@@ -1,8 +1,8 @@
-import type { User } from '@brivane/wire';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { installFakeFetch, json } from './fakeFetch.ts';
+import { installFakeFetch, json } from '../testing/fakeFetch.ts';
 import { FollowSignedInUser, ThemeProvider, type ThemeValue, useTheme } from './preferences.tsx';
+import type { User } from './records.ts';
 import { AuthProvider, type AuthValue, useAuth } from './session.tsx';
 import { tokenStore } from './tokens.ts';
 

@@ -1,5 +1,4 @@
-import type { Species } from '@brivane/wire';
-import { SPECIES } from '@brivane/wire';
+import { SPECIES } from '@brivane/wire/records';
 import {
   createContext,
   type ReactNode,
@@ -9,6 +8,7 @@ import {
   useMemo,
   useState,
 } from 'react';
+import type { Species } from './records.ts';
 import { useAuth } from './session.tsx';
 import { storage } from './storage.ts';
 

@@ -1,8 +1,14 @@
-import type { User } from '@brivane/wire';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  deferred,
+  type FakeReply,
+  type Handler,
+  installFakeFetch,
+  json,
+} from '../testing/fakeFetch.ts';
 import type { DesktopHostBridge } from './desktop.ts';
-import { deferred, type FakeReply, type Handler, installFakeFetch, json } from './fakeFetch.ts';
+import type { User } from './records.ts';
 import { type AuthValue, useAuth } from './session.tsx';
 import { tokenStore } from './tokens.ts';
 

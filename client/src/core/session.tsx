@@ -1,5 +1,5 @@
-import type { AuthResult, LoginReply, Species, User, UserReply } from '@brivane/wire';
-import { isTwoFactorChallenge } from '@brivane/wire';
+import { operations } from '@brivane/wire/operations';
+import { isTwoFactorChallenge } from '@brivane/wire/records';
 import {
   createContext,
   type ReactNode,
@@ -10,8 +10,9 @@ import {
   useRef,
   useState,
 } from 'react';
-import { api } from './api.ts';
+import { api, route } from './api.ts';
 import { notifyUserUpdated, onUserUpdated } from './desktop.ts';
+import type { AuthResult, LoginReply, Species, User, UserReply } from './records.ts';
 import { tokenStore } from './tokens.ts';
 
 /** How often the signed-in user is read again. */
@@ -45,7 +46,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const [loading, setLoading] = useState(true);
 
   // Bumped by every change of the user (setUser, logout, host delivery). A
-  // reading of /auth/me applies its reply only when no change happened while
+  // reading of the current user applies its reply only when no change happened while
   // it was in flight, so a reply that lands after signing out cannot sign the
   // window back in, nor undo a newer user.
   const generation = useRef(0);
@@ -56,10 +57,10 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     notifyUserUpdated(next);
   }, []);
 
-  /** Reads /auth/me; resolves with whether the reading is still current. */
+  /** Reads the current user; resolves with whether the reading is still current. */
   const readUser = useCallback(async (): Promise<{ current: boolean; user: User | null }> => {
     const startedAt = generation.current;
-    const reply = await api.get<UserReply>('/auth/me');
+    const reply = await api.send<UserReply>(route(operations.currentUser));
     return { current: generation.current === startedAt, user: userOf(reply) };
   }, []);
 
@@ -129,7 +130,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
   const login = useCallback(
     async (email: string, password: string): Promise<LoginResult> => {
-      const reply = await api.post<LoginReply>('/auth/login', { email, password });
+      const reply = await api.send<LoginReply>(route(operations.signIn), { email, password });
       if (isTwoFactorChallenge(reply)) return { twoFactorRequired: true, userId: reply.userId };
       signedIn(reply);
       return { twoFactorRequired: false };
@@ -139,19 +140,24 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
   const verifyTwoFactor = useCallback(
     async (userId: string, code: string) => {
-      signedIn(await api.post<AuthResult>('/auth/2fa/verify', { userId, code }));
+      signedIn(await api.send<AuthResult>(route(operations.verifySecondFactor), { userId, code }));
     },
     [signedIn],
   );
 
   const resendTwoFactor = useCallback(async (userId: string) => {
-    await api.post('/auth/2fa/resend', { userId });
+    await api.send(route(operations.resendSecondFactor), { userId });
   }, []);
 
   const register = useCallback(
     async (email: string, password: string, displayName: string, companion: Species) => {
       signedIn(
-        await api.post<AuthResult>('/auth/register', { email, password, displayName, companion }),
+        await api.send<AuthResult>(route(operations.register), {
+          email,
+          password,
+          displayName,
+          companion,
+        }),
       );
     },
     [signedIn],
@@ -163,7 +169,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     setUser(null);
     if (!refreshToken) return;
     try {
-      await api.post('/auth/logout', { refreshToken });
+      await api.send(route(operations.signOut), { refreshToken });
     } catch {
       // The local sign-out has already happened.
     }

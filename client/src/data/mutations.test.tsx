@@ -1,9 +1,11 @@
-import type { Quest } from '@brivane/wire';
 import { onlineManager, type QueryClient } from '@tanstack/react-query';
 import { renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../core/api.ts';
-import { json } from '../core/fakeFetch.ts';
+import type { Quest } from '../core/records.ts';
+import { freshCache, pass, restoreEnvironment } from '../testing/cache.tsx';
+import { json } from '../testing/fakeFetch.ts';
+import { type FakeService, fakeService } from '../testing/fakeService.ts';
 import {
   changePassword,
   classifyCategory,
@@ -11,7 +13,7 @@ import {
   revokeSessionAndRefresh,
   updateProfile,
   useWrite,
-  type WriteDef,
+  type Write,
   writes,
 } from './mutations.ts';
 import {
@@ -23,13 +25,6 @@ import {
   useQuests,
   useSessions,
 } from './queries.ts';
-import {
-  type FakeService,
-  fakeService,
-  freshCache,
-  pass,
-  restoreEnvironment,
-} from './testService.tsx';
 
 let service: FakeService;
 
@@ -51,7 +46,7 @@ function track<T>(promise: Promise<T>) {
   return state;
 }
 
-function renderWrite<A, R>(def: WriteDef<A, R>, wrapper: ReturnType<typeof freshCache>['wrapper']) {
+function renderWrite<A, R>(def: Write<A, R>, wrapper: ReturnType<typeof freshCache>['wrapper']) {
   return renderHook(() => useWrite(def), { wrapper }).result;
 }
 
@@ -460,7 +455,7 @@ describe('the catalogue of writes', () => {
   it.each(table)(
     '$write: $method $path, invalidates its documented list, done on $done',
     async (row) => {
-      const def = writes[row.write] as WriteDef<unknown, unknown>;
+      const def = writes[row.write] as Write<unknown, unknown>;
       expect(def.invalidates(row.args)).toEqual(row.invalidates);
       expect(def.done).toBe(row.done);
 

@@ -1,3 +1,11 @@
+import { type Operation, operations } from '@brivane/wire/operations';
+import {
+  type QueryClient,
+  type UseMutationResult,
+  useMutation,
+  useQueryClient,
+} from '@tanstack/react-query';
+import { api, type ParamsOf, route } from '../core/api.ts';
 import type {
   Category,
   CategorySuggestion,
@@ -18,20 +26,12 @@ import type {
   User,
   UserReply,
   VoteChoice,
-} from '@brivane/wire';
-import {
-  type QueryClient,
-  type UseMutationResult,
-  useMutation,
-  useQueryClient,
-} from '@tanstack/react-query';
-import { api } from '../core/api.ts';
+} from '../core/records.ts';
 import { type Key, keys } from './keys.ts';
 
-// Every write of the service, declared once as data: method, path, body, what the caller gets,
-// the keys it invalidates (in the order applied) and when it counts as done. `useWrite` runs one.
-
-export type WriteMethod = 'POST' | 'PATCH' | 'DELETE';
+// Every write of the service, declared once as data: its operation, path parameters, body, what
+// the caller gets, the keys it invalidates (in the order applied) and when it counts as done.
+// `useWrite` runs one.
 
 /**
  * When a write counts as done for its caller and its pending flag: `reply` as soon as the
@@ -39,37 +39,29 @@ export type WriteMethod = 'POST' | 'PATCH' | 'DELETE';
  */
 export type WriteDone = 'reply' | 'refreshed';
 
-export interface WriteDef<Args, Result> {
-  method: WriteMethod;
-  path: (args: Args) => string;
+/**
+ * One write. `Reply` is the shape the service answers with, as far as `result` reads it, and
+ * `Path` the operation's path; both are checked where the write is declared, then forgotten.
+ */
+export interface Write<Args, Result, Reply = unknown, Path extends string = string> {
+  operation: Operation<Path>;
+  /** The values of the path's parameters; a path without any needs none. */
+  params?(args: Args): ParamsOf<Path>;
   /** The JSON body; a write without it sends none. */
-  body?: (args: Args) => object;
+  body?(args: Args): object;
   /** What the caller receives from the reply (nothing when absent). */
-  result: (reply: unknown) => Result;
+  result?(reply: Reply): Result;
   /** Keys invalidated after success, in this order. */
-  invalidates: (args: Args) => readonly Key[];
+  invalidates(args: Args): readonly Key[];
   done: WriteDone;
 }
 
-interface WriteDeclaration<Args, Result, Reply> {
-  method: WriteMethod;
-  path: (args: Args) => string;
-  body?: (args: Args) => object;
-  result?: (reply: Reply) => Result;
-  invalidates: (args: Args) => readonly Key[];
-  done: WriteDone;
+/** Declares a write: checks it against its operation and reply, and keeps it as data. */
+function write<Args = void, Result = void, Reply = unknown, Path extends string = string>(
+  declared: Write<Args, Result, Reply, Path>,
+): Write<Args, Result> {
+  return declared;
 }
-
-/** Declares a write; `Reply` is the shape the service answers with, as far as `result` reads it. */
-function write<Args = void, Result = void, Reply = unknown>(
-  declared: WriteDeclaration<Args, Result, Reply>,
-): WriteDef<Args, Result> {
-  const result = declared.result ?? (() => undefined as Result);
-  return { ...declared, result: (reply) => result(reply as Reply) };
-}
-
-/** A path segment taken from a record or an address, kept from reaching another path. */
-const segment = (value: string) => encodeURIComponent(value);
 
 const isEmpty = (value: unknown) =>
   value === undefined ||
@@ -142,64 +134,65 @@ const challengeKeys = ({ challengeId }: ChallengeArgs) => [
   keys.challenge(challengeId),
 ];
 
+const byId = ({ id }: IdArgs) => ({ id });
+const byChallenge = ({ challengeId }: ChallengeArgs) => ({ id: challengeId });
+const byChallengeQuest = ({ challengeId, questId }: ChallengeQuestArgs) => ({
+  id: challengeId,
+  questId,
+});
+
 export const writes = {
-  /** W1 */
-  dismissNotification: write<IdArgs>({
-    method: 'POST',
-    path: ({ id }) => `/notifications/${segment(id)}/dismiss`,
+  dismissNotification: write({
+    operation: operations.dismissNotification,
+    params: byId,
     invalidates: () => NOTIFICATION_KEYS,
     done: 'reply',
   }),
-  /** W2 */
-  markNotificationRead: write<IdArgs>({
-    method: 'POST',
-    path: ({ id }) => `/notifications/${segment(id)}/read`,
+  markNotificationRead: write({
+    operation: operations.markNotificationRead,
+    params: byId,
     invalidates: () => NOTIFICATION_KEYS,
     done: 'reply',
   }),
-  /** W3: the AI's verdict on a reminder. */
-  verifyNotification: write<IdArgs, NotificationVerification, NotificationVerification>({
-    method: 'POST',
-    path: ({ id }) => `/notifications/${segment(id)}/verify`,
-    result: (reply) => reply,
+  /** The AI's verdict on a reminder. */
+  verifyNotification: write({
+    operation: operations.verifyNotification,
+    params: byId,
+    result: (reply: NotificationVerification) => reply,
     invalidates: () => NOTIFICATION_KEYS,
     done: 'reply',
   }),
-  /** W4: pending until the conversation with the companion's answer has been read again. */
-  sendChatMessage: write<{ message: string }>({
-    method: 'POST',
-    path: () => '/companion/chat',
-    body: ({ message }) => ({ message }),
+  /** Pending until the conversation with the companion's answer has been read again. */
+  sendChatMessage: write({
+    operation: operations.sendChatMessage,
+    body: ({ message }: { message: string }) => ({ message }),
     invalidates: () => [keys.companionChat],
     done: 'refreshed',
   }),
-  /** W5 */
   clearChat: write({
-    method: 'DELETE',
-    path: () => '/companion/chat',
+    operation: operations.clearChat,
     invalidates: () => [keys.companionChat],
     done: 'refreshed',
   }),
-  /** W6: creates, changes or moves a slot. */
-  saveSlot: write<SlotRequest>({
-    method: 'POST',
-    path: () => '/calendar/blocks',
-    body: (slot) => withoutEmpty(slot, ['questId', 'title', 'discordUrl', 'calendarOnly']),
+  /** Creates, changes or moves a slot. */
+  saveSlot: write({
+    operation: operations.scheduleSlot,
+    body: (slot: SlotRequest) =>
+      withoutEmpty(slot, ['questId', 'title', 'discordUrl', 'calendarOnly']),
     invalidates: () => [keys.calendarAll],
     done: 'refreshed',
   }),
-  /** W7: {id} is the block's id (its quest's); the quest stays. */
-  removeSlot: write<IdArgs>({
-    method: 'DELETE',
-    path: ({ id }) => `/calendar/blocks/${segment(id)}`,
+  /** `id` is the block's id (its quest's); the quest stays. */
+  removeSlot: write({
+    operation: operations.removeSlot,
+    params: byId,
     invalidates: () => [keys.calendarAll, keys.quests],
     done: 'reply',
   }),
-  /** W8 */
-  createQuest: write<NewQuestRequest>({
-    method: 'POST',
-    path: () => '/quests',
-    body: (quest) =>
+  /** Every caller's empty optional fields are left out here, once. */
+  createQuest: write({
+    operation: operations.createQuest,
+    body: (quest: NewQuestRequest) =>
       withoutEmpty(quest, [
         'description',
         'category',
@@ -212,13 +205,14 @@ export const writes = {
     invalidates: () => [keys.quests, keys.projects, keys.calendarAll],
     done: 'reply',
   }),
-  /** W9: the AI's verdict, or nothing when the change stands without one. */
-  updateQuestStatus: write<QuestStatusArgs, QuestVerification | undefined, QuestUpdateReply>({
-    method: 'PATCH',
-    path: ({ id }) => `/quests/${segment(id)}`,
-    body: ({ status, completionNote }) =>
+  /** The AI's verdict, or nothing when the change stands without one. */
+  updateQuestStatus: write({
+    operation: operations.changeQuestStatus,
+    params: ({ id }: QuestStatusArgs) => ({ id }),
+    body: ({ status, completionNote }: QuestStatusArgs) =>
       status === 'DONE' && completionNote !== undefined ? { status, completionNote } : { status },
-    result: (reply) => reply?.verification ?? undefined,
+    result: (reply: QuestUpdateReply | undefined): QuestVerification | undefined =>
+      reply?.verification ?? undefined,
     invalidates: () => [
       keys.quests,
       keys.projects,
@@ -229,48 +223,42 @@ export const writes = {
     ],
     done: 'reply',
   }),
-  /** W10 */
-  deleteQuest: write<IdArgs>({
-    method: 'DELETE',
-    path: ({ id }) => `/quests/${segment(id)}`,
+  deleteQuest: write({
+    operation: operations.deleteQuest,
+    params: byId,
     invalidates: () => [keys.quests, keys.projects, keys.calendarAll],
     done: 'reply',
   }),
-  /** W11 */
-  setStepDone: write<StepArgs>({
-    method: 'PATCH',
-    path: ({ questId, stepId }) => `/quests/${segment(questId)}/steps/${segment(stepId)}`,
-    body: ({ done }) => ({ done }),
+  setStepDone: write({
+    operation: operations.setStepDone,
+    params: ({ questId, stepId }: StepArgs) => ({ questId, stepId }),
+    body: ({ done }: StepArgs) => ({ done }),
     invalidates: () => [keys.quests, keys.projects],
     done: 'reply',
   }),
-  /** W12 */
-  inviteFriend: write<{ email: string }>({
-    method: 'POST',
-    path: () => '/community/friends/invite',
-    body: ({ email }) => ({ email }),
+  inviteFriend: write({
+    operation: operations.inviteFriend,
+    body: ({ email }: { email: string }) => ({ email }),
     invalidates: () => [keys.friends],
     done: 'refreshed',
   }),
-  /** W13: {id} is the friendship's id, not the friend's user id. */
-  acceptFriend: write<IdArgs>({
-    method: 'PATCH',
-    path: ({ id }) => `/community/friends/${segment(id)}`,
+  /** `id` is the friendship's id, not the friend's user id. */
+  acceptFriend: write({
+    operation: operations.acceptFriend,
+    params: byId,
     body: () => ({ status: 'ACCEPTED' }),
     invalidates: () => [keys.friends],
     done: 'refreshed',
   }),
-  /** W14 */
-  joinCommunityTask: write<IdArgs>({
-    method: 'POST',
-    path: ({ id }) => `/community/tasks/${segment(id)}/join`,
+  joinCommunityTask: write({
+    operation: operations.joinCommunityTask,
+    params: byId,
     invalidates: () => [keys.communityTasks],
     done: 'refreshed',
   }),
-  /** W15 */
-  completeCommunityTask: write<IdArgs>({
-    method: 'POST',
-    path: ({ id }) => `/community/tasks/${segment(id)}/complete-mine`,
+  completeCommunityTask: write({
+    operation: operations.completeMyShare,
+    params: byId,
     invalidates: () => [
       keys.communityTasks,
       keys.report,
@@ -279,139 +267,129 @@ export const writes = {
     ],
     done: 'reply',
   }),
-  /** W16: the new project's id. */
-  createProject: write<NewProjectArgs, string, ProjectReply>({
-    method: 'POST',
-    path: () => '/projects',
-    body: ({ name, color, category }) => ({ name, color, category }),
-    result: (reply) => reply.project.id,
+  /** The new project's id. */
+  createProject: write({
+    operation: operations.createProject,
+    body: ({ name, color, category }: NewProjectArgs) => ({ name, color, category }),
+    result: (reply: ProjectReply) => reply.project.id,
     invalidates: () => [keys.projects],
     done: 'refreshed',
   }),
-  /** W17 */
-  deleteProject: write<IdArgs>({
-    method: 'DELETE',
-    path: ({ id }) => `/projects/${segment(id)}`,
+  deleteProject: write({
+    operation: operations.deleteProject,
+    params: byId,
     invalidates: () => [keys.projects],
     done: 'refreshed',
   }),
-  /** W18 */
-  addProjectMember: write<ProjectMemberArgs>({
-    method: 'POST',
-    path: ({ projectId }) => `/projects/${segment(projectId)}/members`,
-    body: ({ userId }) => ({ userId }),
+  addProjectMember: write({
+    operation: operations.addProjectMember,
+    params: ({ projectId }: ProjectMemberArgs) => ({ id: projectId }),
+    body: ({ userId }: ProjectMemberArgs) => ({ userId }),
     invalidates: projectKeys,
     done: 'reply',
   }),
-  /** W19 */
-  removeProjectMember: write<ProjectMemberArgs>({
-    method: 'DELETE',
-    path: ({ projectId, userId }) => `/projects/${segment(projectId)}/members/${segment(userId)}`,
+  removeProjectMember: write({
+    operation: operations.removeProjectMember,
+    params: ({ projectId, userId }: ProjectMemberArgs) => ({ id: projectId, userId }),
     invalidates: projectKeys,
     done: 'reply',
   }),
-  /** W20 */
-  createChallenge: write<NewChallengeRequest>({
-    method: 'POST',
-    path: () => '/challenges',
-    body: (challenge) => withoutEmpty(challenge, ['description', 'forbiddenActions']),
+  createChallenge: write({
+    operation: operations.createChallenge,
+    body: (challenge: NewChallengeRequest) =>
+      withoutEmpty(challenge, ['description', 'forbiddenActions']),
     invalidates: () => [keys.challenges],
     done: 'refreshed',
   }),
-  /** W21 */
-  addChallengeQuest: write<ChallengeArgs & { title: string }>({
-    method: 'POST',
-    path: ({ challengeId }) => `/challenges/${segment(challengeId)}/quests`,
-    body: ({ title }) => ({ title }),
+  addChallengeQuest: write({
+    operation: operations.addChallengeQuest,
+    params: byChallenge,
+    body: ({ title }: ChallengeArgs & { title: string }) => ({ title }),
     invalidates: challengeKeys,
     done: 'reply',
   }),
-  /** W22: marks one's own challenge quest done. */
-  completeChallengeQuest: write<ChallengeQuestArgs>({
-    method: 'PATCH',
-    path: ({ challengeId, questId }) =>
-      `/challenges/${segment(challengeId)}/quests/${segment(questId)}`,
+  /** Marks one's own challenge quest done. */
+  completeChallengeQuest: write({
+    operation: operations.completeChallengeQuest,
+    params: byChallengeQuest,
     body: () => ({ status: 'DONE' }),
     invalidates: challengeKeys,
     done: 'reply',
   }),
-  /** W23 */
-  voteChallengeQuest: write<ChallengeQuestArgs & { choice: VoteChoice }>({
-    method: 'POST',
-    path: ({ challengeId, questId }) =>
-      `/challenges/${segment(challengeId)}/quests/${segment(questId)}/vote`,
-    body: ({ choice }) => ({ choice }),
+  voteChallengeQuest: write({
+    operation: operations.voteOnChallengeQuest,
+    params: byChallengeQuest,
+    body: ({ choice }: ChallengeQuestArgs & { choice: VoteChoice }) => ({ choice }),
     invalidates: challengeKeys,
     done: 'reply',
   }),
-  /** W24 */
-  reportExpulsion: write<ChallengeArgs & { accusedId: string; reason: string }>({
-    method: 'POST',
-    path: ({ challengeId }) => `/challenges/${segment(challengeId)}/expulsions`,
-    body: ({ accusedId, reason }) => ({ accusedId, reason }),
+  reportExpulsion: write({
+    operation: operations.reportParticipant,
+    params: byChallenge,
+    body: ({ accusedId, reason }: ChallengeArgs & { accusedId: string; reason: string }) => ({
+      accusedId,
+      reason,
+    }),
     invalidates: challengeKeys,
     done: 'reply',
   }),
-  /** W25: `validate` true is a vote for the expulsion. */
-  voteExpulsion: write<ChallengeArgs & { expulsionId: string; validate: boolean }>({
-    method: 'POST',
-    path: ({ challengeId, expulsionId }) =>
-      `/challenges/${segment(challengeId)}/expulsions/${segment(expulsionId)}/vote`,
-    body: ({ validate }) => ({ validate }),
+  /** `validate` true is a vote for the expulsion. */
+  voteExpulsion: write({
+    operation: operations.voteOnExpulsion,
+    params: ({ challengeId, expulsionId }: ChallengeArgs & { expulsionId: string }) => ({
+      id: challengeId,
+      expulsionId,
+    }),
+    body: ({ validate }: ChallengeArgs & { expulsionId: string; validate: boolean }) => ({
+      validate,
+    }),
     invalidates: challengeKeys,
     done: 'reply',
   }),
-  /** W26 */
-  concludeChallenge: write<ChallengeArgs>({
-    method: 'POST',
-    path: ({ challengeId }) => `/challenges/${segment(challengeId)}/conclude`,
+  concludeChallenge: write({
+    operation: operations.concludeChallenge,
+    params: byChallenge,
     invalidates: challengeKeys,
     done: 'reply',
   }),
-  /** W27 */
-  assignDebtQuest: write<IdArgs & { repaymentQuestTitle: string }>({
-    method: 'POST',
-    path: ({ id }) => `/debts/${segment(id)}/assign-quest`,
-    body: ({ repaymentQuestTitle }) => ({ repaymentQuestTitle }),
+  assignDebtQuest: write({
+    operation: operations.assignRepaymentQuest,
+    params: byId,
+    body: ({ repaymentQuestTitle }: IdArgs & { repaymentQuestTitle: string }) => ({
+      repaymentQuestTitle,
+    }),
     invalidates: () => [keys.debts],
     done: 'refreshed',
   }),
-  /** W28 */
-  completeDebt: write<IdArgs>({
-    method: 'POST',
-    path: ({ id }) => `/debts/${segment(id)}/complete`,
+  completeDebt: write({
+    operation: operations.completeDebt,
+    params: byId,
     invalidates: () => [keys.debts],
     done: 'refreshed',
   }),
-  /** W29 */
-  debugAddXp: write<{ amount: number }>({
-    method: 'POST',
-    path: () => '/debug/xp',
-    body: ({ amount }) => ({ amount }),
+  debugAddXp: write({
+    operation: operations.grantDebugXp,
+    body: ({ amount }: { amount: number }) => ({ amount }),
     invalidates: () => DEBUG_REFRESH_SET,
     done: 'reply',
   }),
-  /** W30: completes a quest without the AI's check. */
-  debugCompleteQuest: write<{ questId: string }>({
-    method: 'POST',
-    path: () => '/debug/complete-quest',
-    body: ({ questId }) => ({ questId }),
+  /** Completes a quest without the AI's check. */
+  debugCompleteQuest: write({
+    operation: operations.forceCompleteQuest,
+    body: ({ questId }: { questId: string }) => ({ questId }),
     invalidates: () => DEBUG_REFRESH_SET,
     done: 'reply',
   }),
-  /** W31 */
-  debugNotification: write<{ kind: NotificationKind }>({
-    method: 'POST',
-    path: () => '/debug/notification',
-    body: ({ kind }) => ({ kind }),
+  debugNotification: write({
+    operation: operations.sendDebugNotification,
+    body: ({ kind }: { kind: NotificationKind }) => ({ kind }),
     invalidates: () => DEBUG_REFRESH_SET,
     done: 'reply',
   }),
-  /** W32: the test friend that was created. */
-  debugSeedFriend: write<void, SeededFriendInfo, SeededFriend>({
-    method: 'POST',
-    path: () => '/debug/seed-friend',
-    result: (reply) => reply.friend,
+  /** The test friend that was created. */
+  debugSeedFriend: write({
+    operation: operations.seedTestFriend,
+    result: (reply: SeededFriend): SeededFriendInfo => reply.friend,
     invalidates: () => DEBUG_REFRESH_SET,
     done: 'reply',
   }),
@@ -447,16 +425,9 @@ export function applyInvalidations(queryClient: QueryClient, list: readonly Key[
   return Promise.all(refetches).then(() => undefined);
 }
 
-async function send<Args, Result>(def: WriteDef<Args, Result>, args: Args): Promise<Result> {
-  const path = def.path(args);
-  const body = def.body?.(args);
-  const reply =
-    def.method === 'DELETE'
-      ? await api.delete(path)
-      : def.method === 'PATCH'
-        ? await api.patch(path, body)
-        : await api.post(path, body);
-  return def.result(reply);
+async function send<Args, Result>(def: Write<Args, Result>, args: Args): Promise<Result> {
+  const reply = await api.send(route(def.operation, def.params?.(args)), def.body?.(args));
+  return def.result ? def.result(reply) : (undefined as Result);
 }
 
 /**
@@ -467,7 +438,7 @@ async function send<Args, Result>(def: WriteDef<Args, Result>, args: Args): Prom
  * answered). Offline, the write is held, stays pending and goes out when the network returns.
  */
 export function useWrite<Args, Result>(
-  def: WriteDef<Args, Result>,
+  def: Write<Args, Result>,
 ): UseMutationResult<Result, Error, Args> {
   const queryClient = useQueryClient();
   return useMutation<Result, Error, Args>({
@@ -483,10 +454,10 @@ export function useWrite<Args, Result>(
 // ---------------------------------------------------------------------------------------------
 // Calls that bypass the cache (the sign-in calls belong to the session)
 
-/** B1: the AI's category for a quest title; the description is sent only when not empty. */
+/** The AI's category for a quest title; the description is sent only when not empty. */
 export function classifyCategory(request: ClassifyRequest): Promise<CategorySuggestion> {
-  return api.post<CategorySuggestion>(
-    '/quests/classify-category',
+  return api.send<CategorySuggestion>(
+    route(operations.classifyCategory),
     withoutEmpty(request, ['description']),
   );
 }
@@ -498,7 +469,7 @@ const RESETTABLE: readonly (keyof ProfileUpdate)[] = [
   'ringSoundsByMood',
 ];
 
-/** B2: changes the given profile fields; resolves with the saved user. */
+/** Changes the given profile fields; resolves with the saved user. */
 export async function updateProfile(update: ProfileUpdate): Promise<User> {
   const body: Record<string, unknown> = {};
   for (const [name, value] of Object.entries(update)) {
@@ -506,35 +477,34 @@ export async function updateProfile(update: ProfileUpdate): Promise<User> {
     if (value === null && !RESETTABLE.includes(name as keyof ProfileUpdate)) continue;
     body[name] = value;
   }
-  const reply = await api.patch<UserReply>('/users/me', body);
+  const reply = await api.send<UserReply>(route(operations.updateProfile), body);
   return reply.user;
 }
 
-/** B3 */
 export async function changePassword({
   currentPassword,
   newPassword,
 }: PasswordChangeRequest): Promise<void> {
-  await api.patch('/users/me/password', { currentPassword, newPassword });
+  await api.send(route(operations.changePassword), { currentPassword, newPassword });
 }
 
-/** B4: signs one other device out. */
+/** Signs one other device out. */
 export async function revokeSession(id: string): Promise<void> {
-  await api.delete(`/users/me/sessions/${segment(id)}`);
+  await api.send(route(operations.revokeSession, { id }));
 }
 
-/** B5: signs out every device but this one. */
+/** Signs out every device but this one. */
 export async function revokeOtherSessions(): Promise<void> {
-  await api.delete('/users/me/sessions');
+  await api.send(route(operations.revokeOtherSessions));
 }
 
-/** B4, then the device list is read again; a failure invalidates nothing and is rethrown. */
+/** Signs one other device out, then reads the device list again; a failure invalidates nothing. */
 export async function revokeSessionAndRefresh(queryClient: QueryClient, id: string): Promise<void> {
   await revokeSession(id);
   void applyInvalidations(queryClient, [keys.sessions]);
 }
 
-/** B5, then the device list is read again; a failure invalidates nothing and is rethrown. */
+/** Signs out every other device, then reads the device list again; a failure invalidates nothing. */
 export async function revokeOtherSessionsAndRefresh(queryClient: QueryClient): Promise<void> {
   await revokeOtherSessions();
   void applyInvalidations(queryClient, [keys.sessions]);

@@ -1,6 +1,8 @@
 import { renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { tokenStore } from '../core/tokens.ts';
+import { freshCache, pass, restoreEnvironment } from '../testing/cache.tsx';
+import { type FakeService, fakeService } from '../testing/fakeService.ts';
 import {
   useAchievements,
   useCalendar,
@@ -21,13 +23,6 @@ import {
   useSessions,
   useWallOfShame,
 } from './queries.ts';
-import {
-  type FakeService,
-  fakeService,
-  freshCache,
-  pass,
-  restoreEnvironment,
-} from './testService.tsx';
 
 let service: FakeService;
 
@@ -51,7 +46,7 @@ interface ReadRow {
 
 const readTable: ReadRow[] = [
   {
-    read: 'R1',
+    read: 'useNotifications',
     use: () => useNotifications(),
     key: ['notifications'],
     path: '/notifications',
@@ -59,7 +54,7 @@ const readTable: ReadRow[] = [
     receives: [{ id: 'n1' }],
   },
   {
-    read: 'R2',
+    read: 'useMascotNotifications',
     use: () => useMascotNotifications(true),
     key: ['mascot-notifications'],
     path: '/notifications/mascot',
@@ -67,7 +62,7 @@ const readTable: ReadRow[] = [
     receives: [{ id: 'm1', text: 'Salut', mood: 'victoire' }],
   },
   {
-    read: 'R3',
+    read: 'useCompanionChat',
     use: () => useCompanionChat(),
     key: ['companion-chat'],
     path: '/companion/chat',
@@ -75,7 +70,7 @@ const readTable: ReadRow[] = [
     receives: [{ id: 'c1', role: 'USER', text: 'Bonjour' }],
   },
   {
-    read: 'R4',
+    read: 'useCalendar',
     use: () => useCalendar('2025-03-03', '2025-03-09'),
     key: ['calendar', '2025-03-03', '2025-03-09'],
     path: '/calendar?from=2025-03-03&to=2025-03-09',
@@ -83,7 +78,7 @@ const readTable: ReadRow[] = [
     receives: { blocks: [{ id: 'b1', date: '2025-03-04' }], coopSessions: [{ id: 's1' }] },
   },
   {
-    read: 'R5',
+    read: 'useQuests',
     use: () => useQuests(),
     key: ['quests'],
     path: '/quests',
@@ -91,7 +86,7 @@ const readTable: ReadRow[] = [
     receives: [{ id: 'q1' }],
   },
   {
-    read: 'R6',
+    read: 'useReport',
     use: () => useReport(),
     key: ['report'],
     path: '/report',
@@ -99,7 +94,7 @@ const readTable: ReadRow[] = [
     receives: report,
   },
   {
-    read: 'R7',
+    read: 'useAchievements',
     use: () => useAchievements(),
     key: ['achievements'],
     path: '/achievements',
@@ -107,7 +102,7 @@ const readTable: ReadRow[] = [
     receives: [{ id: 'a1' }],
   },
   {
-    read: 'R8',
+    read: 'useFriends',
     use: () => useFriends(),
     key: ['community', 'friends'],
     path: '/community/friends',
@@ -115,7 +110,7 @@ const readTable: ReadRow[] = [
     receives: [{ id: 'f1' }],
   },
   {
-    read: 'R9',
+    read: 'useHelpRequests',
     use: () => useHelpRequests(),
     key: ['community', 'help-requests'],
     path: '/community/help-requests',
@@ -123,7 +118,7 @@ const readTable: ReadRow[] = [
     receives: [{ id: 'h1' }],
   },
   {
-    read: 'R10',
+    read: 'useCommunityTasks',
     use: () => useCommunityTasks(),
     key: ['community', 'tasks'],
     path: '/community/tasks',
@@ -131,7 +126,7 @@ const readTable: ReadRow[] = [
     receives: [{ id: 't1' }],
   },
   {
-    read: 'R11',
+    read: 'useWallOfShame',
     use: () => useWallOfShame(),
     key: ['community', 'wall-of-shame'],
     path: '/community/wall-of-shame',
@@ -139,7 +134,7 @@ const readTable: ReadRow[] = [
     receives: [{ id: 'r1' }],
   },
   {
-    read: 'R12',
+    read: 'useProjects',
     use: () => useProjects(),
     key: ['projects'],
     path: '/projects',
@@ -147,7 +142,7 @@ const readTable: ReadRow[] = [
     receives: [{ id: 'p1' }],
   },
   {
-    read: 'R13',
+    read: 'useProject',
     use: () => useProject('p1'),
     key: ['projects', 'p1'],
     path: '/projects/p1',
@@ -155,7 +150,7 @@ const readTable: ReadRow[] = [
     receives: { id: 'p1', quests: [] },
   },
   {
-    read: 'R14',
+    read: 'useChallenges',
     use: () => useChallenges(),
     key: ['challenges'],
     path: '/challenges',
@@ -163,7 +158,7 @@ const readTable: ReadRow[] = [
     receives: [{ id: 'c1' }],
   },
   {
-    read: 'R15',
+    read: 'useChallenge',
     use: () => useChallenge('c1'),
     key: ['challenges', 'c1'],
     path: '/challenges/c1',
@@ -171,7 +166,7 @@ const readTable: ReadRow[] = [
     receives: { id: 'c1', quests: [] },
   },
   {
-    read: 'R16',
+    read: 'useDebts',
     use: () => useDebts(),
     key: ['debts'],
     path: '/debts',
@@ -179,7 +174,7 @@ const readTable: ReadRow[] = [
     receives: [{ id: 'd1' }],
   },
   {
-    read: 'R17',
+    read: 'useDebugState',
     use: () => useDebugState(true),
     key: ['debug-state'],
     path: '/debug/state',
@@ -187,7 +182,7 @@ const readTable: ReadRow[] = [
     receives: debugState,
   },
   {
-    read: 'R18',
+    read: 'useSessions',
     use: () => useSessions(),
     key: ['sessions'],
     path: '/users/me/sessions',
@@ -216,19 +211,19 @@ describe('the reads of the catalogue', () => {
 
 describe('before the first reply', () => {
   it.each<{ read: string; use: () => unknown[] }>([
-    { read: 'R1', use: () => useNotifications().data },
-    { read: 'R2', use: () => useMascotNotifications(true).data },
-    { read: 'R3', use: () => useCompanionChat().data },
-    { read: 'R5', use: () => useQuests().data },
-    { read: 'R7', use: () => useAchievements().data },
-    { read: 'R8', use: () => useFriends().data },
-    { read: 'R9', use: () => useHelpRequests().data },
-    { read: 'R10', use: () => useCommunityTasks().data },
-    { read: 'R11', use: () => useWallOfShame().data },
-    { read: 'R12', use: () => useProjects().data },
-    { read: 'R14', use: () => useChallenges().data },
-    { read: 'R16', use: () => useDebts().data },
-    { read: 'R18', use: () => useSessions().data },
+    { read: 'useNotifications', use: () => useNotifications().data },
+    { read: 'useMascotNotifications', use: () => useMascotNotifications(true).data },
+    { read: 'useCompanionChat', use: () => useCompanionChat().data },
+    { read: 'useQuests', use: () => useQuests().data },
+    { read: 'useAchievements', use: () => useAchievements().data },
+    { read: 'useFriends', use: () => useFriends().data },
+    { read: 'useHelpRequests', use: () => useHelpRequests().data },
+    { read: 'useCommunityTasks', use: () => useCommunityTasks().data },
+    { read: 'useWallOfShame', use: () => useWallOfShame().data },
+    { read: 'useProjects', use: () => useProjects().data },
+    { read: 'useChallenges', use: () => useChallenges().data },
+    { read: 'useDebts', use: () => useDebts().data },
+    { read: 'useSessions', use: () => useSessions().data },
   ])('$read gives screens an empty list', ({ use }) => {
     const { wrapper } = freshCache();
     const { result } = renderHook(use, { wrapper });
@@ -350,20 +345,25 @@ describe('fetch conditions', () => {
 
 describe('refresh periods', () => {
   it.each<{ read: string; use: () => unknown; path: string; period: number }>([
-    { read: 'R1', use: () => useNotifications(), path: '/notifications', period: 15_000 },
     {
-      read: 'R2',
+      read: 'useNotifications',
+      use: () => useNotifications(),
+      path: '/notifications',
+      period: 15_000,
+    },
+    {
+      read: 'useMascotNotifications',
       use: () => useMascotNotifications(true),
       path: '/notifications/mascot',
       period: 20_000,
     },
     {
-      read: 'R4',
+      read: 'useCalendar',
       use: () => useCalendar('2025-03-05', '2025-03-05'),
       path: '/calendar?from=2025-03-05&to=2025-03-05',
       period: 60_000,
     },
-    { read: 'R15', use: () => useChallenge('c1'), path: '/challenges/c1', period: 10_000 },
+    { read: 'useChallenge', use: () => useChallenge('c1'), path: '/challenges/c1', period: 10_000 },
   ])('$read is read again every $period ms while in use', async ({ use, path, period }) => {
     service.on('GET', path, { notifications: [], challenge: { id: 'c1' } });
     const { wrapper } = freshCache();

@@ -1,17 +1,12 @@
-import type { Quest } from '@brivane/wire';
 import { focusManager, onlineManager } from '@tanstack/react-query';
 import { renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../core/api.ts';
-import { json } from '../core/fakeFetch.ts';
+import type { Quest } from '../core/records.ts';
+import { freshCache, pass, restoreEnvironment } from '../testing/cache.tsx';
+import { type FakeReply, json } from '../testing/fakeFetch.ts';
+import { type FakeService, fakeService } from '../testing/fakeService.ts';
 import { useNotifications, useQuests } from './queries.ts';
-import {
-  type FakeService,
-  fakeService,
-  freshCache,
-  pass,
-  restoreEnvironment,
-} from './testService.tsx';
 
 const quests = (title: string) => ({ quests: [{ id: 'q1', title } as Quest] });
 const titles = (list: Quest[]) => list.map((quest) => quest.title);
@@ -104,6 +99,42 @@ describe('failures', () => {
     expect(result.current.data).toEqual([]);
     expect(result.current.isError).toBe(true);
     expect(service.count('GET', '/quests')).toBe(2);
+  });
+});
+
+describe('which failures are tried again', () => {
+  it.each<{ failure: string; answer: () => FakeReply | Promise<FakeReply>; sent: number }>([
+    {
+      failure: 'bad request (400)',
+      answer: () => json(400, { error: 'Requête invalide' }),
+      sent: 1,
+    },
+    { failure: 'not allowed (403)', answer: () => json(403, { error: 'Interdit' }), sent: 1 },
+    { failure: 'unknown (404)', answer: () => json(404, { error: 'Introuvable' }), sent: 1 },
+    {
+      failure: 'too many tries (429)',
+      answer: () => json(429, { error: 'Trop de tentatives' }),
+      sent: 1,
+    },
+    { failure: 'service failure (500)', answer: () => json(500, { error: 'Panne' }), sent: 2 },
+    { failure: 'service unavailable (503)', answer: () => json(503, {}), sent: 2 },
+    {
+      failure: 'a reply that is not JSON',
+      answer: () => ({ status: 502, body: '<html>' }),
+      sent: 2,
+    },
+    {
+      failure: 'the network',
+      answer: () => Promise.reject(new TypeError('Failed to fetch')),
+      sent: 2,
+    },
+  ])('a read failed by $failure is sent $sent time(s) in all', async ({ answer, sent }) => {
+    service.on('GET', '/quests', answer);
+    const { wrapper } = freshCache();
+    const { result } = renderHook(() => useQuests(), { wrapper });
+    await pass(60_000);
+    expect(service.count('GET', '/quests')).toBe(sent);
+    expect(result.current.isError).toBe(true);
   });
 });
 

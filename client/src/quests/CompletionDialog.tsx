@@ -1,6 +1,6 @@
-import type { Quest, QuestVerification } from '../data/records.ts';
+import type { Quest, QuestVerification } from '../core/records.ts';
+import { Modal } from '../ui/Modal.tsx';
 import { CompletionNote } from './CompletionNote.tsx';
-import { Modal } from './Modal.tsx';
 import { useCompletion } from './useCompletion.ts';
 
 export interface CompletionDialogProps {

@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 import { useNavigate } from 'react-router';
+import type { NewQuestRequest } from '../core/records.ts';
 import { useWrite, writes } from '../data/mutations.ts';
-import type { NewQuestRequest } from '../data/records.ts';
 import { QuestForm } from './QuestForm.tsx';
 import './quests.css';
 

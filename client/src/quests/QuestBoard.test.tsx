@@ -1,14 +1,16 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { json } from '../core/fakeFetch.ts';
-import type { Friend, Quest, Report } from '../data/records.ts';
+import type { Friend, Quest, Report } from '../core/records.ts';
+import { deferred, type FakeReply, json } from '../testing/fakeFetch.ts';
+import { fakeService } from '../testing/fakeService.ts';
+import { aQuest } from '../testing/records.ts';
+import { fakeDataTransfer, renderScreen } from '../testing/screens.tsx';
 import { QuestBoard } from './QuestBoard.tsx';
-import { fakeDataTransfer, fakeService, makeQuest, renderScreen } from './testing.tsx';
 
-const todo = makeQuest({ id: 'q1', title: 'Courir', status: 'TODO' });
-const started = makeQuest({ id: 'q2', title: 'Écrire', status: 'IN_PROGRESS' });
-const finished = makeQuest({ id: 'q3', title: 'Lire', status: 'DONE' });
+const todo = aQuest({ id: 'q1', title: 'Courir', status: 'TODO' });
+const started = aQuest({ id: 'q2', title: 'Écrire', status: 'IN_PROGRESS' });
+const finished = aQuest({ id: 'q3', title: 'Lire', status: 'DONE' });
 
 function friend(n: number, pending = false): Friend {
   return { id: `f${n}`, friendUserId: `u${n}`, name: `Ami ${n}`, level: n, pending, canHelp: true };
@@ -159,4 +161,38 @@ describe('QuestBoard', () => {
       { method: 'PATCH', path: '/quests/q1', body: { status: 'DONE', completionNote: '' } },
     ]);
   });
+
+  it.each([
+    { verdict: 'an approval', reply: { verification: { approved: true, feedback: null } } },
+    { verdict: 'a reply without verdict', reply: {} },
+  ])(
+    'keeps the dialog of another quest open when $verdict arrives for a dialog already closed',
+    async ({ reply }) => {
+      const firstReply = deferred<FakeReply>();
+      const service = fakeService({
+        'GET /quests': json(200, { quests: [todo, started] }),
+        'GET /community/friends': json(200, { friends: [] }),
+        'GET /report': json(200, report),
+        'PATCH /quests/q1': () => firstReply.promise,
+      });
+      renderScreen(<QuestBoard />, { at: '/dashboard' });
+      await screen.findByText('Courir');
+
+      drop(column('Terminé'), 'q1');
+      await userEvent.click(screen.getByRole('button', { name: 'Valider' }));
+      await userEvent.click(screen.getByRole('button', { name: 'Annuler' }));
+      drop(column('Terminé'), 'q2');
+      const second = screen.getByRole('dialog', { name: 'Écrire' });
+      await userEvent.type(within(second).getByLabelText("Qu'as-tu fait ?"), 'Deux pages');
+
+      firstReply.resolve(json(200, reply));
+      // The refetch that the completed write starts shows its reply has been handled.
+      await waitFor(() => expect(service.count('GET', '/quests')).toBe(2));
+      await act(async () => {});
+
+      const still = screen.getByRole('dialog', { name: 'Écrire' });
+      expect(within(still).getByLabelText("Qu'as-tu fait ?")).toHaveValue('Deux pages');
+      expect(within(still).getByRole('button', { name: 'Valider' })).toBeEnabled();
+    },
+  );
 });

@@ -1,9 +1,9 @@
 import { type DragEvent, memo, useCallback, useMemo, useState } from 'react';
 import { Link } from 'react-router';
+import type { Quest, QuestStatus } from '../core/records.ts';
 import { useFriends, useQuests, useReport } from '../data/queries.ts';
-import type { Quest, QuestStatus } from '../data/records.ts';
-import { RadarChart } from '../report/RadarChart.tsx';
-import { Card } from '../shell/Card.tsx';
+import { Card } from '../ui/Card.tsx';
+import { RadarChart } from '../ui/RadarChart.tsx';
 import { CompletionDialog } from './CompletionDialog.tsx';
 import { QuestCard } from './QuestCard.tsx';
 import { installTouchDragAndDrop } from './touchDrag.ts';
@@ -196,6 +196,7 @@ export function QuestBoard() {
       </div>
       {completing ? (
         <CompletionDialog
+          key={completing.id}
           quest={completing}
           onClose={closeCompletion}
           onConfirm={confirmCompletion}

@@ -1,11 +1,13 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { deferred, type FakeReply, json } from '../core/fakeFetch.ts';
-import type { Quest } from '../data/records.ts';
+import type { Quest } from '../core/records.ts';
+import { deferred, type FakeReply, json } from '../testing/fakeFetch.ts';
+import { type FakeRoute, fakeService } from '../testing/fakeService.ts';
+import { aQuest } from '../testing/records.ts';
+import { renderScreen } from '../testing/screens.tsx';
 import { CompletionDialog } from './CompletionDialog.tsx';
 import { QuestCard } from './QuestCard.tsx';
-import { type FakeRoute, fakeService, makeQuest, renderScreen } from './testing.tsx';
 import { useStatusChange } from './useStatusChange.ts';
 
 /** A card wired to the real status change, as the board gives it. */
@@ -41,7 +43,7 @@ describe('QuestCard facts', () => {
     [1, false],
     [2, true],
   ])('with minLevel %i shows the minimum level: %s', async (minLevel, shown) => {
-    const quest = makeQuest({ minLevel });
+    const quest = aQuest({ minLevel });
     showCard(quest);
     expect(screen.queryByText('Niv. min 2') !== null).toBe(shown);
     const dialog = await openDetail(quest);
@@ -55,7 +57,7 @@ describe('QuestCard facts', () => {
     [null, [6], '📅 Planifiée le 5 mars 2025 · se répète : Dim'],
   ])('writes a slot at hour %j repeating on %j as "%s"', async (hour, days, line) => {
     vi.stubEnv('TZ', 'UTC');
-    const quest = makeQuest({
+    const quest = aQuest({
       scheduledDate: '2025-03-05',
       scheduledStartHour: hour,
       recurringDays: days,
@@ -67,7 +69,7 @@ describe('QuestCard facts', () => {
 
   it('lists every fact of a quest in the detail dialog', async () => {
     vi.stubEnv('TZ', 'UTC');
-    const quest = makeQuest({
+    const quest = aQuest({
       description: 'Trier\npuis jeter',
       startDate: '2025-03-01',
       deadline: '2025-03-12',
@@ -102,7 +104,7 @@ describe('QuestCard facts', () => {
   });
 
   it('closes the detail dialog on Escape, "✕" and the backdrop, not on a click inside', async () => {
-    const quest = makeQuest();
+    const quest = aQuest();
     showCard(quest);
     const user = userEvent.setup();
     for (const close of [
@@ -119,14 +121,14 @@ describe('QuestCard facts', () => {
   });
 
   it('gives a category outside the five a plain tag without text', () => {
-    showCard(makeQuest({ category: 'JARDIN' as Quest['category'] }));
+    showCard(aQuest({ category: 'JARDIN' as Quest['category'] }));
     const tag = document.querySelector('.quest-meta .tag')!;
     expect(tag.className).toBe('tag');
     expect(tag).toBeEmptyDOMElement();
   });
 
   it('counts done steps and sends a ticked step', async () => {
-    const quest = makeQuest({
+    const quest = aQuest({
       steps: [
         { id: 's1', title: 'Vider', done: true },
         { id: 's2', title: 'Trier', done: false },
@@ -147,7 +149,7 @@ describe('QuestCard facts', () => {
 
 describe('QuestCard status changes', () => {
   it('opens the note editor on ticking, without ticking the box or sending anything', async () => {
-    const { writes } = showCard(makeQuest());
+    const { writes } = showCard(aQuest());
     const box = screen.getByRole('checkbox', { name: 'Terminée : Ranger le bureau' });
     await userEvent.click(box);
     expect(box).not.toBeChecked();
@@ -157,7 +159,7 @@ describe('QuestCard status changes', () => {
   });
 
   it('leaves completionNote out when the note is empty, and closes on a reply without verdict', async () => {
-    const { writes } = showCard(makeQuest(), json(200, {}));
+    const { writes } = showCard(aQuest(), json(200, {}));
     await userEvent.click(screen.getByRole('checkbox'));
     await userEvent.click(screen.getByRole('button', { name: 'Valider' }));
     await waitFor(() => expect(screen.queryByRole('textbox')).not.toBeInTheDocument());
@@ -166,7 +168,7 @@ describe('QuestCard status changes', () => {
 
   it('shows a refusal with empty feedback as the fallback text and keeps the note', async () => {
     const reply = deferred<FakeReply>();
-    showCard(makeQuest(), () => reply.promise);
+    showCard(aQuest(), () => reply.promise);
     const user = userEvent.setup();
     await user.click(screen.getByRole('checkbox'));
     await user.type(screen.getByRole('textbox'), '  ');
@@ -185,7 +187,7 @@ describe('QuestCard status changes', () => {
 
   it('sends a note of blanks as typed and shows the service feedback', async () => {
     const { writes } = showCard(
-      makeQuest(),
+      aQuest(),
       json(200, { verification: { approved: false, feedback: 'Trop vague.' } }),
     );
     const user = userEvent.setup();
@@ -203,7 +205,7 @@ describe('QuestCard status changes', () => {
   });
 
   it('keeps the editor open with its note when the change fails', async () => {
-    showCard(makeQuest(), json(500, { error: 'Panne' }));
+    showCard(aQuest(), json(500, { error: 'Panne' }));
     const user = userEvent.setup();
     await user.click(screen.getByRole('checkbox'));
     await user.type(screen.getByRole('textbox'), 'Rangé');
@@ -213,8 +215,8 @@ describe('QuestCard status changes', () => {
   });
 
   it.each([
-    ['unticking a done quest', makeQuest({ status: 'DONE' }), 'checkbox', { status: 'TODO' }],
-    ['"Commencer →"', makeQuest(), 'Commencer →', { status: 'IN_PROGRESS' }],
+    ['unticking a done quest', aQuest({ status: 'DONE' }), 'checkbox', { status: 'TODO' }],
+    ['"Commencer →"', aQuest(), 'Commencer →', { status: 'IN_PROGRESS' }],
   ])('%s sends the new status at once, without a note', async (_, quest, control, body) => {
     const { writes } = showCard(quest, json(200, { verification: { approved: false } }));
     const target =
@@ -227,7 +229,7 @@ describe('QuestCard status changes', () => {
   });
 
   it('shows the helper of a quest in progress', () => {
-    showCard(makeQuest({ status: 'IN_PROGRESS', helper: { displayName: 'Lina' } }));
+    showCard(aQuest({ status: 'IN_PROGRESS', helper: { displayName: 'Lina' } }));
     expect(screen.getByText('Aide de Lina')).toBeInTheDocument();
   });
 
@@ -236,7 +238,7 @@ describe('QuestCard status changes', () => {
     [false, []],
   ])('deletes after the question only on yes (%s)', async (answer, expected) => {
     const confirm = vi.spyOn(window, 'confirm').mockReturnValue(answer);
-    const { writes } = showCard(makeQuest());
+    const { writes } = showCard(aQuest());
     await userEvent.click(screen.getByRole('button', { name: 'Supprimer la quête' }));
     expect(confirm).toHaveBeenCalledWith('Supprimer cette quête ?');
     await waitFor(() => expect(writes()).toEqual(expected));
@@ -246,7 +248,7 @@ describe('QuestCard status changes', () => {
 describe('CompletionDialog', () => {
   it('focuses its note, keeps Tab inside and closes on Escape', async () => {
     const onClose = vi.fn();
-    renderScreen(<CompletionDialog quest={makeQuest()} onClose={onClose} onConfirm={vi.fn()} />);
+    renderScreen(<CompletionDialog quest={aQuest()} onClose={onClose} onConfirm={vi.fn()} />);
     const dialog = screen.getByRole('dialog', { name: 'Ranger le bureau' });
     expect(dialog).toHaveAttribute('aria-modal', 'true');
     const note = screen.getByPlaceholderText("Décris ce que tu as accompli (vérifié par l'IA)");
@@ -267,7 +269,7 @@ describe('CompletionDialog', () => {
       .fn()
       .mockResolvedValueOnce({ approved: false, feedback: null })
       .mockResolvedValueOnce({ approved: true });
-    renderScreen(<CompletionDialog quest={makeQuest()} onClose={onClose} onConfirm={onConfirm} />);
+    renderScreen(<CompletionDialog quest={aQuest()} onClose={onClose} onConfirm={onConfirm} />);
     const user = userEvent.setup();
     await user.click(screen.getByRole('button', { name: 'Valider' }));
     expect(

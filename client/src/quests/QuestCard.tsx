@@ -1,6 +1,6 @@
 import { type DragEvent, memo, useState } from 'react';
+import type { Quest } from '../core/records.ts';
 import { useWrite, writes } from '../data/mutations.ts';
-import type { Quest } from '../data/records.ts';
 import { CategoryTag } from './CategoryTag.tsx';
 import { CompletionNote } from './CompletionNote.tsx';
 import { shortDate } from './dates.ts';

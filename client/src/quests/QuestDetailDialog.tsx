@@ -1,9 +1,9 @@
 import { dayNames } from '../calendar/days.ts';
-import type { Quest } from '../data/records.ts';
+import type { Quest } from '../core/records.ts';
+import { Modal } from '../ui/Modal.tsx';
 import { CategoryTag } from './CategoryTag.tsx';
 import { statusLabel } from './categories.ts';
 import { longDate } from './dates.ts';
-import { Modal } from './Modal.tsx';
 import { StepList } from './StepList.tsx';
 
 export function RepeatMark({ weeks }: { weeks: number }) {

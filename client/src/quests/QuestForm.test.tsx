@@ -1,11 +1,12 @@
 import { cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { deferred, type FakeReply, json } from '../core/fakeFetch.ts';
-import type { NewQuestRequest, Project } from '../data/records.ts';
+import type { NewQuestRequest, Project } from '../core/records.ts';
+import { deferred, type FakeReply, json } from '../testing/fakeFetch.ts';
+import { type FakeRoute, fakeService } from '../testing/fakeService.ts';
+import { renderScreen } from '../testing/screens.tsx';
 import { NewQuestScreen } from './NewQuestScreen.tsx';
 import { QuestForm, type QuestFormVariant } from './QuestForm.tsx';
-import { type FakeRoute, fakeService, renderScreen } from './testing.tsx';
 
 const project = { id: 'p1', name: 'Maison' } as Project;
 
@@ -137,7 +138,7 @@ describe('steps and fields', () => {
 });
 
 describe('sending the form', () => {
-  it('sends every field set, with optional ones left out when empty', async () => {
+  it('hands over every field as it stands, empty ones included, for the write to leave out', async () => {
     const { user, onSubmit } = showForm({
       projects: [project],
       suggestion: json(200, { category: 'TRAVAIL' }),
@@ -160,6 +161,7 @@ describe('sending the form', () => {
       title: ' Courir ',
       description: 'Au parc',
       category: 'SANTE',
+      startDate: '',
       deadline: '2025-03-12',
       projectId: 'p1',
       minLevel: 3,

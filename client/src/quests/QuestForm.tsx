@@ -1,7 +1,7 @@
 import { type FormEvent, type KeyboardEvent, useReducer, useState } from 'react';
+import type { Category, CategorySuggestion, NewQuestRequest } from '../core/records.ts';
 import { classifyCategory } from '../data/mutations.ts';
 import { useProjects } from '../data/queries.ts';
-import type { Category, CategorySuggestion, NewQuestRequest } from '../data/records.ts';
 import { CATEGORY_LABELS, CATEGORY_ORDER, isCategory } from './categories.ts';
 import './quests.css';
 
@@ -92,22 +92,25 @@ function reduce(fields: Fields, action: Action): Fields {
   }
 }
 
-/** The request body; optional members are left out when their field is empty. */
+/**
+ * The request body as the fields stand. Empty texts and lists go as they are: the write leaves
+ * empty optional members out for every caller. No category chosen, the inline form's hidden
+ * project and an unticked recurrence have no value at all, so they are not sent.
+ */
 export function questBody(fields: Fields, variant: QuestFormVariant): NewQuestRequest {
-  const body: NewQuestRequest = {
+  return {
     title: fields.title,
+    description: fields.description,
+    ...(fields.category === '' ? {} : { category: fields.category }),
+    startDate: fields.startDate,
+    deadline: fields.deadline,
+    ...(variant === 'standalone' ? { projectId: fields.projectId } : {}),
     minLevel: Number(fields.minLevel),
     notifyEnabled: fields.notifyEnabled,
     isCommunal: fields.isCommunal,
+    ...(fields.recurring ? { recurrenceWeeks: Number(fields.weeks) } : {}),
+    steps: fields.steps,
   };
-  if (fields.description !== '') body.description = fields.description;
-  if (fields.category !== '') body.category = fields.category;
-  if (fields.startDate !== '') body.startDate = fields.startDate;
-  if (fields.deadline !== '') body.deadline = fields.deadline;
-  if (variant === 'standalone' && fields.projectId !== '') body.projectId = fields.projectId;
-  if (fields.recurring) body.recurrenceWeeks = Number(fields.weeks);
-  if (fields.steps.length > 0) body.steps = fields.steps;
-  return body;
 }
 
 const isWhole = (text: string, min: number, max = Number.POSITIVE_INFINITY) => {

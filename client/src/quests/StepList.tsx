@@ -1,6 +1,6 @@
 import { useId } from 'react';
+import type { Quest } from '../core/records.ts';
 import { useWrite, writes } from '../data/mutations.ts';
-import type { Quest } from '../data/records.ts';
 
 /**
  * The counter and the checkbox of each step. A checkbox shows the stored state; changing it

@@ -1,5 +1,5 @@
-import type { Category, QuestStatus } from '../data/records.ts';
-import { CATEGORIES, CATEGORY_LABELS } from '../data/records.ts';
+import type { Category, QuestStatus } from '../core/records.ts';
+import { CATEGORIES, CATEGORY_LABELS } from '../core/records.ts';
 
 /** The five categories, in the order every category drop-down lists them. */
 export const CATEGORY_ORDER: readonly Category[] = CATEGORIES;

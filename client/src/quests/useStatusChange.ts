@@ -1,6 +1,6 @@
 import { useCallback, useRef } from 'react';
+import type { QuestStatus } from '../core/records.ts';
 import { useWrite, writes } from '../data/mutations.ts';
-import type { QuestStatus } from '../data/records.ts';
 import type { StatusChange } from './verdict.ts';
 
 /**

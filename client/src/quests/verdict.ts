@@ -1,4 +1,4 @@
-import type { QuestStatus, QuestVerification } from '../data/records.ts';
+import type { QuestStatus, QuestVerification } from '../core/records.ts';
 
 /**
  * Sends a quest's new status, with the completion note when there is one, and yields the AI's

@@ -1,8 +1,9 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { deferred, type FakeReply, json } from '../core/fakeFetch.ts';
-import type { Achievement, Report } from '../data/records.ts';
-import { fakeService, renderScreen } from '../quests/testing.tsx';
+import type { Achievement, Report } from '../core/records.ts';
+import { deferred, type FakeReply, json } from '../testing/fakeFetch.ts';
+import { fakeService } from '../testing/fakeService.ts';
+import { renderScreen } from '../testing/screens.tsx';
 import { ReportScreen } from './ReportScreen.tsx';
 
 const report: Report = {

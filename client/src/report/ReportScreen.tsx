@@ -1,7 +1,8 @@
 import { useAchievements, useReport } from '../data/queries.ts';
-import { Card } from '../shell/Card.tsx';
+import { Card } from '../ui/Card.tsx';
+import { RadarChart } from '../ui/RadarChart.tsx';
+import { clampPercent } from '../ui/XpBar.tsx';
 import { DiamondBadge } from './DiamondBadge.tsx';
-import { RadarChart } from './RadarChart.tsx';
 import './report.css';
 
 /** `/report`: the day's report computed by the service, and the achievements. */
@@ -41,7 +42,7 @@ export function ReportScreen() {
                   <span className="report-bar" aria-hidden="true">
                     <span
                       className="report-bar-fill"
-                      style={{ width: `${Math.max(0, Math.min(100, axis.value))}%` }}
+                      style={{ width: `${clampPercent(axis.value)}%` }}
                     />
                   </span>
                   <span className="report-bar-value">{axis.value}%</span>
@@ -85,7 +86,7 @@ export function ReportScreen() {
           <div className="report-xp-bar" aria-hidden="true">
             <span
               className="report-bar-fill"
-              style={{ width: `${Math.max(0, Math.min(100, report.xpPercent))}%` }}
+              style={{ width: `${clampPercent(report.xpPercent)}%` }}
             />
           </div>
           <p className="report-xp-left">

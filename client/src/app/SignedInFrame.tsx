@@ -1,6 +1,7 @@
 import { Suspense } from 'react';
 import { Outlet } from 'react-router';
 import { useTheme } from '../core/preferences.tsx';
+import type { Navigation } from './navigation.ts';
 import './frame.css';
 import { SideNav } from './SideNav.tsx';
 import { TabBar } from './TabBar.tsx';
@@ -10,7 +11,7 @@ import { TopBar } from './TopBar.tsx';
  * The frame around every signed-in screen. It stays mounted while the user
  * moves between screens; only the routed screen in the main area changes.
  */
-export function AppFrame() {
+export function SignedInFrame({ navigation }: { navigation: Navigation }) {
   const { themeClass } = useTheme();
   return (
     <div className={`app-frame ${themeClass}`}>
@@ -21,9 +22,9 @@ export function AppFrame() {
         here once they are built; inside the host the floating window shows
         them instead. Nothing is drawn here yet.
       */}
-      <TabBar />
+      <TabBar entries={navigation.tabBar} />
       <div className="app-row">
-        <SideNav />
+        <SideNav entries={navigation.sideNav} adminEntries={navigation.adminSideNav} />
         <main className="app-main">
           <Suspense fallback={<p className="loading-text">Chargement...</p>}>
             <Outlet />
@@ -34,4 +35,4 @@ export function AppFrame() {
   );
 }
 
-export default AppFrame;
+export default SignedInFrame;

@@ -1,12 +1,12 @@
 import { NavLink } from 'react-router';
-import { TAB_BAR_ENTRIES } from './navigation.ts';
+import type { NavEntry } from './navigation.ts';
 
 /** The bottom navigation shown instead of the side navigation at phone width. */
-export function TabBar() {
+export function TabBar({ entries }: { entries: readonly NavEntry[] }) {
   return (
     <nav className="tab-bar" aria-label="Onglets">
       <ul>
-        {TAB_BAR_ENTRIES.map((entry) => (
+        {entries.map((entry) => (
           <li key={entry.to}>
             <NavLink to={entry.to} className="tab-bar-link">
               {entry.label}

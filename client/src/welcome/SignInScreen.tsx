@@ -1,11 +1,11 @@
-import type { Species } from '@brivane/wire';
 import { type FormEvent, type KeyboardEvent, useEffect, useId, useRef, useState } from 'react';
 import { Navigate, useNavigate } from 'react-router';
 import logo from '../assets/logo-brivane.png';
-import { COMPANION_ORDER, companionName, companionThumbnail } from '../companion/catalogue.ts';
 import { ApiError } from '../core/api.ts';
 import { useTheme } from '../core/preferences.tsx';
+import type { Species } from '../core/records.ts';
 import { useAuth } from '../core/session.tsx';
+import { COMPANION_ORDER, companionName, companionThumbnail } from '../ui/companions.ts';
 import './entry.css';
 
 type Tab = 'register' | 'login';

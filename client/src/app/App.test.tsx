@@ -1,9 +1,10 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { deferred, type FakeReply, json } from '../core/fakeFetch.ts';
 import { tokenStore } from '../core/tokens.ts';
-import { aNotification, aUser, startAt } from './testApp.tsx';
+import { startAt } from '../testing/app.tsx';
+import { deferred, type FakeReply, json } from '../testing/fakeFetch.ts';
+import { aNotification, aUser } from '../testing/records.ts';
 
 afterEach(() => {
   vi.unstubAllGlobals();

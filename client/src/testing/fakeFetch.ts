@@ -3,7 +3,7 @@
  * answers from a handler, so tests can see headers and bodies exactly as sent.
  */
 import { vi } from 'vitest';
-import { apiBase } from './config.ts';
+import { apiBase } from '../core/config.ts';
 
 export interface SentCall {
   /** The operation's path, without the base address. */

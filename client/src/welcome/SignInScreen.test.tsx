@@ -1,9 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { deferred, type FakeReply, json, type SentCall } from '../core/fakeFetch.ts';
 import { storage } from '../core/storage.ts';
-import { aUser, startAt } from './testApp.tsx';
+import { startAt } from '../testing/app.tsx';
+import { deferred, type FakeReply, json, type SentCall } from '../testing/fakeFetch.ts';
+import { aUser } from '../testing/records.ts';
 
 afterEach(() => {
   vi.useRealTimers();

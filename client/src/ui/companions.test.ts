@@ -1,4 +1,4 @@
-import { MOODS, SPECIES } from '@brivane/wire';
+import { MOODS, SPECIES } from '@brivane/wire/records';
 import { describe, expect, it } from 'vitest';
 import {
   COMPANION_ORDER,
@@ -6,7 +6,7 @@ import {
   companionThumbnail,
   companionWord,
   portraitFor,
-} from './catalogue.ts';
+} from './companions.ts';
 
 // Asset imports resolve to paths that end with the file name.
 const fileOf = (url: string) => url.split('/').pop();

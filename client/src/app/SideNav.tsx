@@ -1,7 +1,7 @@
 import { NavLink } from 'react-router';
 import { useAuth } from '../core/session.tsx';
 import { useNotifications } from '../data/queries.ts';
-import { DEBUG_ENTRY, SIDE_NAV_ENTRIES } from './navigation.ts';
+import type { NavEntry } from './navigation.ts';
 
 function NotificationsBadge() {
   const { data: notifications } = useNotifications();
@@ -23,9 +23,15 @@ function NotificationsBadge() {
  * The side navigation. It stays mounted at every width (hidden by CSS at phone
  * width) so the notifications count keeps being refreshed whichever bar shows.
  */
-export function SideNav() {
+export function SideNav({
+  entries: userEntries,
+  adminEntries,
+}: {
+  entries: readonly NavEntry[];
+  adminEntries: readonly NavEntry[];
+}) {
   const { user } = useAuth();
-  const entries = user?.isAdmin === true ? [...SIDE_NAV_ENTRIES, DEBUG_ENTRY] : SIDE_NAV_ENTRIES;
+  const entries = user?.isAdmin === true ? adminEntries : userEntries;
   return (
     <nav className="side-nav" aria-label="Navigation principale">
       <ul>

@@ -1,8 +1,9 @@
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deferred, type FakeReply, json } from '../core/fakeFetch.ts';
-import { aUser, startAt } from './testApp.tsx';
+import { startAt } from '../testing/app.tsx';
+import { deferred, type FakeReply, json } from '../testing/fakeFetch.ts';
+import { aUser } from '../testing/records.ts';
 import { FRAME_MS } from './WelcomeScreen.tsx';
 
 beforeEach(() => {

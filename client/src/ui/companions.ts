@@ -1,5 +1,5 @@
 // The companion catalogue: the name, portrait word and portraits of each species.
-import type { KnownMood, Mood, Species } from '@brivane/wire';
+
 import brumoClassique from '../assets/brumo-classique.png';
 import brumoEnerve from '../assets/brumo-enerve.png';
 import brumoInvocation from '../assets/brumo-invocation.png';
@@ -18,6 +18,7 @@ import vaelisInvocation from '../assets/vaelis-invocation.png';
 import vaelisQuete from '../assets/vaelis-quete.png';
 import vaelisRemotive from '../assets/vaelis-remotive.png';
 import vaelisVictoire from '../assets/vaelis-victoire.png';
+import type { KnownMood, Mood, Species } from '../core/records.ts';
 
 /** The species in the order the companion pickers list them. */
 export const COMPANION_ORDER: readonly Species[] = ['GECKO', 'DOG', 'CAT'];

@@ -1,12 +1,13 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { tokenStore } from './core/tokens.ts';
-import { createQueryCache } from './data/queryClient.ts';
-import { App, isOverlayLaunch, preloadSignedInScreens } from './shell/App.tsx';
-import './shell/theme.css';
+import { tokenStore } from '../core/tokens.ts';
+import { createQueryClient } from '../data/queryClient.ts';
+import '../ui/theme.css';
+import { App, isOverlayLaunch } from './App.tsx';
+import { preloadSignedInScreens } from './routes.tsx';
 
 // Built before the providers, and the launch parameter read once, for the life of the window.
-const queryClient = createQueryCache();
+const queryClient = createQueryClient();
 const overlay = isOverlayLaunch(window.location.search);
 
 // A window that will restore a session fetches its signed-in chunks during the restore.

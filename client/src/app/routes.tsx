@@ -1,0 +1,93 @@
+import type { ReactElement } from 'react';
+import { matchPath } from 'react-router';
+import { type LazyScreen, lazyScreen } from './lazyScreen.tsx';
+import type { NavEntry, Navigation } from './navigation.ts';
+
+// The signed-in part ships in chunks of its own: visitors of the welcome and sign-in screens
+// never download the frame nor any signed-in screen. A screen not built yet shows its heading.
+const LazySignedInFrame = lazyScreen(() => import('./SignedInFrame.tsx'));
+const Placeholder = lazyScreen<{ title: string }>(() =>
+  import('./placeholders.tsx').then((module) => ({ default: module.ScreenHeading })),
+);
+const QuestBoard = lazyScreen(() => import('../quests/QuestBoard.tsx'));
+const NewQuestScreen = lazyScreen(() => import('../quests/NewQuestScreen.tsx'));
+const ReportScreen = lazyScreen(() => import('../report/ReportScreen.tsx'));
+
+/** One signed-in address: what it shows, and where it appears in the navigation. */
+export interface SignedInRoute {
+  path: string;
+  /** The screen's chunk, for fetching it ahead of time. */
+  chunk: { preload(): Promise<unknown> };
+  element: ReactElement;
+  /** Its label in the side navigation, when it has an entry there. */
+  sideNav?: string;
+  /** Its label in the tab bar shown at phone width, when it has an entry there. */
+  tabBar?: string;
+  /** Whether its navigation entry is shown to admins only. */
+  adminOnly?: boolean;
+}
+
+type NavLabels = Pick<SignedInRoute, 'sideNav' | 'tabBar' | 'adminOnly'>;
+
+function screen<P extends object>(
+  path: string,
+  chunk: LazyScreen<P>,
+  element: ReactElement<P>,
+  nav: NavLabels = {},
+): SignedInRoute {
+  return { path, chunk, element, ...nav };
+}
+
+const placeholder = (path: string, title: string, nav?: NavLabels) =>
+  screen(path, Placeholder, <Placeholder title={title} />, nav);
+
+/**
+ * Every signed-in address, in navigation order: the route table, the chunks fetched ahead of
+ * time and both navigation bars are read from this one list.
+ */
+export const SIGNED_IN_ROUTES: readonly SignedInRoute[] = [
+  screen('/dashboard', QuestBoard, <QuestBoard />, {
+    sideNav: 'Tableau de bord',
+    tabBar: 'Accueil',
+  }),
+  placeholder('/calendar', 'Calendrier', { sideNav: 'Calendrier', tabBar: 'Calendrier' }),
+  placeholder('/projects', 'Projets', { sideNav: 'Projets', tabBar: 'Projets' }),
+  placeholder('/projects/:id', 'Projets'),
+  screen('/quests/new', NewQuestScreen, <NewQuestScreen />),
+  placeholder('/community', 'Communauté', { sideNav: 'Communauté', tabBar: 'Guilde' }),
+  placeholder('/challenges', 'Défis', { sideNav: 'Défis' }),
+  placeholder('/challenges/:id', 'Défis'),
+  screen('/report', ReportScreen, <ReportScreen />, { sideNav: 'Statistiques', tabBar: 'Stats' }),
+  placeholder('/notifications', 'Notifications', { sideNav: 'Notifications' }),
+  placeholder('/settings', 'Réglages', { sideNav: 'Réglages' }),
+  placeholder('/debug', 'Debug', { sideNav: '🛠 Debug', adminOnly: true }),
+];
+
+const navEntries = (label: (route: SignedInRoute) => string | undefined, admin: boolean) =>
+  SIGNED_IN_ROUTES.flatMap((route): NavEntry[] => {
+    const shown = label(route);
+    if (shown === undefined || (route.adminOnly === true && !admin)) return [];
+    return [{ to: route.path, label: shown }];
+  });
+
+/** Both bars, in route order; admin-only entries are shown to admins alone. */
+export const NAVIGATION: Navigation = {
+  sideNav: navEntries((route) => route.sideNav, false),
+  adminSideNav: navEntries((route) => route.sideNav, true),
+  tabBar: navEntries((route) => route.tabBar, false),
+};
+
+/** The frame around every signed-in screen, with the bars of the table above. */
+export const signedInFrame = <LazySignedInFrame navigation={NAVIGATION} />;
+
+/**
+ * Starts downloading the signed-in frame and the screen at `pathname`, so that a signed-in
+ * window renders them as soon as the session is restored. Failures are left to the render,
+ * which loads the chunk again.
+ */
+export function preloadSignedInScreens(pathname: string): void {
+  const route = SIGNED_IN_ROUTES.find(({ path }) => matchPath(path, pathname) !== null);
+  for (const chunk of [LazySignedInFrame, route?.chunk ?? Placeholder]) {
+    chunk.preload().catch(() => {});
+  }
+}
