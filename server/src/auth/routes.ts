@@ -12,6 +12,7 @@ import {
   type UserReply,
 } from '@brivane/wire';
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import { isUniqueViolation } from '../db/database.ts';
 import type { UsersTable } from '../db/schema.ts';
 import { badRequest, HttpError, parseBody, tooManyTries } from '../http/errors.ts';
 import { authGuard, SESSION_ENDED, signedIn } from '../http/guard.ts';
@@ -116,7 +117,7 @@ export function authRoutes(
       await insertUser(db, user);
     } catch (err) {
       // Two sign-ups with one address at once: the unique key lets only one through.
-      if (await findUserByEmail(db, email)) throw taken();
+      if (isUniqueViolation(err)) throw taken();
       throw err;
     }
     return reply.code(201).send(await signIn(user, request));

@@ -93,6 +93,8 @@ export class DeviceSessions {
           's.revoked_at',
         ])
         .where('t.token_hash', '=', tokenHash)
+        // Refreshes of one session take turns: each sees what the one before it wrote.
+        .forNoKeyUpdate()
         .executeTakeFirst();
       if (!row) return { ok: false, reason: 'unknown' };
       if (!isLive(row, now)) {

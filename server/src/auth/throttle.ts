@@ -42,15 +42,30 @@ export class Throttle {
     const key = keyOf(subject);
     const now = this.clock.now();
     await this.db.transaction().execute(async (trx) => {
-      // Forget subjects that have been quiet for a day, so the table stays small.
+      // Forget subjects that have been quiet for a day, so the table stays small. Rows another
+      // failure holds are left for later rather than waited for.
       await trx
         .deleteFrom('auth_throttles')
-        .where('last_failure_at', '<', addMs(now, -FORGET_AFTER_MS).toISOString())
+        .where('key', 'in', (eb) =>
+          eb
+            .selectFrom('auth_throttles')
+            .select('key')
+            .where('last_failure_at', '<', addMs(now, -FORGET_AFTER_MS).toISOString())
+            .forUpdate()
+            .skipLocked(),
+        )
+        .execute();
+      // The row exists, then is locked: failures arriving together are counted in turn.
+      await trx
+        .insertInto('auth_throttles')
+        .values({ key, failures: 0, last_failure_at: now.toISOString(), locked_until: null })
+        .onConflict((oc) => oc.column('key').doNothing())
         .execute();
       const row = await trx
         .selectFrom('auth_throttles')
         .select(['failures', 'last_failure_at'])
         .where('key', '=', key)
+        .forUpdate()
         .executeTakeFirst();
       const fresh = row && msSince(row.last_failure_at, now) < FORGET_AFTER_MS;
       const failures = fresh ? row.failures + 1 : 1;

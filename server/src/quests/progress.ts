@@ -37,6 +37,8 @@ export async function grantCompletion(
   if (Number(awarded.numUpdatedRows) === 0) return false;
 
   const userId = quest.owner_id;
+  // Grants to one user take turns, so each reads the ledger with the others' completions in.
+  await trx.selectFrom('users').select('id').where('id', '=', userId).forNoKeyUpdate().execute();
   const completedAt = at.toISOString();
   await trx
     .insertInto('completions')
