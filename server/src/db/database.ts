@@ -3,19 +3,14 @@ import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import {
   Kysely,
-  type KyselyPlugin,
   Migrator,
-  OperationNodeTransformer,
-  type PluginTransformQueryArgs,
-  type PluginTransformResultArgs,
   PostgresAdapter,
   PostgresDialect,
-  type QueryResult,
-  type RootOperationNode,
+  type QueryCompiler,
   type SelectQueryNode,
   SqliteDialect,
+  SqliteQueryCompiler,
   sql,
-  type UnknownRow,
 } from 'kysely';
 import pg from 'pg';
 import { migrationProvider } from './migrations.ts';
@@ -67,36 +62,31 @@ export function openSqlite(dataDir: string): Db {
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
   return new Kysely<Database>({
-    dialect: new SqliteDialect({ database: keepStatements(sqlite) }),
-    plugins: [new WithoutRowLocks()],
+    dialect: new SqliteDialectWithoutRowLocks({ database: keepStatements(sqlite) }),
   });
 }
 
 /**
  * SQLite has no `FOR UPDATE`, and needs none: the one connection runs one transaction at a
- * time. Queries lock the rows they are about to change for Postgres; here the lock is dropped.
+ * time. Queries lock the rows they are about to change for Postgres; here the lock is left out
+ * as the SQL is written, which costs nothing on queries without one.
  */
-class WithoutRowLocks implements KyselyPlugin {
-  readonly #transformer = new (class extends OperationNodeTransformer {
-    protected override transformSelectQuery(node: SelectQueryNode): SelectQueryNode {
-      const transformed = super.transformSelectQuery(node);
-      const endModifiers = transformed.endModifiers?.filter(
-        (m) => m.modifier === undefined || !ROW_LOCKS.has(m.modifier),
-      );
-      return { ...transformed, endModifiers };
-    }
-  })();
-
-  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
-    return this.#transformer.transformNode(args.node);
-  }
-
-  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
-    return args.result;
+class SqliteCompilerWithoutRowLocks extends SqliteQueryCompiler {
+  protected override visitSelectQuery(node: SelectQueryNode): void {
+    const kept = node.endModifiers?.filter((m) => !m.modifier || !ROW_LOCKS.has(m.modifier));
+    super.visitSelectQuery(
+      kept?.length === node.endModifiers?.length ? node : { ...node, endModifiers: kept },
+    );
   }
 }
 
-const ROW_LOCKS = new Set([
+class SqliteDialectWithoutRowLocks extends SqliteDialect {
+  override createQueryCompiler(): QueryCompiler {
+    return new SqliteCompilerWithoutRowLocks();
+  }
+}
+
+const ROW_LOCKS = new Set<string>([
   'ForUpdate',
   'ForNoKeyUpdate',
   'ForShare',
