@@ -1,5 +1,5 @@
 import { buildApp } from './app.ts';
-import { migrateToLatest, openSqlite } from './db/database.ts';
+import { migrateToLatest, openDatabase } from './db/database.ts';
 import { createEsk } from './esk/index.ts';
 import { readSettings, SettingsError } from './settings.ts';
 
@@ -19,7 +19,8 @@ async function main(): Promise<void> {
     throw err;
   }
 
-  const db = openSqlite(settings.dataDir);
+  // SQLite in the data folder, or Postgres when DATABASE_URL is set.
+  const db = openDatabase(settings);
   await migrateToLatest(db);
   const app = await buildApp({
     settings,

@@ -82,7 +82,29 @@ describe('settings from the environment', () => {
     [{ REQUEST_TIMEOUT_MS: '0' }, /REQUEST_TIMEOUT_MS/],
     [{ REQUEST_TIMEOUT_MS: '5000', HEADERS_TIMEOUT_MS: '6000' }, /HEADERS_TIMEOUT_MS/],
     [{ MAX_CONNECTIONS: 'beaucoup' }, /MAX_CONNECTIONS/],
-    [{ DATABASE_URL: 'postgres://localhost/brivane' }, /Postgres support is not built yet/],
+  ])('refuses %o', (env, message) => {
+    expect(() => readSettings(env)).toThrow(message);
+  });
+
+  it('reads the Postgres address and pool size, SQLite being the default', () => {
+    expect(readSettings({})).toMatchObject({ databaseUrl: null, databasePoolSize: 10 });
+    const url = 'postgresql://brivane:secret@db.exemple.fr:5432/brivane?sslmode=require';
+    expect(readSettings({ DATABASE_URL: ` ${url} `, DATABASE_POOL_SIZE: '25' })).toMatchObject({
+      databaseUrl: url,
+      databasePoolSize: 25,
+    });
+  });
+
+  it('never repeats a malformed database address, which may hold a password', () => {
+    expect(() => readSettings({ DATABASE_URL: 'brivane:s3cr3t-mot@db' })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('s3cr3t') }),
+    );
+  });
+
+  it.each([
+    [{ DATABASE_URL: 'mysql://localhost/brivane' }, /postgres:\/\//],
+    [{ DATABASE_URL: 'brivane:secret@localhost' }, /DATABASE_URL/],
+    [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE/],
     [{ JWT_SECRET: 'court' }, /at least 32 characters/],
     [{ PORT: 'http' }, /PORT/],
     [{ CORS_ORIGINS: 'https://app.exemple.fr/chemin' }, /scheme:\/\/host/],

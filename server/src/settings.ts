@@ -32,6 +32,10 @@ export interface Settings {
   port: number;
   /** Absolute path of the data folder (SQLite file, generated key, outbox, media). */
   dataDir: string;
+  /** `postgres://…` of the Postgres database; null to use the SQLite file in `dataDir`. */
+  databaseUrl: string | null;
+  /** Most connections each instance keeps open to Postgres. */
+  databasePoolSize: number;
   /** Absolute path of the built client served at `/`. */
   clientDir: string;
   jwtSecret: string | null;
@@ -186,6 +190,29 @@ function parseTimeouts(env: NodeJS.ProcessEnv): Timeouts {
   return timeouts;
 }
 
+/**
+ * A Postgres connection string, checked for shape only. The value is never echoed: it usually
+ * holds a password.
+ */
+function parseDatabaseUrl(value: string | undefined): string | null {
+  const url = blankToNull(value);
+  if (url === null) return null;
+  let protocol: string;
+  try {
+    protocol = new URL(url).protocol;
+  } catch {
+    throw new SettingsError(
+      'DATABASE_URL is not a connection address: give postgres://user:password@host:port/database.',
+    );
+  }
+  if (protocol !== 'postgres:' && protocol !== 'postgresql:') {
+    throw new SettingsError(
+      `DATABASE_URL must start with postgres:// or postgresql:// (got ${protocol}//); unset it to use SQLite.`,
+    );
+  }
+  return url;
+}
+
 export interface ReadOptions {
   /** Where a relative DATA_DIR is resolved; npm passes the caller's folder as INIT_CWD. */
   cwd?: string;
@@ -197,11 +224,6 @@ export interface ReadOptions {
  * unset the data lives in `data/` at the repository root, whichever workspace npm runs in.
  */
 export function readSettings(env: NodeJS.ProcessEnv, options: ReadOptions = {}): Settings {
-  if (blankToNull(env.DATABASE_URL)) {
-    throw new SettingsError(
-      'DATABASE_URL is set, but Postgres support is not built yet: unset it to use the embedded SQLite database.',
-    );
-  }
   const cwd = options.cwd ?? env.INIT_CWD ?? process.cwd();
   const dataDirSetting = blankToNull(env.DATA_DIR);
   const dataDir = dataDirSetting
@@ -220,6 +242,8 @@ export function readSettings(env: NodeJS.ProcessEnv, options: ReadOptions = {}):
     host: blankToNull(env.HOST) ?? '127.0.0.1',
     port: wholeNumber('PORT', env.PORT, 8080, 0),
     dataDir,
+    databaseUrl: parseDatabaseUrl(env.DATABASE_URL),
+    databasePoolSize: wholeNumber('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 10, 1),
     clientDir: resolve(repoRoot, 'client', 'dist'),
     jwtSecret,
     smtpUrl: blankToNull(env.SMTP_URL),

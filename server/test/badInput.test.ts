@@ -1,4 +1,3 @@
-import { rmSync } from 'node:fs';
 import type { AuthResult } from '@brivane/wire';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Account, call, errorOf, login, register, startApp, type TestApp } from './helpers.ts';
@@ -194,6 +193,6 @@ describe('unexpected failures', () => {
     expect(reply.statusCode).toBe(500);
     expect(reply.json()).toEqual({ error: 'Une erreur interne est survenue. Réessaie plus tard.' });
     await broken.app.close();
-    rmSync(broken.dataDir, { recursive: true, force: true });
+    await broken.release();
   });
 });

@@ -1,5 +1,6 @@
 import type { Friend, Notification } from '@brivane/wire';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isUniqueViolation } from '../src/db/database.ts';
 import { type Account, call, register, startApp, type TestApp } from './helpers.ts';
 
 let t: TestApp;
@@ -82,10 +83,10 @@ describe('friends list', () => {
   it('keeps one friendship per pair, whichever side asked', async () => {
     await expect(
       befriend('f-bob-ana', bob, ana, 'PENDING', '2025-03-04T10:00:00.000Z'),
-    ).rejects.toThrow(/UNIQUE/);
+    ).rejects.toSatisfy(isUniqueViolation);
     await expect(
       befriend('f-self', dan, dan, 'PENDING', '2025-03-04T10:00:00.000Z'),
-    ).rejects.toThrow(/CHECK/);
+    ).rejects.toThrow(/check/i);
   });
 });
 

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,9 +14,16 @@ import type {
   UserReply,
 } from '@brivane/wire';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
 import { type AppDeps, buildApp } from '../src/app.ts';
 import type { Clock } from '../src/clock.ts';
-import { type Db, migrateToLatest, openSqlite } from '../src/db/database.ts';
+import {
+  type Db,
+  type Engine,
+  migrateToLatest,
+  openPostgres,
+  openSqlite,
+} from '../src/db/database.ts';
 import {
   type ClassifyInput,
   createBuiltinEsk,
@@ -50,6 +58,8 @@ export function testSettings(dataDir: string, overrides: Partial<Settings> = {})
     host: '127.0.0.1',
     port: 0,
     dataDir,
+    databaseUrl: null,
+    databasePoolSize: 10,
     clientDir: join(dataDir, 'no-client-build'),
     jwtSecret: null,
     smtpUrl: null,
@@ -70,16 +80,81 @@ export function testSettings(dataDir: string, overrides: Partial<Settings> = {})
   };
 }
 
+// ---------------------------------------------------------------------------------------------
+// Databases
+
+/**
+ * The engine the service tests run on: SQLite, or Postgres in the project that sets
+ * `BRIVANE_TEST_ENGINE=postgres` and gives the server in `TEST_DATABASE_URL`.
+ */
+export const testEngine: Engine =
+  process.env.BRIVANE_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
+let admin: pg.Pool | undefined;
+
+/** The connection of this worker that creates and drops the test databases. */
+function adminPool(): pg.Pool {
+  const url = process.env.TEST_DATABASE_URL;
+  if (!url) throw new Error('BRIVANE_TEST_ENGINE=postgres needs TEST_DATABASE_URL');
+  admin ??= new pg.Pool({ connectionString: url, max: 2, allowExitOnIdle: true });
+  return admin;
+}
+
+/** `TEST_DATABASE_URL` with another database name. */
+function databaseUrl(name: string): string {
+  const url = new URL(process.env.TEST_DATABASE_URL as string);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+export interface TestDatabase {
+  db: Db;
+  /** Postgres: the address of this database. */
+  url?: string;
+  /** Removes what the database stored; the caller destroys `db` first. */
+  drop(): Promise<void>;
+}
+
+/**
+ * An empty database of the tested engine, not migrated: a SQLite file in `dataDir`, or a
+ * Postgres database of its own, so test files run in parallel. (A schema each would be
+ * cheaper, but the migrator looks its tables up across every schema, and one dropped by a
+ * neighbouring test meanwhile makes that lookup fail.)
+ */
+export async function openTestDatabase(dataDir: string): Promise<TestDatabase> {
+  if (testEngine === 'sqlite') return { db: openSqlite(dataDir), drop: async () => {} };
+  const name = `brivane_test_${randomUUID().replaceAll('-', '')}`;
+  const pool = adminPool();
+  await pool.query(`create database ${name} template template0`);
+  const url = databaseUrl(name);
+  return {
+    db: openPostgres(url, { poolSize: 4 }),
+    url,
+    drop: async () => {
+      await pool.query(`drop database if exists ${name} with (force)`);
+    },
+  };
+}
+
 export interface TestApp {
   app: FastifyInstance;
   db: Db;
   clock: FakeClock;
   dataDir: string;
   close(): Promise<void>;
+  /** Removes what the app stored (data folder, database) once app and `db` are closed. */
+  release(): Promise<void>;
+  /**
+   * Another instance of the service on the same database and data folder, with its own
+   * connections, as a second process behind a load balancer would be. Close it before this one.
+   */
+  anotherInstance(
+    overrides?: Partial<Settings>,
+  ): Promise<{ app: FastifyInstance; close(): Promise<void> }>;
 }
 
 /**
- * The real app on a fresh data folder with a migrated SQLite file, a fake clock and the
+ * The real app on a fresh data folder and an empty migrated database, a fake clock and the
  * built-in AI engine.
  */
 export async function startApp(
@@ -87,8 +162,15 @@ export async function startApp(
   extra: Partial<AppDeps> & { clock?: FakeClock } = {},
 ): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'brivane-test-'));
-  const db = openSqlite(dataDir);
-  await migrateToLatest(db);
+  const store = await openTestDatabase(dataDir);
+  const { db } = store;
+  try {
+    await migrateToLatest(db);
+  } catch (err) {
+    await db.destroy();
+    await store.drop();
+    throw err;
+  }
   const clock = extra.clock ?? new FakeClock();
   const app = await buildApp({
     settings: testSettings(dataDir, overrides),
@@ -98,6 +180,10 @@ export async function startApp(
     clock,
   });
   await app.ready();
+  const release = async () => {
+    await store.drop();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
   return {
     app,
     db,
@@ -106,7 +192,26 @@ export async function startApp(
     async close() {
       await app.close();
       await db.destroy();
-      rmSync(dataDir, { recursive: true, force: true });
+      await release();
+    },
+    release,
+    async anotherInstance(more = {}) {
+      const otherDb = store.url ? openPostgres(store.url, { poolSize: 4 }) : openSqlite(dataDir);
+      const other = await buildApp({
+        settings: testSettings(dataDir, { ...overrides, ...more }),
+        db: otherDb,
+        esk: createBuiltinEsk(),
+        ...extra,
+        clock,
+      });
+      await other.ready();
+      return {
+        app: other,
+        async close() {
+          await other.close();
+          await otherDb.destroy();
+        },
+      };
     },
   };
 }

@@ -1,10 +1,7 @@
 import type { TwoFactorChallenge } from '@brivane/wire';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app.ts';
 import { ACCOUNT_FREE_FAILURES } from '../src/auth/throttle.ts';
 import { HOUR, MINUTE, SECOND } from '../src/clock.ts';
-import { migrateToLatest, openSqlite } from '../src/db/database.ts';
-import { createBuiltinEsk } from '../src/esk/index.ts';
 import {
   call,
   errorOf,
@@ -14,7 +11,6 @@ import {
   register,
   startApp,
   type TestApp,
-  testSettings,
   uniqueEmail,
 } from './helpers.ts';
 
@@ -235,15 +231,7 @@ describe('request limit per address', () => {
   it('counts the requests of every instance sharing the database', async () => {
     const limit = { authRateLimit: { max: 3, timeWindowMs: 60_000 } };
     const first = await startApp(limit);
-    // A second instance: its own app and connection on the same database file.
-    const db = openSqlite(first.dataDir);
-    await migrateToLatest(db);
-    const second = await buildApp({
-      settings: testSettings(first.dataDir, limit),
-      db,
-      esk: createBuiltinEsk(),
-      clock: first.clock,
-    });
+    const { app: second, close } = await first.anotherInstance();
     try {
       const body = { email: 'x@exemple.fr', password: 'whatever1' };
       const statuses = [];
@@ -252,8 +240,7 @@ describe('request limit per address', () => {
       }
       expect(statuses).toEqual([401, 401, 401, 429]);
     } finally {
-      await second.close();
-      await db.destroy();
+      await close();
       await first.close();
     }
   });

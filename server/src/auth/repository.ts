@@ -49,20 +49,24 @@ export async function insertRefreshToken(
 
 /** A refresh token by hash, with the state of its device session. */
 export function refreshTokenWithSession(db: Db, tokenHash: string) {
-  return db
-    .selectFrom('refresh_tokens as t')
-    .innerJoin('device_sessions as s', 's.id', 't.session_id')
-    .select([
-      't.replaced_at',
-      't.generation',
-      's.id',
-      's.user_id',
-      's.created_at',
-      's.last_used_at',
-      's.revoked_at',
-    ])
-    .where('t.token_hash', '=', tokenHash)
-    .executeTakeFirst();
+  return (
+    db
+      .selectFrom('refresh_tokens as t')
+      .innerJoin('device_sessions as s', 's.id', 't.session_id')
+      .select([
+        't.replaced_at',
+        't.generation',
+        's.id',
+        's.user_id',
+        's.created_at',
+        's.last_used_at',
+        's.revoked_at',
+      ])
+      .where('t.token_hash', '=', tokenHash)
+      // Refreshes of one session take turns: each sees what the one before it wrote.
+      .forNoKeyUpdate()
+      .executeTakeFirst()
+  );
 }
 
 /** The highest token generation of a session. */

@@ -13,6 +13,7 @@ import {
   type UserReply,
 } from '@brivane/wire';
 import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import { isUniqueViolation } from '../db/database.ts';
 import type { UserRow } from '../db/schema.ts';
 import { badRequest, HttpError, parseBody, tooManyTries } from '../http/errors.ts';
 import { SESSION_ENDED, signedIn } from '../http/guard.ts';
@@ -108,7 +109,7 @@ export function authRoutes(services: Services, limits: AuthRouteLimits): DomainR
         });
       } catch (err) {
         // Two sign-ups with one address at once: the unique key lets only one through.
-        if (await findUserByEmail(db, email)) throw taken();
+        if (isUniqueViolation(err)) throw taken();
         throw err;
       }
       return reply.code(201).send(await signIn(user, request));

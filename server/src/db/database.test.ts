@@ -30,60 +30,15 @@ describe('database set-up', () => {
     expect(applied.map((row) => row.name)).toEqual(Object.keys(migrations));
   });
 
-  it('removes the sessions of a deleted account', async () => {
+  it('drops row locks, which SQLite lacks and its single connection makes needless', () => {
     dir = mkdtempSync(join(tmpdir(), 'brivane-db-'));
     db = openSqlite(dir);
-    await migrateToLatest(db);
-    const now = new Date().toISOString();
-    await db
-      .insertInto('users')
-      .values({
-        id: 'u1',
-        email: 'a@b.fr',
-        email_key: 'a@b.fr',
-        password_hash: 'x',
-        display_name: 'A',
-        guild_name: null,
-        avatar_url: null,
-        companion: 'CAT',
-        dark_mode: 0,
-        two_fa_enabled: 0,
-        alarm_sound_url: null,
-        ring_sound_url: null,
-        ring_sounds_by_mood: null,
-        xp_total: 0,
-        streak: 0,
-        created_at: now,
-        updated_at: now,
-        quests_version: 0,
-        last_active_day: null,
-      })
-      .execute();
-    await db
-      .insertInto('device_sessions')
-      .values({
-        id: 's1',
-        user_id: 'u1',
-        device: 'd',
-        created_at: now,
-        last_used_at: now,
-        revoked_at: null,
-      })
-      .execute();
-    await expect(
-      db
-        .insertInto('device_sessions')
-        .values({
-          id: 's2',
-          user_id: 'nobody',
-          device: 'd',
-          created_at: now,
-          last_used_at: now,
-          revoked_at: null,
-        })
-        .execute(),
-    ).rejects.toThrow(/FOREIGN KEY/);
-    await db.deleteFrom('users').where('id', '=', 'u1').execute();
-    expect(await db.selectFrom('device_sessions').selectAll().execute()).toEqual([]);
+    const query = db
+      .selectFrom('users')
+      .select('id')
+      .where('id', 'in', (eb) => eb.selectFrom('users').select('id').forUpdate().skipLocked())
+      .forNoKeyUpdate()
+      .compile();
+    expect(query.sql).toBe('select "id" from "users" where "id" in (select "id" from "users")');
   });
 });

@@ -1,11 +1,47 @@
 import { chmodSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresAdapter,
+  PostgresDialect,
+  type QueryCompiler,
+  type SelectQueryNode,
+  SqliteDialect,
+  SqliteQueryCompiler,
+  sql,
+} from 'kysely';
+import pg from 'pg';
 import { migrationProvider } from './migrations.ts';
 import type { Database } from './schema.ts';
 
+// One database layer for both engines. Queries are written once with the query builder; what
+// differs is settled here: how numbers come back, row locks, constraint errors, migrations.
+// Storage stays portable: INTEGER 0/1 flags, ISO 8601 TEXT instants, JSON as TEXT.
+
 export type Db = Kysely<Database>;
+
+export type Engine = 'sqlite' | 'postgres';
+
+// biome-ignore lint/suspicious/noExplicitAny: any schema: the migrations see the database untyped.
+export const engineOf = (db: Kysely<any>): Engine =>
+  db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+
+export interface DatabaseSettings {
+  /** `postgres://…` to use Postgres; null for the SQLite file of the data folder. */
+  databaseUrl: string | null;
+  /** Most connections each instance keeps open to Postgres. */
+  databasePoolSize: number;
+  dataDir: string;
+}
+
+/** The service's database as the settings name it; run `migrateToLatest` before use. */
+export function openDatabase(settings: DatabaseSettings): Db {
+  return settings.databaseUrl === null
+    ? openSqlite(settings.dataDir)
+    : openPostgres(settings.databaseUrl, { poolSize: settings.databasePoolSize });
+}
 
 /** The SQLite file inside the data folder. */
 export const sqliteFile = (dataDir: string) => join(dataDir, 'brivane.sqlite');
@@ -25,7 +61,95 @@ export function openSqlite(dataDir: string): Db {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: keepStatements(sqlite) }) });
+  return new Kysely<Database>({
+    dialect: new SqliteDialectWithoutRowLocks({ database: keepStatements(sqlite) }),
+  });
+}
+
+/**
+ * SQLite has no `FOR UPDATE`, and needs none: the one connection runs one transaction at a
+ * time. Queries lock the rows they are about to change for Postgres; here the lock is left out
+ * as the SQL is written, which costs nothing on queries without one.
+ */
+class SqliteCompilerWithoutRowLocks extends SqliteQueryCompiler {
+  protected override visitSelectQuery(node: SelectQueryNode): void {
+    const kept = node.endModifiers?.filter((m) => !m.modifier || !ROW_LOCKS.has(m.modifier));
+    super.visitSelectQuery(
+      kept?.length === node.endModifiers?.length ? node : { ...node, endModifiers: kept },
+    );
+  }
+}
+
+class SqliteDialectWithoutRowLocks extends SqliteDialect {
+  override createQueryCompiler(): QueryCompiler {
+    return new SqliteCompilerWithoutRowLocks();
+  }
+}
+
+const ROW_LOCKS = new Set<string>([
+  'ForUpdate',
+  'ForNoKeyUpdate',
+  'ForShare',
+  'ForKeyShare',
+  'NoWait',
+  'SkipLocked',
+]);
+
+// Postgres type ids whose text form pg hands over as a string by default.
+const INT8 = 20;
+const NUMERIC = 1700;
+
+/**
+ * COUNT and SUM of integers answer in int8, which pg leaves as a string so no precision is lost.
+ * Every count and total this service keeps fits a double exactly; one that does not is refused
+ * rather than rounded. Numeric (AVG, SUM of int8) becomes a plain number.
+ */
+function wholeNumber(text: string): number {
+  const n = Number(text);
+  if (!Number.isSafeInteger(n)) {
+    throw new RangeError(`database integer ${text} does not fit a JavaScript number`);
+  }
+  return n;
+}
+
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8) return wholeNumber;
+    if (oid === NUMERIC) return Number;
+    return pg.types.getTypeParser(oid, format as 'text');
+  },
+};
+
+export interface PostgresOptions {
+  /** Most connections kept open. */
+  poolSize?: number;
+  /** Schema the tables live in (the connection's `search_path`); the URL's own otherwise. */
+  schema?: string;
+}
+
+/** A pool of connections to Postgres. Nothing is sent before the first query. */
+export function openPostgres(url: string, options: PostgresOptions = {}): Db {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize ?? 10,
+    application_name: 'brivane',
+    types,
+    ...(options.schema === undefined ? {} : { options: `-c search_path=${options.schema}` }),
+  });
+  // An idle connection dropped by the server must not end the process: the next query takes
+  // a new connection and reports its own error.
+  pool.on('error', () => {});
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
+
+/** True for a unique or primary key violation, on either engine. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return (
+    code === '23505' ||
+    code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+  );
 }
 
 /** How many prepared statements are kept, the least recently used going first. */
@@ -63,9 +187,31 @@ function keepStatements(sqlite: SQLite.Database) {
   };
 }
 
-/** Applies every migration not applied yet; fails with the first error. */
+/**
+ * Applies every migration not applied yet; fails with the first error. Safe when several
+ * instances start together: on Postgres the migrator holds an advisory lock for the run and
+ * applies all pending migrations in one transaction, so a second instance waits, then finds
+ * nothing left to do.
+ */
 export async function migrateToLatest(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider: migrationProvider });
+  const migrator = new Migrator({
+    db,
+    provider: migrationProvider,
+    ...(engineOf(db) === 'postgres' ? { migrationTableSchema: await currentSchema(db) } : {}),
+  });
   const { error } = await migrator.migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(String(error));
+}
+
+/**
+ * The schema new tables go to. The migrator looks its own tables up across every schema it can
+ * see; naming this one keeps it from taking another schema's for ours.
+ */
+async function currentSchema(db: Db): Promise<string> {
+  const { rows } = await sql<{ schema: string | null }>`select current_schema() as schema`.execute(
+    db,
+  );
+  const schema = rows[0]?.schema;
+  if (!schema) throw new Error('no schema of the search_path exists in the Postgres database');
+  return schema;
 }

@@ -5,6 +5,7 @@ import {
   activeDays,
   addXp,
   completionCounts,
+  lockUserRow,
   markXpAwarded,
   recordCompletion,
   unlockAchievements,
@@ -36,6 +37,8 @@ export async function grantCompletion(
   if (!(await markXpAwarded(trx, quest.id))) return false;
 
   const userId = quest.owner_id;
+  // Grants to one user take turns, so each reads the ledger with the others' completions in.
+  await lockUserRow(trx, userId);
   const completedAt = at.toISOString();
   await recordCompletion(trx, {
     userId,

@@ -61,7 +61,9 @@ export async function readQuestList(
   db: Db,
   ownerId: string,
 ): Promise<{ version: number; quests: Quest[] }> {
-  return db.transaction().execute(async (trx) => {
+  // One snapshot for the three reads on Postgres too (a SQLite transaction always is one).
+  const snapshot = db.transaction().setIsolationLevel('repeatable read');
+  return snapshot.execute(async (trx) => {
     const user = await trx
       .selectFrom('users')
       .select('quests_version')
