@@ -1,3 +1,12 @@
+import {
+  DAY_NAMES,
+  MONTH_NAMES,
+  parseDayText,
+  utcDate,
+  utcParts,
+  dayText as writeDay,
+} from '@brivane/wire/days';
+
 /**
  * Calendar days without a time of day. A day is the instant of 00:00 UTC of
  * its date, in milliseconds since the epoch, and all arithmetic is done in UTC
@@ -7,48 +16,27 @@
 export type Day = number;
 
 /** Short day names by weekday index (0 = Monday). */
-export const dayNames = ['Lun', 'Mar', 'Mer', 'Jeu', 'Ven', 'Sam', 'Dim'] as const;
+export const dayNames = DAY_NAMES;
 
 /** Month names by month number counted from 0. */
-export const monthNames = [
-  'Janvier',
-  'Février',
-  'Mars',
-  'Avril',
-  'Mai',
-  'Juin',
-  'Juillet',
-  'Août',
-  'Septembre',
-  'Octobre',
-  'Novembre',
-  'Décembre',
-] as const;
+export const monthNames = MONTH_NAMES;
 
 /** UTC midnight of a date; month counted from 0, overflowing values carry over. */
 function utcDay(year: number, month: number, dayOfMonth: number): Day {
-  // setUTCFullYear, unlike Date.UTC, keeps years 0 to 99 as they are.
-  const date = new Date(0);
-  date.setUTCFullYear(year, month, dayOfMonth);
-  return date.getTime();
+  return utcDate(year, month + 1, dayOfMonth).getTime();
 }
+
+const pad = (value: number, width: number) => String(value).padStart(width, '0');
 
 function parts(day: Day): { year: number; month: number; date: number } {
   const d = new Date(day);
   return { year: d.getUTCFullYear(), month: d.getUTCMonth(), date: d.getUTCDate() };
 }
 
-function pad(value: number, width: number): string {
-  return String(value).padStart(width, '0');
-}
-
 /** `YYYY-MM-DD`. */
 export function dayText(day: Day): string {
-  const { year, month, date } = parts(day);
-  return `${pad(year, 4)}-${pad(month + 1, 2)}-${pad(date, 2)}`;
+  return writeDay(utcParts(new Date(day)));
 }
-
-const DAY_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 /**
  * The day of a `YYYY-MM-DD` text. Text that is not a real date ("2024-02-30",
@@ -56,14 +44,8 @@ const DAY_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
  * field test it with `Number.isNaN`.
  */
 export function parseDay(text: string): Day {
-  const match = DAY_TEXT.exec(text);
-  if (!match) return Number.NaN;
-  const year = Number(match[1]);
-  const month = Number(match[2]) - 1;
-  const date = Number(match[3]);
-  const day = utcDay(year, month, date);
-  const back = parts(day);
-  return back.year === year && back.month === month && back.date === date ? day : Number.NaN;
+  const read = parseDayText(text);
+  return read ? utcDate(read.year, read.month, read.day).getTime() : Number.NaN;
 }
 
 /** The date the device's clock shows now, held as the UTC midnight of that date. */

@@ -1,4 +1,4 @@
-import { dayNames } from '../calendar/days.ts';
+import { DAY_NAMES as dayNames } from '@brivane/wire/days';
 import type { Quest } from '../core/records.ts';
 import { Modal } from '../ui/Modal.tsx';
 import { CategoryTag } from './CategoryTag.tsx';

@@ -1,26 +1,11 @@
 // The two French date forms of the quest screens. Month names come from our own tables, not
 // from Intl, whose abbreviations differ between engines ("févr." vs "fév.").
-import { monthNames } from '../calendar/days.ts';
+import { MONTH_ABBREVIATIONS, MONTH_NAMES, parseDayText } from '@brivane/wire/days';
 
 /** Full month names in lower case, as a date reads inside a sentence ("5 mars 2025"). */
-const MONTHS_LONG = monthNames.map((name) => name.toLowerCase());
+const MONTHS_LONG = MONTH_NAMES.map((name) => name.toLowerCase());
 
-const MONTHS_SHORT = [
-  'janv.',
-  'févr.',
-  'mars',
-  'avr.',
-  'mai',
-  'juin',
-  'juil.',
-  'août',
-  'sept.',
-  'oct.',
-  'nov.',
-  'déc.',
-] as const;
-
-const DATE_ONLY = /^(\d{4})-(\d{2})-(\d{2})$/;
+const DAY_SHAPE = /^\d{4}-\d{2}-\d{2}$/;
 
 /**
  * Reads a date or date-time text as a local date to show. A text holding only a date is a
@@ -31,10 +16,10 @@ const DATE_ONLY = /^(\d{4})-(\d{2})-(\d{2})$/;
  */
 export function parseQuestDate(text: string | null | undefined): Date | undefined {
   if (!text) return undefined;
-  const dateOnly = DATE_ONLY.exec(text);
-  const date = dateOnly
-    ? new Date(Number(dateOnly[1]), Number(dateOnly[2]) - 1, Number(dateOnly[3]))
-    : new Date(text);
+  const day = parseDayText(text);
+  // A day-shaped text that names no real day ("2025-02-30") is unreadable, not the next month.
+  if (!day && DAY_SHAPE.test(text)) return undefined;
+  const date = day ? new Date(day.year, day.month - 1, day.day) : new Date(text);
   return Number.isNaN(date.getTime()) ? undefined : date;
 }
 
@@ -49,5 +34,5 @@ export function longDate(text: string | null | undefined): string {
 export function shortDate(text: string | null | undefined): string {
   const date = parseQuestDate(text);
   if (!date) return '';
-  return `${date.getDate()} ${MONTHS_SHORT[date.getMonth()]}`;
+  return `${date.getDate()} ${MONTH_ABBREVIATIONS[date.getMonth()]}`;
 }
