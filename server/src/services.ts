@@ -12,6 +12,7 @@ import { createOutboxMailer, createSmtpMailer, type Mailer, outboxDir } from './
 import { QuestListCache } from './quests/cache.ts';
 import type { Settings } from './settings.ts';
 import { MediaStore } from './users/media.ts';
+import { FolderMediaFiles } from './users/mediaFiles.ts';
 
 /** Everything the routes work with, built once per app. */
 export interface Services {
@@ -57,7 +58,7 @@ export function createServices(
     sessions: new DeviceSessions(db, clock),
     secondFactor: new SecondFactor(db, clock, key),
     throttle: new Throttle(db, clock),
-    media: new MediaStore(db, settings.dataDir, clock),
+    media: new MediaStore(db, new FolderMediaFiles(settings.mediaDir), clock),
     esk,
     questLists: new QuestListCache(),
     today: () => localDay(clock.now(), settings.timeZone),

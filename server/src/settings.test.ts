@@ -33,6 +33,14 @@ describe('settings from the environment', () => {
     expect(readSettings({ DATA_DIR: '/var/lib/brivane' }).dataDir).toBe('/var/lib/brivane');
   });
 
+  it('keeps media beside the data unless MEDIA_DIR names a shared folder', () => {
+    expect(readSettings({ DATA_DIR: '/var/lib/brivane' }).mediaDir).toBe('/var/lib/brivane/media');
+    expect(
+      readSettings({ DATA_DIR: '/var/lib/brivane', MEDIA_DIR: 'partage', INIT_CWD: '/mnt' })
+        .mediaDir,
+    ).toBe('/mnt/partage');
+  });
+
   it('reads lists, the proxy setting and the port', () => {
     const s = readSettings({
       PORT: '0',

@@ -1,4 +1,4 @@
-import { dirname, isAbsolute, resolve } from 'node:path';
+import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isTimeZone } from './days.ts';
 
@@ -32,6 +32,8 @@ export interface Settings {
   port: number;
   /** Absolute path of the data folder (SQLite file, generated key, outbox, media). */
   dataDir: string;
+  /** The folder of uploaded media; several instances share one (a shared volume). */
+  mediaDir: string;
   /** `postgres://…` of the Postgres database; null to use the SQLite file in `dataDir`. */
   databaseUrl: string | null;
   /** Most connections each instance keeps open to Postgres. */
@@ -225,12 +227,11 @@ export interface ReadOptions {
  */
 export function readSettings(env: NodeJS.ProcessEnv, options: ReadOptions = {}): Settings {
   const cwd = options.cwd ?? env.INIT_CWD ?? process.cwd();
-  const dataDirSetting = blankToNull(env.DATA_DIR);
-  const dataDir = dataDirSetting
-    ? isAbsolute(dataDirSetting)
-      ? dataDirSetting
-      : resolve(cwd, dataDirSetting)
-    : resolve(repoRoot, 'data');
+  const folder = (value: string | undefined) => {
+    const given = blankToNull(value);
+    return given === null ? null : isAbsolute(given) ? given : resolve(cwd, given);
+  };
+  const dataDir = folder(env.DATA_DIR) ?? resolve(repoRoot, 'data');
 
   const jwtSecret = blankToNull(env.JWT_SECRET);
   if (jwtSecret !== null && jwtSecret.length < 32) {
@@ -242,6 +243,7 @@ export function readSettings(env: NodeJS.ProcessEnv, options: ReadOptions = {}):
     host: blankToNull(env.HOST) ?? '127.0.0.1',
     port: wholeNumber('PORT', env.PORT, 8080, 0),
     dataDir,
+    mediaDir: folder(env.MEDIA_DIR) ?? join(dataDir, 'media'),
     databaseUrl: parseDatabaseUrl(env.DATABASE_URL),
     databasePoolSize: wholeNumber('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 10, 1),
     clientDir: resolve(repoRoot, 'client', 'dist'),

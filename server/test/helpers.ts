@@ -58,6 +58,7 @@ export function testSettings(dataDir: string, overrides: Partial<Settings> = {})
     host: '127.0.0.1',
     port: 0,
     dataDir,
+    mediaDir: join(dataDir, 'media'),
     databaseUrl: null,
     databasePoolSize: 10,
     clientDir: join(dataDir, 'no-client-build'),

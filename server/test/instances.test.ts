@@ -63,6 +63,21 @@ describe(`two instances on one ${testEngine} database`, () => {
     expect(await listQuests(first, account.accessToken)).toEqual([]);
   });
 
+  it('serves through one a picture uploaded through the other (one shared media folder)', async () => {
+    const account = await register(first);
+    // The smallest JPEG header the service accepts as a picture.
+    const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00]);
+    const updated = await call(first, 'PATCH', '/users/me', {
+      token: account.accessToken,
+      body: { avatarUrl: `data:image/jpeg;base64,${jpeg.toString('base64')}` },
+    });
+    expect(updated.statusCode).toBe(200);
+    const address = updated.json().user.avatarUrl as string;
+    const served = await second.inject({ method: 'GET', url: address });
+    expect(served.statusCode).toBe(200);
+    expect(served.rawPayload.equals(jpeg)).toBe(true);
+  });
+
   it('refuses on one a refresh token rotated on the other, and ends the session', async () => {
     const account = await register(first);
     const rotated = await call(first, 'POST', '/auth/refresh', {

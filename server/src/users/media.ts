@@ -1,18 +1,10 @@
-import { createHash, randomUUID } from 'node:crypto';
-import {
-  createReadStream,
-  existsSync,
-  mkdirSync,
-  renameSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
-import { join } from 'node:path';
+import { createHash } from 'node:crypto';
 import { operations } from '@brivane/wire';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/database.ts';
 import { notFound } from '../http/errors.ts';
 import type { Routes } from '../http/routes.ts';
+import type { MediaFiles } from './mediaFiles.ts';
 import { insertMedia, mediaTypeOf } from './repository.ts';
 
 // Uploaded pictures and sounds arrive as data URLs and are kept as files named by the SHA-256
@@ -79,27 +71,18 @@ export function mediaNameOf(address: string): string | null {
   return MEDIA_NAME.test(name) ? name : null;
 }
 
+/** Uploaded media: the bytes in a `MediaFiles` store, their type and size in the database. */
 export class MediaStore {
-  readonly dir: string;
   constructor(
     private readonly db: Db,
-    dataDir: string,
+    readonly files: MediaFiles,
     private readonly clock: Clock,
-  ) {
-    this.dir = join(dataDir, 'media');
-  }
+  ) {}
 
   /** Stores decoded content and returns its address. */
   async save(type: string, bytes: Buffer): Promise<string> {
     const name = `${createHash('sha256').update(bytes).digest('hex')}.${extensionOf(type)}`;
-    const file = join(this.dir, name);
-    if (!existsSync(file)) {
-      mkdirSync(this.dir, { recursive: true, mode: 0o700 });
-      // Written aside then renamed, so a reader never sees half a file.
-      const temp = `${file}.${randomUUID()}.tmp`;
-      writeFileSync(temp, bytes, { mode: 0o600 });
-      renameSync(temp, file);
-    }
+    await this.files.put(name, bytes);
     await insertMedia(this.db, {
       name,
       content_type: type,
@@ -114,7 +97,7 @@ export class MediaStore {
     const name = mediaNameOf(address);
     if (!name) return null;
     const type = await mediaTypeOf(this.db, name);
-    return type !== null && existsSync(join(this.dir, name)) ? type : null;
+    return type !== null && (await this.files.has(name)) ? type : null;
   }
 
   /** GET /api/media/<sha256>.<ext>: public, immutable, only names of that exact shape. */
@@ -123,14 +106,14 @@ export class MediaStore {
       const { name } = request.params;
       if (!MEDIA_NAME.test(name)) throw notFound();
       const type = await mediaTypeOf(this.db, name);
-      const file = join(this.dir, name);
-      if (type === null || !existsSync(file)) throw notFound();
+      const size = type === null ? null : await this.files.size(name);
+      if (type === null || size === null) throw notFound();
       return reply
         .type(type)
-        .header('content-length', statSync(file).size)
+        .header('content-length', size)
         .header('cache-control', 'public, max-age=31536000, immutable')
         .header('x-content-type-options', 'nosniff')
-        .send(createReadStream(file));
+        .send(this.files.open(name));
     });
   }
 }
