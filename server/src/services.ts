@@ -8,6 +8,7 @@ import type { Clock } from './clock.ts';
 import { type Day, localDay } from './days.ts';
 import type { Db } from './db/database.ts';
 import type { Esk } from './esk/index.ts';
+import { Leases } from './jobs/leases.ts';
 import { createOutboxMailer, createSmtpMailer, type Mailer, outboxDir } from './mail/mailer.ts';
 import { QuestListCache } from './quests/cache.ts';
 import type { Settings } from './settings.ts';
@@ -26,6 +27,8 @@ export interface Services {
   secondFactor: SecondFactor;
   throttle: Throttle;
   media: MediaStore;
+  /** Leases that let one instance among several do each piece of background work. */
+  leases: Leases;
   /** The AI engine: verdicts, category suggestions, report analysis. */
   esk: Esk;
   questLists: QuestListCache;
@@ -59,6 +62,7 @@ export function createServices(
     secondFactor: new SecondFactor(db, clock, key),
     throttle: new Throttle(db, clock),
     media: new MediaStore(db, new FolderMediaFiles(settings.mediaDir), clock),
+    leases: new Leases(db, clock),
     esk,
     questLists: new QuestListCache(),
     today: () => localDay(clock.now(), settings.timeZone),

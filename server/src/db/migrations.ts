@@ -281,12 +281,25 @@ const requestLimits: Migration = {
   },
 };
 
+// Leases of background work, so that one instance among several does each piece of it.
+const jobLeases: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('job_leases')
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('holder', 'text', (c) => c.notNull())
+      .addColumn('until', 'text', (c) => c.notNull())
+      .execute();
+  },
+};
+
 /** Every migration, keyed by a name that sorts in the order they must run. */
 export const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
   '0002_quests': quests,
   '0003_report_analyses': reportAnalyses,
   '0004_request_limits': requestLimits,
+  '0005_job_leases': jobLeases,
 };
 
 export const migrationProvider: MigrationProvider = {

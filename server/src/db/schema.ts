@@ -73,6 +73,13 @@ export interface SecondFactorResendsTable {
 }
 
 /** Consecutive failures of a sign-in step, by SHA-256 of its subject (`login:<email>`, `2fa:<user id>`). */
+export interface JobLeasesTable {
+  name: string;
+  /** The instance holding it. */
+  holder: string;
+  until: string;
+}
+
 export interface RequestLimitsTable {
   key: string;
   window_started_at: string;
@@ -193,6 +200,7 @@ export interface Database {
   second_factor_resends: SecondFactorResendsTable;
   auth_throttles: AuthThrottlesTable;
   request_limits: RequestLimitsTable;
+  job_leases: JobLeasesTable;
   media: MediaTable;
   quests: QuestsTable;
   quest_steps: QuestStepsTable;

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/database.ts';
 import { createBuiltinEsk, type Esk, type ReportFigures } from '../esk/index.ts';
+import type { Leases } from '../jobs/leases.ts';
 import { findAnalysis, saveAnalysis } from './repository.ts';
 
 // The report's analysis text, without making a read wait for a language model. The engine's
@@ -10,6 +11,9 @@ import { findAnalysis, saveAnalysis } from './repository.ts';
 // rules' text at once, and the engine is asked in the background for the next read. The
 // figures change with completions, open quests, the day and the name, so the engine is asked
 // once per such change, not once per read.
+
+/** Longer than a language model should ever take; a lost holder delays the next try this long. */
+export const ANALYSIS_LEASE_MS = 2 * 60_000;
 
 export interface AnalysisLogger {
   warn(obj: Record<string, unknown>, msg: string): void;
@@ -21,13 +25,14 @@ export const basisOf = (figures: ReportFigures): string =>
 
 export class ReportAnalyses {
   readonly #builtin = createBuiltinEsk();
-  /** Users whose analysis is being computed: at most one computation each, in this process. */
+  /** Users whose analysis this process is computing: no second lease asked meanwhile. */
   readonly #running = new Set<string>();
 
   constructor(
     private readonly db: Db,
     private readonly esk: Esk,
     private readonly clock: Clock,
+    private readonly leases: Leases,
   ) {}
 
   /** The analysis to show now for these figures; never waits for the engine. */
@@ -44,12 +49,16 @@ export class ReportAnalyses {
     this.#running.add(userId);
     void (async () => {
       try {
-        const analysis = await this.esk.reportAnalysis(figures);
-        await saveAnalysis(this.db, {
-          user_id: userId,
-          basis,
-          analysis,
-          computed_at: this.clock.now().toISOString(),
+        // With several instances, the one holding the lease asks the engine; the others go on
+        // answering the built-in text until its analysis is stored.
+        await this.leases.runOnce(`report-analysis:${userId}`, ANALYSIS_LEASE_MS, async () => {
+          const analysis = await this.esk.reportAnalysis(figures);
+          await saveAnalysis(this.db, {
+            user_id: userId,
+            basis,
+            analysis,
+            computed_at: this.clock.now().toISOString(),
+          });
         });
       } catch (err) {
         // The built-in text keeps being shown; the next read after a change tries again.

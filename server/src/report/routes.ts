@@ -15,7 +15,7 @@ import { reportFigures, reportWindowStart } from './rules.ts';
  */
 export function reportRoutes(services: Services): DomainRoutes {
   const { db, esk, clock } = services;
-  const analyses = new ReportAnalyses(db, esk, clock);
+  const analyses = new ReportAnalyses(db, esk, clock, services.leases);
 
   const signedInRoutes = (routes: Routes) => {
     routes.add(operations.readReport, async (request): Promise<Report> => {

@@ -57,6 +57,7 @@ export const LEFT_OUT_OF_EXPORT = {
   second_factor_resends: 'service bookkeeping: when codes were sent',
   auth_throttles: 'service bookkeeping: sign-in failure counters',
   request_limits: 'service bookkeeping: request counts per address',
+  job_leases: 'service bookkeeping: which instance runs which background work',
   media: 'files are reachable through the addresses in the account',
   report_analyses: 'derived: recomputed from the completions',
 } as const;
