@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 /** Budget of the initial JavaScript, gzipped. */
-export const INITIAL_BUDGET = 120 * 1024;
+export const INITIAL_BUDGET = 85 * 1024;
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 

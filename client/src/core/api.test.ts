@@ -297,7 +297,7 @@ describe('conditional reads', () => {
     return installFakeFetch((call) => {
       const sent = call.headers['If-None-Match'];
       if (etag && sent === etag) return { status: 304 };
-      return { status: 200, body, headers: etag ? { ETag: etag } : {} };
+      return { status: 200, body, headers: etag ? { ETag: etag } : undefined };
     });
   }
 

@@ -221,7 +221,17 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       setUser,
       refreshUser,
     }),
-    [user, loading, login, verifyTwoFactor, resendTwoFactor, register, logout, setUser, refreshUser],
+    [
+      user,
+      loading,
+      login,
+      verifyTwoFactor,
+      resendTwoFactor,
+      register,
+      logout,
+      setUser,
+      refreshUser,
+    ],
   );
 
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
