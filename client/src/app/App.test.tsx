@@ -6,7 +6,7 @@ import { tokenStore } from '../core/tokens.ts';
 import { startAt } from '../testing/app.tsx';
 import { freshCache } from '../testing/cache.tsx';
 import { deferred, type FakeReply, installFakeFetch, json } from '../testing/fakeFetch.ts';
-import { aNotification, aUser } from '../testing/records.ts';
+import { aNotification, aQuest, aUser } from '../testing/records.ts';
 import { preloadSignedInScreens } from './routes.tsx';
 import { readyWindowCache } from './windowCache.ts';
 
@@ -340,4 +340,51 @@ describe('start-up of a signed-in window', () => {
       vi.useRealTimers();
     }
   });
+});
+
+describe('top bar after a completion', () => {
+  it.each([
+    {
+      verdict: { approved: true, feedback: null },
+      xp: '60 XP',
+      streak: 'série de 4 jours',
+      reads: 2,
+    },
+    {
+      verdict: { approved: false, feedback: 'Non' },
+      xp: '10 XP',
+      streak: 'série de 3 jours',
+      reads: 1,
+    },
+  ])(
+    'shows $xp at once after the verdict $verdict.approved',
+    async ({ verdict, xp, streak, reads }) => {
+      const user = userEvent.setup();
+      let completed = false;
+      const { calls } = startAt('/dashboard', {
+        user: aUser({ xpCur: 10, streak: 3 }),
+        handler: (call) => {
+          if (call.path === '/auth/me' && completed) {
+            return json(200, { user: aUser({ xpCur: 60, streak: 4 }) });
+          }
+          if (call.path === '/quests') {
+            return json(200, { quests: [aQuest({ id: 'q1', title: 'Courir', status: 'TODO' })] });
+          }
+          if (call.method === 'PATCH' && call.path === '/quests/q1') {
+            completed = verdict.approved;
+            return json(200, { verification: verdict });
+          }
+          return undefined;
+        },
+      });
+      await user.click(await screen.findByRole('checkbox', { name: 'Terminée : Courir' }));
+      await user.click(screen.getByRole('button', { name: 'Valider' }));
+      const bar = screen.getByRole('banner');
+      await waitFor(() => expect(calls.some((call) => call.method === 'PATCH')).toBe(true));
+      await waitFor(() => expect(within(bar).getByText(xp)).toBeInTheDocument());
+      expect(within(bar).getByText(new RegExp(streak))).toBeInTheDocument();
+      await act(async () => {});
+      expect(calls.filter((call) => call.path === '/auth/me')).toHaveLength(reads);
+    },
+  );
 });
