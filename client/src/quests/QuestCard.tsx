@@ -1,4 +1,4 @@
-import { type DragEvent, memo, useState } from 'react';
+import { type DragEvent, memo, useRef, useState } from 'react';
 import type { Quest } from '../core/records.ts';
 import { CategoryTag } from './CategoryTag.tsx';
 import { CompletionNote } from './CompletionNote.tsx';
@@ -39,7 +39,7 @@ const ignore = () => {};
 function QuestCardView({ quest, onStatusChange, eager = true, moving = false }: QuestCardProps) {
   const [editorOpen, setEditorOpen] = useState(false);
   const [detailOpen, setDetailOpen] = useState(false);
-  const [element, setElement] = useState<HTMLElement | null>(null);
+  const element = useRef<HTMLElement | null>(null);
   const [near, makeNear] = useNearScreen(element, eager);
   const { remove } = useQuestWrites();
   // The note lives in the card: it survives closing and reopening the editor.
@@ -85,7 +85,7 @@ function QuestCardView({ quest, onStatusChange, eager = true, moving = false }: 
   if (!full) {
     return (
       <article
-        ref={setElement}
+        ref={element}
         className={className}
         style={{ minHeight: estimatedHeight(quest) }}
         draggable
@@ -99,7 +99,7 @@ function QuestCardView({ quest, onStatusChange, eager = true, moving = false }: 
 
   return (
     <article
-      ref={setElement}
+      ref={element}
       className={className}
       // Fields inside a draggable element cannot be text-selected in some browsers.
       draggable={!editorOpen && !detailOpen}

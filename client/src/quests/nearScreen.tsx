@@ -1,4 +1,11 @@
-import { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  type RefObject,
+  useContext,
+  useEffect,
+  useState,
+} from 'react';
 
 /** Watches elements and calls back once each comes near the screen. */
 export interface NearScreen {
@@ -45,16 +52,21 @@ export function NearScreenProvider({ children }: { children: ReactNode }) {
 }
 
 /**
- * Whether `element` is near the screen yet. It starts as `eager` (the first cards of
+ * Whether the element in `ref` is near the screen yet (a ref, not state: a state set by every
+ * card on mount would render the whole list a second time). It starts as `eager` (the first cards of
  * a list, shown before any observation) and, once near, stays near. Without a provider, or
  * without an observer in the browser, it is near at once.
  */
-export function useNearScreen(element: Element | null, eager: boolean): [boolean, () => void] {
+export function useNearScreen(
+  ref: RefObject<Element | null>,
+  eager: boolean,
+): [boolean, () => void] {
   const watcher = useContext(NearScreenContext);
   const [near, setNear] = useState(eager || watcher === null);
   useEffect(() => {
+    const element = ref.current;
     if (near || !watcher || !element) return;
     return watcher.observe(element, () => setNear(true));
-  }, [near, watcher, element]);
+  }, [near, watcher, ref]);
   return [near || watcher === null, () => setNear(true)];
 }
