@@ -290,7 +290,7 @@ describe('changing accounts in one window', () => {
 describe('start-up of a signed-in window', () => {
   it("starts the screen's reads with its chunk, without waiting for the session", async () => {
     tokenStore.setTokens('access-1', 'refresh-1');
-    const { calls } = installFakeFetch((call) => json(200, { quests: [], notifications: [] }));
+    const { calls } = installFakeFetch(() => json(200, { quests: [], notifications: [] }));
     const { queryClient } = freshCache({ retryPauseMs: 0 });
     preloadSignedInScreens('/dashboard', readyWindowCache(queryClient));
     await waitFor(() =>
