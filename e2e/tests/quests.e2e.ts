@@ -307,6 +307,59 @@ async function seedBoard(page: Page) {
   expect(verdict.verification?.approved).toBe(true);
 }
 
+test.describe('a long board', () => {
+  test('far cards are drawn when Tab or the scroll reaches them; a drop moves before the reply', async ({
+    page,
+  }) => {
+    await registerViaUi(page, newUser('Maëlle'));
+    for (let i = 1; i <= 40; i += 1) await createQuest(page, { title: `Tâche ${i}` });
+    await page.reload();
+    const todo = column(page, 'À faire');
+    await expect(badge(todo)).toHaveText('40');
+
+    // Far below the screen only the title is drawn, and Tab reaches it in order.
+    const far = questCard(todo, 'Tâche 38');
+    await expect(far.getByRole('button', { name: 'Tâche 38' })).toBeAttached();
+    await expect(far.getByRole('checkbox')).toHaveCount(0);
+    // Focusing a far title draws its card; Tab then goes through its controls to the next card.
+    const before = questCard(todo, 'Tâche 37');
+    await before.getByRole('button', { name: 'Tâche 37' }).focus();
+    for (const control of [
+      before.getByRole('checkbox', { name: 'Terminée : Tâche 37' }),
+      before.getByRole('button', { name: 'Supprimer la quête' }),
+      before.getByRole('button', { name: 'Commencer →' }),
+      far.getByRole('button', { name: 'Tâche 38' }),
+    ]) {
+      await page.keyboard.press('Tab');
+      await expect(control).toBeFocused();
+    }
+    await page.keyboard.press('Tab');
+    await expect(far.getByRole('checkbox', { name: 'Terminée : Tâche 38' })).toBeFocused();
+
+    await questCard(todo, 'Tâche 40').scrollIntoViewIfNeeded();
+    await expect(questCard(todo, 'Tâche 40').getByRole('checkbox')).toHaveCount(1);
+
+    // The change is held: the card already stands in "En cours", and goes back when it fails.
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(/\/api\/quests\/[^/]+$/, async (route) => {
+      if (route.request().method() !== 'PATCH') return route.continue();
+      await held;
+      await route.fulfill({ status: 500, json: { error: 'Panne' } });
+    });
+    await page.evaluate(() => window.scrollTo(0, 0));
+    const inProgress = column(page, 'En cours');
+    await questCard(todo, 'Tâche 5').dragTo(inProgress);
+    await expect(questCard(inProgress, 'Tâche 5')).toBeVisible();
+    await expect(badge(inProgress)).toHaveText('1');
+    release();
+    await expect(questCard(todo, 'Tâche 5')).toBeVisible();
+    await expect(badge(inProgress)).toHaveText('0');
+  });
+});
+
 test.describe('quest screens accessibility', () => {
   // Each screen is audited within its own area; the frame around it has its own audit below.
   const themes = [

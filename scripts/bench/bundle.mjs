@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 /** Budget of the initial JavaScript, gzipped. */
-export const INITIAL_BUDGET = 120 * 1024;
+export const INITIAL_BUDGET = 85 * 1024;
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 
@@ -79,15 +79,31 @@ export default {
     if (extra.length > 0)
       notes.push(`index.html loads scripts outside the entry: ${extra.join(', ')}`);
 
+    const judged = (bytes) =>
+      `budget ${kb(INITIAL_BUDGET)}: ${bytes <= INITIAL_BUDGET ? 'PASS' : 'OVER'}`;
     const rows = [
       {
-        label: 'initial JS for / and /login',
+        label: 'initial JS for / (entry of every address)',
         value: kb(initial),
-        detail: `${initial} B in ${initialFiles.size} file(s); budget ${kb(INITIAL_BUDGET)}: ${
-          initial <= INITIAL_BUDGET ? 'PASS' : 'OVER'
-        }`,
+        detail: `${initial} B in ${initialFiles.size} file(s); ${judged(initial)}`,
       },
     ];
+    // The sign-in screen is a chunk of its own, which `/login` fetches at start-up beside the
+    // entry: what that address needs is both.
+    const signInKey = Object.keys(manifest).find((key) =>
+      (manifest[key].src ?? '').endsWith('welcome/SignInScreen.tsx'),
+    );
+    if (signInKey && manifest[signInKey].isDynamicEntry) {
+      const added = [...filesOf(staticClosure(manifest, signInKey))].filter(
+        (file) => !initialFiles.has(file),
+      );
+      const login = initial + sum(added);
+      rows.push({
+        label: 'JS for /login (entry + sign-in chunk)',
+        value: kb(login),
+        detail: `${login} B in ${initialFiles.size + added.length} file(s); ${judged(login)}`,
+      });
+    }
 
     const lazyKeys = Object.keys(manifest)
       .filter((key) => manifest[key].isDynamicEntry)

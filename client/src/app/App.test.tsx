@@ -1,10 +1,14 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { USER_READ_INTERVAL_MS } from '../core/session.tsx';
 import { tokenStore } from '../core/tokens.ts';
 import { startAt } from '../testing/app.tsx';
-import { deferred, type FakeReply, json } from '../testing/fakeFetch.ts';
-import { aNotification, aUser } from '../testing/records.ts';
+import { freshCache } from '../testing/cache.tsx';
+import { deferred, type FakeReply, installFakeFetch, json } from '../testing/fakeFetch.ts';
+import { aNotification, aQuest, aUser } from '../testing/records.ts';
+import { preloadSignedInScreens } from './routes.tsx';
+import { readyWindowCache } from './windowCache.ts';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -281,4 +285,106 @@ describe('changing accounts in one window', () => {
     expect(entry()).toHaveAccessibleName('Notifications');
     held.resolve(json(200, { notifications: [] }));
   });
+});
+
+describe('start-up of a signed-in window', () => {
+  it("starts the screen's reads with its chunk, without waiting for the session", async () => {
+    tokenStore.setTokens('access-1', 'refresh-1');
+    const { calls } = installFakeFetch(() => json(200, { quests: [], notifications: [] }));
+    const { queryClient } = freshCache({ retryPauseMs: 0 });
+    preloadSignedInScreens('/dashboard', readyWindowCache(queryClient));
+    await waitFor(() =>
+      expect(calls.map((call) => call.path).sort()).toEqual([
+        '/community/friends',
+        '/notifications',
+        '/quests',
+        '/report',
+      ]),
+    );
+    expect(queryClient.getQueryData(['quests'])).toEqual({ quests: [], notifications: [] });
+  });
+
+  it('forgets what was read with the stored tokens when the restore signs nobody in', async () => {
+    const { queryClient } = startAt('/dashboard', {
+      user: aUser(),
+      handler: (call) => (call.path === '/auth/me' ? json(403, { error: 'Non' }) : undefined),
+    });
+    queryClient.setQueryData(['quests'], { quests: [] });
+    expect(await screen.findByRole('tab', { name: 'Connexion' })).toBeInTheDocument();
+    expect(queryClient.getQueryData(['quests'])).toBeUndefined();
+  });
+
+  it('commits nothing when the user and the notifications are read again unchanged', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
+    try {
+      const commits: string[] = [];
+      const { calls } = startAt('/calendar', {
+        user: aUser(),
+        notifications: [aNotification('n1', false)],
+        onCommit: (_id, phase) => commits.push(phase),
+      });
+      await vi.waitFor(() =>
+        expect(screen.getByText('Calendrier', { selector: 'h1' })).toBeTruthy(),
+      );
+      await vi.advanceTimersByTimeAsync(1_000);
+      const before = commits.length;
+      const sent = calls.length;
+      await vi.advanceTimersByTimeAsync(USER_READ_INTERVAL_MS);
+      const reads = calls.slice(sent).map((call) => call.path);
+      expect(reads).toEqual(expect.arrayContaining(['/auth/me', '/notifications']));
+      // The replies land through the transport's own tasks: give them real time.
+      vi.useRealTimers();
+      await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+      expect(commits.length - before).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('top bar after a completion', () => {
+  it.each([
+    {
+      verdict: { approved: true, feedback: null },
+      xp: '60 XP',
+      streak: 'série de 4 jours',
+      reads: 2,
+    },
+    {
+      verdict: { approved: false, feedback: 'Non' },
+      xp: '10 XP',
+      streak: 'série de 3 jours',
+      reads: 1,
+    },
+  ])(
+    'shows $xp at once after the verdict $verdict.approved',
+    async ({ verdict, xp, streak, reads }) => {
+      const user = userEvent.setup();
+      let completed = false;
+      const { calls } = startAt('/dashboard', {
+        user: aUser({ xpCur: 10, streak: 3 }),
+        handler: (call) => {
+          if (call.path === '/auth/me' && completed) {
+            return json(200, { user: aUser({ xpCur: 60, streak: 4 }) });
+          }
+          if (call.path === '/quests') {
+            return json(200, { quests: [aQuest({ id: 'q1', title: 'Courir', status: 'TODO' })] });
+          }
+          if (call.method === 'PATCH' && call.path === '/quests/q1') {
+            completed = verdict.approved;
+            return json(200, { verification: verdict });
+          }
+          return undefined;
+        },
+      });
+      await user.click(await screen.findByRole('checkbox', { name: 'Terminée : Courir' }));
+      await user.click(screen.getByRole('button', { name: 'Valider' }));
+      const bar = screen.getByRole('banner');
+      await waitFor(() => expect(calls.some((call) => call.method === 'PATCH')).toBe(true));
+      await waitFor(() => expect(within(bar).getByText(xp)).toBeInTheDocument());
+      expect(within(bar).getByText(new RegExp(streak))).toBeInTheDocument();
+      await act(async () => {});
+      expect(calls.filter((call) => call.path === '/auth/me')).toHaveLength(reads);
+    },
+  );
 });

@@ -1,13 +1,24 @@
-import { type QueryClient, QueryClientProvider, useQueryClient } from '@tanstack/react-query';
-import { useEffect, useRef } from 'react';
+import { Suspense, useContext, useEffect, useRef } from 'react';
 import { BrowserRouter, Navigate, Route, Routes } from 'react-router';
+import { forgetRememberedReplies } from '../core/api.ts';
 import { FollowSignedInUser, ThemeProvider } from '../core/preferences.tsx';
 import { AuthProvider, useAuth } from '../core/session.tsx';
-import { SignInScreen } from '../welcome/SignInScreen.tsx';
 import { WelcomeScreen } from '../welcome/WelcomeScreen.tsx';
+import { lazyScreen } from './lazyScreen.tsx';
 import { OverlayApp } from './OverlayApp.tsx';
 import { RouteGuard } from './RouteGuard.tsx';
 import { SIGNED_IN_ROUTES, signedInFrame } from './routes.tsx';
+import { type WindowCache, WindowCacheContext } from './windowCache.ts';
+
+// The welcome screen is what `/` needs; the sign-in screen comes in a chunk of its own.
+const SignInScreen = lazyScreen<object>(() =>
+  import('../welcome/SignInScreen.tsx').then((module) => ({ default: module.SignInScreen })),
+);
+
+/** Starts downloading the sign-in screen; a failure is left to its render. */
+export function preloadSignIn(): void {
+  SignInScreen.preload().catch(() => {});
+}
 
 /** True when the launch address asks for the desktop host's floating window. */
 export function isOverlayLaunch(search: string): boolean {
@@ -18,7 +29,14 @@ export function AppRoutes() {
   return (
     <Routes>
       <Route path="/" element={<WelcomeScreen />} />
-      <Route path="/login" element={<SignInScreen />} />
+      <Route
+        path="/login"
+        element={
+          <Suspense fallback={<p className="loading-text">Chargement...</p>}>
+            <SignInScreen />
+          </Suspense>
+        }
+      />
       <Route element={<RouteGuard>{signedInFrame}</RouteGuard>}>
         {SIGNED_IN_ROUTES.map(({ path, element }) => (
           <Route key={path} path={path} element={element} />
@@ -30,31 +48,37 @@ export function AppRoutes() {
 }
 
 /**
- * Empties the cache whenever the signed-in account changes or signs out, so the next person to
- * sign in on this window never sees the previous account's records, not even for a moment.
+ * Empties the cache and the request layer's remembered replies whenever the signed-in account
+ * changes or signs out, so the next person to sign in on this window never sees the previous
+ * account's records, not even for a moment. A restore that ends with nobody signed in empties
+ * them too: reads started with the stored tokens during the restore belong to nobody.
  */
 export function ForgetDataOfPreviousUser(): null {
-  const { user } = useAuth();
-  const queryClient = useQueryClient();
+  const { user, loading } = useAuth();
+  const cache = useContext(WindowCacheContext);
   const previous = useRef<string | null>(null);
   const id = user?.id ?? null;
   useEffect(() => {
-    if (previous.current !== null && previous.current !== id) queryClient.clear();
+    if (loading) return;
+    if (id === null || (previous.current !== null && previous.current !== id)) {
+      cache?.made()?.clear();
+      forgetRememberedReplies();
+    }
     previous.current = id;
-  }, [id, queryClient]);
+  }, [id, loading, cache]);
   return null;
 }
 
 export interface AppProps {
-  queryClient: QueryClient;
+  cache: WindowCache;
   /** Whether this window is the desktop host's floating window; read once at start-up. */
   overlay: boolean;
 }
 
 /** The providers, outermost first, around the root of this window. */
-export function App({ queryClient, overlay }: AppProps) {
+export function App({ cache, overlay }: AppProps) {
   return (
-    <QueryClientProvider client={queryClient}>
+    <WindowCacheContext value={cache}>
       <ThemeProvider>
         <AuthProvider>
           <FollowSignedInUser />
@@ -68,6 +92,6 @@ export function App({ queryClient, overlay }: AppProps) {
           )}
         </AuthProvider>
       </ThemeProvider>
-    </QueryClientProvider>
+    </WindowCacheContext>
   );
 }

@@ -1,23 +1,30 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { tokenStore } from '../core/tokens.ts';
-import { createQueryClient } from '../data/queryClient.ts';
 import '../ui/theme.css';
-import { App, isOverlayLaunch } from './App.tsx';
+import { App, isOverlayLaunch, preloadSignIn } from './App.tsx';
 import { preloadSignedInScreens } from './routes.tsx';
+import { lazyWindowCache } from './windowCache.ts';
 
-// Built before the providers, and the launch parameter read once, for the life of the window.
-const queryClient = createQueryClient();
+// Made once, for the life of the window; the launch parameter is read once too.
+const cache = lazyWindowCache(() =>
+  import('./signedInData.ts').then(({ createQueryClient }) => createQueryClient()),
+);
 const overlay = isOverlayLaunch(window.location.search);
 
-// A window that will restore a session fetches its signed-in chunks during the restore.
-if (!overlay && tokenStore.getAccessToken()) preloadSignedInScreens(window.location.pathname);
+// A window that will restore a session fetches its signed-in chunks and their reads during the
+// restore; any other is likely to sign in next.
+if (!overlay && tokenStore.getAccessToken()) {
+  preloadSignedInScreens(window.location.pathname, cache);
+} else if (!overlay) {
+  preloadSignIn();
+}
 
 const root = document.getElementById('root');
 if (root) {
   createRoot(root).render(
     <StrictMode>
-      <App queryClient={queryClient} overlay={overlay} />
+      <App cache={cache} overlay={overlay} />
     </StrictMode>,
   );
 }

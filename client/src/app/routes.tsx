@@ -2,6 +2,8 @@ import type { ReactElement } from 'react';
 import { matchPath } from 'react-router';
 import { type LazyScreen, lazyScreen } from './lazyScreen.tsx';
 import type { NavEntry, Navigation } from './navigation.ts';
+import type { StartRead } from './signedInData.ts';
+import type { WindowCache } from './windowCache.ts';
 
 // The signed-in part ships in chunks of its own: visitors of the welcome and sign-in screens
 // never download the frame nor any signed-in screen. A screen not built yet shows its heading.
@@ -25,9 +27,11 @@ export interface SignedInRoute {
   tabBar?: string;
   /** Whether its navigation entry is shown to admins only. */
   adminOnly?: boolean;
+  /** The reads its screen shows at once, started ahead of time with its chunk. */
+  reads?: readonly StartRead[];
 }
 
-type NavLabels = Pick<SignedInRoute, 'sideNav' | 'tabBar' | 'adminOnly'>;
+type NavLabels = Pick<SignedInRoute, 'sideNav' | 'tabBar' | 'adminOnly' | 'reads'>;
 
 function screen<P extends object>(
   path: string,
@@ -49,6 +53,7 @@ export const SIGNED_IN_ROUTES: readonly SignedInRoute[] = [
   screen('/dashboard', QuestBoard, <QuestBoard />, {
     sideNav: 'Tableau de bord',
     tabBar: 'Accueil',
+    reads: ['quests', 'report', 'friends'],
   }),
   placeholder('/calendar', 'Calendrier', { sideNav: 'Calendrier', tabBar: 'Calendrier' }),
   placeholder('/projects', 'Projets', { sideNav: 'Projets', tabBar: 'Projets' }),
@@ -80,14 +85,21 @@ export const NAVIGATION: Navigation = {
 /** The frame around every signed-in screen, with the bars of the table above. */
 export const signedInFrame = <LazySignedInFrame navigation={NAVIGATION} />;
 
+/** What every signed-in screen shows: the side navigation's notification count. */
+const FRAME_READS: readonly StartRead[] = ['notifications'];
+
 /**
- * Starts downloading the signed-in frame and the screen at `pathname`, so that a signed-in
- * window renders them as soon as the session is restored. Failures are left to the render,
- * which loads the chunk again.
+ * Starts downloading the signed-in frame and the screen at `pathname`, and, once the cache is
+ * made, the reads they show, so that a signed-in window renders them as soon as the session
+ * is restored and its data travels meanwhile. Failures are left to the render, which loads
+ * the chunk again, and to the reads, which are sent again when the screen uses them.
  */
-export function preloadSignedInScreens(pathname: string): void {
+export function preloadSignedInScreens(pathname: string, cache: WindowCache): void {
   const route = SIGNED_IN_ROUTES.find(({ path }) => matchPath(path, pathname) !== null);
   for (const chunk of [LazySignedInFrame, route?.chunk ?? Placeholder]) {
     chunk.preload().catch(() => {});
   }
+  Promise.all([import('./signedInData.ts'), cache.load()])
+    .then(([data, client]) => data.startReads(client, [...FRAME_READS, ...(route?.reads ?? [])]))
+    .catch(() => {});
 }

@@ -1,7 +1,7 @@
 import { operations } from '@brivane/wire/operations';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { deferred, type FakeReply, installFakeFetch, json } from '../testing/fakeFetch.ts';
-import { ApiError, api, refreshTokens, request, route } from './api.ts';
+import { ApiError, api, forgetRememberedReplies, refreshTokens, request, route } from './api.ts';
 import { tokenStore } from './tokens.ts';
 
 afterEach(() => {
@@ -284,5 +284,87 @@ describe('renewing an expired access token', () => {
       '{"refreshToken":"ref-2"}',
     ]);
     expect(storedTokens()).toEqual({ access: 'acc-3', refresh: 'ref-3' });
+  });
+});
+
+describe('conditional reads', () => {
+  afterEach(() => {
+    forgetRememberedReplies();
+  });
+
+  /** A service that tags `/quests` with `etag` and answers 304 when the tag sent matches. */
+  function taggedService(etag: string | undefined, body: object = { quests: [] }) {
+    return installFakeFetch((call) => {
+      const sent = call.headers['If-None-Match'];
+      if (etag && sent === etag) return { status: 304 };
+      return { status: 200, body, headers: etag ? { ETag: etag } : undefined };
+    });
+  }
+
+  it('sends the last tag of the path and hands back the same body object on a 304', async () => {
+    const { calls } = taggedService('"v1"');
+    const first = await request('/quests');
+    const second = await request('/quests');
+    expect(calls.map((call) => call.headers['If-None-Match'])).toEqual([undefined, '"v1"']);
+    expect(second).toBe(first);
+  });
+
+  it.each([
+    {
+      name: 'a reply without ETag',
+      prepare: () => taggedService(undefined),
+      between: () => {},
+    },
+    {
+      name: 'a forgotten memory (sign-out, other account)',
+      prepare: () => taggedService('"v1"'),
+      between: forgetRememberedReplies,
+    },
+  ])('sends no tag after $name', async ({ prepare, between }) => {
+    const { calls } = prepare();
+    await request('/quests');
+    between();
+    await request('/quests');
+    expect(calls[1]?.headers['If-None-Match']).toBeUndefined();
+  });
+
+  it('keeps tags per path, never for writes, and takes a new body with its new tag', async () => {
+    let version = 1;
+    const { calls } = installFakeFetch((call) => {
+      const etag = `"${call.path}-${version}"`;
+      if (call.method === 'GET' && call.headers['If-None-Match'] === etag) return { status: 304 };
+      return { status: 200, body: { version, path: call.path }, headers: { ETag: etag } };
+    });
+    await request('/quests');
+    await request('/report');
+    await request('/quests', { method: 'PATCH', body: '{}' });
+    version = 2;
+    const changed = await request('/quests');
+    const unchanged = await request('/quests');
+    expect(calls.map((call) => [call.method, call.path, call.headers['If-None-Match']])).toEqual([
+      ['GET', '/quests', undefined],
+      ['GET', '/report', undefined],
+      ['PATCH', '/quests', undefined],
+      ['GET', '/quests', '"/quests-1"'],
+      ['GET', '/quests', '"/quests-2"'],
+    ]);
+    expect(changed).toEqual({ version: 2, path: '/quests' });
+    expect(unchanged).toBe(changed);
+  });
+
+  it('does not remember a reply asked for before the memory was forgotten', async () => {
+    const held = deferred<FakeReply>();
+    let first = true;
+    const { calls } = installFakeFetch(() => {
+      if (!first) return { status: 200, body: {}, headers: { ETag: '"new"' } };
+      first = false;
+      return held.promise;
+    });
+    const late = request('/auth/me');
+    forgetRememberedReplies();
+    held.resolve({ status: 200, body: { user: null }, headers: { ETag: '"old"' } });
+    await late;
+    await request('/auth/me');
+    expect(calls[1]?.headers['If-None-Match']).toBeUndefined();
   });
 });

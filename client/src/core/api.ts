@@ -31,6 +31,23 @@ export interface RequestOptions {
   headers?: Record<string, string>;
 }
 
+/**
+ * The last tagged reply of each GET path: its `ETag` and the body as parsed. A 304 hands back
+ * that very object, so the cache's structural sharing sees nothing new and nobody re-renders.
+ */
+const remembered = new Map<string, { etag: string; body: unknown }>();
+/** Bumped by every forgetting: a reply asked for before it is not remembered afterwards. */
+let memoryGeneration = 0;
+
+/**
+ * Forgets every remembered reply; called when the account signs out or changes, so that one
+ * account's records never answer another's reads.
+ */
+export function forgetRememberedReplies(): void {
+  remembered.clear();
+  memoryGeneration += 1;
+}
+
 /** Calls whose 401 means "wrong credentials", not "expired token". */
 const NO_REFRESH_PATHS = new Set<string>([operations.refreshTokens.path, operations.signIn.path]);
 
@@ -69,11 +86,14 @@ export async function request(
   options: RequestOptions = {},
   isRetry = false,
 ): Promise<unknown> {
-  const init: RequestInit = {
-    method: options.method ?? 'GET',
-    headers: buildHeaders(options.headers),
-  };
+  const method = options.method ?? 'GET';
+  const known = method === 'GET' ? remembered.get(path) : undefined;
+  const headers = buildHeaders(
+    known ? { 'If-None-Match': known.etag, ...options.headers } : options.headers,
+  );
+  const init: RequestInit = { method, headers };
   if (options.body !== undefined) init.body = options.body;
+  const startedIn = memoryGeneration;
 
   const response = await globalThis.fetch(`${apiBase}${path}`, init);
 
@@ -83,6 +103,7 @@ export async function request(
   }
 
   if (response.status === 204) return undefined;
+  if (response.status === 304 && known) return known.body;
 
   // Decoded before the status is judged: a body that is not JSON fails the
   // call with the parse error even for a failure status.
@@ -91,6 +112,11 @@ export async function request(
 
   if (response.status < 200 || response.status > 299) {
     throw new ApiError(response.status, errorMessage(decoded, response.status));
+  }
+  if (method === 'GET' && startedIn === memoryGeneration) {
+    const etag = response.headers.get('ETag');
+    if (etag) remembered.set(path, { etag, body: decoded });
+    else remembered.delete(path);
   }
   return decoded;
 }

@@ -51,7 +51,11 @@ function fakeHost() {
 /** The session value as the probe last saw it. */
 const auth = { current: null as unknown as AuthValue };
 
+/** How many times the probe has rendered. */
+const probeRenders = { count: 0 };
+
 function Probe({ useSession }: { useSession: () => AuthValue }) {
+  probeRenders.count += 1;
   auth.current = useSession();
   const { loading, user } = auth.current;
   return <p data-testid="state">{loading ? 'loading' : (user?.displayName ?? 'none')}</p>;
@@ -334,15 +338,46 @@ describe('periodic reading', () => {
     expect(calls.map((c) => c.path)).toEqual(['/auth/login', '/auth/me']);
   });
 
-  it('replaces the user at every reading and tells the host each time, even when nothing changed', async () => {
+  it.each([
+    { name: 'an identical reply changes nothing', second: makeUser(), renders: 0, told: 0 },
+    {
+      name: 'a reply with other members in another order changes nothing',
+      second: Object.fromEntries(Object.entries(makeUser()).reverse()) as unknown as User,
+      renders: 0,
+      told: 0,
+    },
+    {
+      name: 'a changed field replaces the user and tells the host',
+      second: makeUser({ xpCur: 40 }),
+      renders: 1,
+      told: 1,
+    },
+  ])('reading again: $name', async ({ second, renders, told }) => {
     tokenStore.setTokens('acc', 'ref');
     const { host } = fakeHost();
-    installFakeFetch(() => me(makeUser()));
+    let reading = 0;
+    const { calls } = installFakeFetch(() => me(reading++ === 0 ? makeUser() : second));
     await mountSession(host);
     await settled('Aldo');
+    const rendersBefore = probeRenders.count;
+    const toldBefore = host.notifyUserUpdated.mock.calls.length;
     await tick();
-    await tick();
-    await waitFor(() => expect(host.notifyUserUpdated).toHaveBeenCalledTimes(3));
+    await waitFor(() => expect(calls).toHaveLength(2));
+    await act(async () => {});
+    expect(probeRenders.count - rendersBefore).toBe(renders);
+    expect(host.notifyUserUpdated.mock.calls.length - toldBefore).toBe(told);
+  });
+
+  it('refreshUser reads the user at once and applies what changed', async () => {
+    tokenStore.setTokens('acc', 'ref');
+    let xp = 10;
+    const { calls } = installFakeFetch(() => me(makeUser({ xpCur: xp })));
+    const { auth } = await mountSession();
+    await settled('Aldo');
+    xp = 60;
+    await act(() => auth.current.refreshUser());
+    expect(calls).toHaveLength(2);
+    expect(auth.current.user?.xpCur).toBe(60);
   });
 
   it('ignores a failed reading: the user and the tokens stay', async () => {

@@ -31,6 +31,11 @@ export interface AuthValue {
   register(email: string, password: string, displayName: string, companion: Species): Promise<void>;
   logout(): Promise<void>;
   setUser(user: User | null): void;
+  /**
+   * Reads the signed-in user again now (as the periodic reading does), for screens whose writes
+   * change it, such as an approved completion that adds XP. Failures are ignored.
+   */
+  refreshUser(): Promise<void>;
 }
 
 const AuthContext = createContext<AuthValue | null>(null);
@@ -39,6 +44,20 @@ function userOf(reply: unknown): User | null {
   if (typeof reply !== 'object' || reply === null) return null;
   const { user } = reply as Partial<UserReply>;
   return typeof user === 'object' && user !== null ? user : null;
+}
+
+/** Whether two JSON records hold the same values (member order aside). */
+export function sameRecord(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const aKeys = Object.keys(a);
+  if (aKeys.length !== Object.keys(b).length) return false;
+  return aKeys.every(
+    (key) =>
+      Object.hasOwn(b, key) &&
+      sameRecord((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]),
+  );
 }
 
 export function AuthProvider({ children }: { children: ReactNode }) {
@@ -50,9 +69,12 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   // it was in flight, so a reply that lands after signing out cannot sign the
   // window back in, nor undo a newer user.
   const generation = useRef(0);
+  // The user as last applied, for comparing readings without waiting for a render.
+  const latest = useRef<User | null>(null);
 
   const setUser = useCallback((next: User | null) => {
     generation.current += 1;
+    latest.current = next;
     setUserState(next);
     notifyUserUpdated(next);
   }, []);
@@ -91,30 +113,42 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     };
   }, [readUser, setUser]);
 
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  /**
+   * Reads the user again and applies it only when a field changed: an unchanged reading would
+   * otherwise re-render everything that reads the session (and tell the host) for nothing.
+   */
+  const refreshUser = useCallback(async () => {
+    if (!tokenStore.getAccessToken()) return;
+    try {
+      const { current, user: read } = await readUser();
+      if (mounted.current && current && read && !sameRecord(read, latest.current)) {
+        setUser(read);
+      }
+    } catch {
+      // Ignored: the user stays as it was.
+    }
+  }, [readUser, setUser]);
+
   // Periodic reading, for the whole life of the session.
   useEffect(() => {
-    let mounted = true;
-    const timer = setInterval(() => {
-      if (!tokenStore.getAccessToken()) return;
-      readUser()
-        .then(({ current, user: read }) => {
-          if (mounted && current && read) setUser(read);
-        })
-        .catch(() => {
-          // Ignored: the user stays as it was.
-        });
-    }, USER_READ_INTERVAL_MS);
-    return () => {
-      mounted = false;
-      clearInterval(timer);
-    };
-  }, [readUser, setUser]);
+    const timer = setInterval(() => void refreshUser(), USER_READ_INTERVAL_MS);
+    return () => clearInterval(timer);
+  }, [refreshUser]);
 
   // Users announced by the other window replace ours without being echoed back.
   useEffect(
     () =>
       onUserUpdated((delivered) => {
         generation.current += 1;
+        latest.current = delivered ?? null;
         setUserState(delivered ?? null);
       }),
     [],
@@ -185,8 +219,19 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       register,
       logout,
       setUser,
+      refreshUser,
     }),
-    [user, loading, login, verifyTwoFactor, resendTwoFactor, register, logout, setUser],
+    [
+      user,
+      loading,
+      login,
+      verifyTwoFactor,
+      resendTwoFactor,
+      register,
+      logout,
+      setUser,
+      refreshUser,
+    ],
   );
 
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;

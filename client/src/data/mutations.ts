@@ -430,6 +430,14 @@ async function send<Args, Result>(def: Write<Args, Result>, args: Args): Promise
   return def.result ? def.result(reply) : (undefined as Result);
 }
 
+export interface WriteOptions {
+  /**
+   * When this use of the write counts as done, instead of the catalogue's: a screen that shows
+   * the change from the write's own arguments meanwhile waits for the refetch (`refreshed`).
+   */
+  done?: WriteDone;
+}
+
 /**
  * Runs one write of the catalogue. Each call of the hook has its own pending flag
  * (`isPending`). On success the write's invalidations are applied in order; a `refreshed` write
@@ -439,6 +447,7 @@ async function send<Args, Result>(def: Write<Args, Result>, args: Args): Promise
  */
 export function useWrite<Args, Result>(
   def: Write<Args, Result>,
+  { done = def.done }: WriteOptions = {},
 ): UseMutationResult<Result, Error, Args> {
   const queryClient = useQueryClient();
   return useMutation<Result, Error, Args>({
@@ -446,7 +455,7 @@ export function useWrite<Args, Result>(
     onSuccess: (_result, args) => {
       const refetched = applyInvalidations(queryClient, def.invalidates(args));
       // Returning the promise makes the mutation wait for it before it counts as done.
-      return def.done === 'refreshed' ? refetched : undefined;
+      return done === 'refreshed' ? refetched : undefined;
     },
   });
 }

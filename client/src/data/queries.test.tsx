@@ -1,5 +1,6 @@
 import { renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { forgetRememberedReplies } from '../core/api.ts';
 import { tokenStore } from '../core/tokens.ts';
 import { freshCache, pass, restoreEnvironment } from '../testing/cache.tsx';
 import { type FakeService, fakeService } from '../testing/fakeService.ts';
@@ -387,5 +388,37 @@ describe('refresh periods', () => {
     renderHook(() => useQuests(), { wrapper });
     await pass(5 * 60_000);
     expect(service.count('GET', '/quests')).toBe(1);
+  });
+});
+
+describe('a read answered "not modified"', () => {
+  afterEach(forgetRememberedReplies);
+
+  it('keeps the same list and renders nothing when the refetch answers 304', async () => {
+    const quests = [{ id: 'q1', title: 'Courir', status: 'TODO' }];
+    service.on('GET', '/quests', (call) =>
+      call.headers['If-None-Match'] === '"v1"'
+        ? { status: 304 }
+        : { status: 200, body: { quests }, headers: { ETag: '"v1"' } },
+    );
+    const { queryClient, wrapper } = freshCache();
+    let renders = 0;
+    const { result } = renderHook(
+      () => {
+        renders += 1;
+        return useQuests().data;
+      },
+      { wrapper },
+    );
+    await pass();
+    const first = result.current;
+    expect(first).toEqual(quests);
+    const rendersBefore = renders;
+
+    await queryClient.invalidateQueries({ queryKey: ['quests'] });
+    await pass();
+    expect(service.calls.map((call) => call.headers['If-None-Match'])).toEqual([undefined, '"v1"']);
+    expect(result.current).toBe(first);
+    expect(renders).toBe(rendersBefore);
   });
 });

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Friend, Quest, Report } from '../core/records.ts';
 import { deferred, type FakeReply, json } from '../testing/fakeFetch.ts';
 import { fakeService } from '../testing/fakeService.ts';
@@ -195,4 +195,111 @@ describe('QuestBoard', () => {
       expect(within(still).getByRole('button', { name: 'Valider' })).toBeEnabled();
     },
   );
+});
+
+describe('QuestBoard drops', () => {
+  it.each([
+    { outcome: 'the change stands', status: 200, finally: 'En cours' },
+    { outcome: 'the change fails', status: 500, finally: 'À faire' },
+  ])(
+    'shows a dropped card in its new column at once; when $outcome it ends in "$finally"',
+    async ({ status, finally: ending }) => {
+      const patch = deferred<FakeReply>();
+      let moved = false;
+      const service = fakeService({
+        'GET /quests': () =>
+          json(200, { quests: [moved ? { ...todo, status: 'IN_PROGRESS' } : todo, started] }),
+        'GET /community/friends': json(200, { friends: [] }),
+        'GET /report': json(200, report),
+        'PATCH /quests/q1': () => patch.promise,
+      });
+      renderScreen(<QuestBoard />, { at: '/dashboard' });
+      await within(column('À faire')).findByText('Courir');
+
+      drop(column('En cours'), 'q1');
+      // Before any reply: the card stands in the column it was dropped on, the stored record
+      // untouched, and the badges count it there.
+      expect(within(column('En cours')).getByText('Courir')).toBeInTheDocument();
+      expect(within(column('À faire')).queryByText('Courir')).not.toBeInTheDocument();
+      expect(column('En cours').querySelector('.count-badge')).toHaveTextContent('2');
+
+      moved = status === 200;
+      patch.resolve(status === 200 ? json(200, {}) : json(500, { error: 'Panne' }));
+      await waitFor(() =>
+        expect(within(column(ending)).getByText('Courir').closest('article')).not.toHaveClass(
+          'is-moving',
+        ),
+      );
+      expect(service.count('GET', '/quests')).toBe(status === 200 ? 2 : 1);
+    },
+  );
+});
+
+describe('QuestBoard of many quests', () => {
+  /** An intersection observer the test drives: `show(el)` brings an element near the screen. */
+  function fakeObserver() {
+    const watched = new Set<Element>();
+    let report: IntersectionObserverCallback = () => {};
+    class Observer {
+      constructor(callback: IntersectionObserverCallback) {
+        report = callback;
+      }
+      observe(element: Element) {
+        watched.add(element);
+      }
+      unobserve(element: Element) {
+        watched.delete(element);
+      }
+      disconnect() {}
+    }
+    vi.stubGlobal('IntersectionObserver', Observer);
+    return {
+      watched,
+      show: (target: Element) =>
+        act(() =>
+          report(
+            [{ target, isIntersecting: true } as IntersectionObserverEntry],
+            {} as IntersectionObserver,
+          ),
+        ),
+    };
+  }
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  const many = Array.from({ length: 14 }, (_, i) =>
+    aQuest({ id: `m${i}`, title: `Quête ${i}`, status: 'TODO' }),
+  );
+
+  it('draws only the title of cards far from the screen, every one still reached by Tab in order', async () => {
+    const { watched, show } = fakeObserver();
+    showBoard({ quests: many });
+    await screen.findByText('Quête 13');
+    const todoColumn = column('À faire');
+    const checks = () => within(todoColumn).queryAllByRole('checkbox').length;
+    // The first ten are drawn in full, the four others only as their title button.
+    expect(checks()).toBe(10);
+    expect(watched.size).toBe(4);
+    const titles = within(todoColumn)
+      .getAllByRole('button')
+      .filter((button) => button.classList.contains('quest-title'));
+    expect(titles.map((button) => button.textContent)).toEqual(many.map((quest) => quest.title));
+
+    // Reaching a far card by Tab draws it in full around the focused title.
+    const far = within(todoColumn).getByRole('button', { name: 'Quête 11' });
+    await userEvent.click(document.body);
+    act(() => far.focus());
+    expect(document.activeElement).toBe(far);
+    expect(within(far.closest('article')!).getByRole('checkbox')).toBeInTheDocument();
+    await userEvent.tab();
+    expect(document.activeElement).toBe(
+      within(far.closest('article')!).getByRole('checkbox', { name: 'Terminée : Quête 11' }),
+    );
+
+    // Scrolling near a card draws it too.
+    show(within(todoColumn).getByText('Quête 13').closest('article')!);
+    expect(checks()).toBe(12);
+  });
 });

@@ -1,11 +1,13 @@
-import { type DragEvent, memo, useCallback, useMemo, useState } from 'react';
+import { type DragEvent, memo, useCallback, useMemo, useRef, useState } from 'react';
 import { Link } from 'react-router';
 import type { Quest, QuestStatus } from '../core/records.ts';
 import { useFriends, useQuests, useReport } from '../data/queries.ts';
 import { Card } from '../ui/Card.tsx';
 import { RadarChart } from '../ui/RadarChart.tsx';
 import { CompletionDialog } from './CompletionDialog.tsx';
+import { NearScreenProvider } from './nearScreen.tsx';
 import { QuestCard } from './QuestCard.tsx';
+import { QuestWritesProvider } from './questWrites.tsx';
 import { installTouchDragAndDrop } from './touchDrag.ts';
 import { useStatusChange } from './useStatusChange.ts';
 import type { StatusChange } from './verdict.ts';
@@ -20,12 +22,26 @@ export const BOARD_COLUMNS: readonly { status: QuestStatus; title: string }[] = 
   { status: 'DONE', title: 'Terminé' },
 ];
 
-/** The quests of each column, in the order of the list, sorted out in one pass. */
-export function groupByStatus(quests: readonly Quest[]): Record<QuestStatus, Quest[]> {
+/** Statuses that dropped cards show until the quests are read again after their change. */
+export type PendingMoves = ReadonlyMap<string, { status: QuestStatus; move: number }>;
+
+const NO_MOVES: PendingMoves = new Map();
+
+/**
+ * The quests of each column, in the order of the list, sorted out in one pass; a quest with a
+ * pending move stands in the column it was dropped on.
+ */
+export function groupByStatus(
+  quests: readonly Quest[],
+  moves: PendingMoves = NO_MOVES,
+): Record<QuestStatus, Quest[]> {
   const groups: Record<QuestStatus, Quest[]> = { TODO: [], IN_PROGRESS: [], DONE: [] };
-  for (const quest of quests) groups[quest.status]?.push(quest);
+  for (const quest of quests) groups[moves.get(quest.id)?.status ?? quest.status]?.push(quest);
   return groups;
 }
+
+/** Cards drawn in full at once in each column, before the screen has been observed. */
+const EAGER_CARDS = 10;
 
 const ignore = () => {};
 
@@ -33,6 +49,7 @@ interface ColumnProps {
   status: QuestStatus;
   title: string;
   quests: readonly Quest[];
+  moves: PendingMoves;
   highlighted: boolean;
   statusChangeFor: (id: string) => StatusChange;
   onHover: (status: QuestStatus) => void;
@@ -44,6 +61,7 @@ const BoardColumn = memo(function BoardColumn({
   status,
   title,
   quests,
+  moves,
   highlighted,
   statusChangeFor,
   onHover,
@@ -79,8 +97,14 @@ const BoardColumn = memo(function BoardColumn({
       </div>
       <div className="board-column-cards">
         {quests.length === 0 ? <p className="board-empty">Rien ici pour l'instant.</p> : null}
-        {quests.map((quest) => (
-          <QuestCard key={quest.id} quest={quest} onStatusChange={statusChangeFor(quest.id)} />
+        {quests.map((quest, index) => (
+          <QuestCard
+            key={quest.id}
+            quest={quest}
+            onStatusChange={statusChangeFor(quest.id)}
+            eager={index < EAGER_CARDS}
+            moving={moves.has(quest.id)}
+          />
         ))}
         {status === 'TODO' ? (
           <Link to="/quests/new" className="board-add">
@@ -98,6 +122,11 @@ export function QuestBoard() {
   const { data: report } = useReport();
   const { data: friends } = useFriends();
   const { changeStatus, statusChangeFor } = useStatusChange();
+  // Drops wait for the quests read after their change: until then the card shows in the column
+  // it was dropped on, from the move's own arguments; a failed change puts it back.
+  const { changeStatus: moveQuest } = useStatusChange('refreshed');
+  const [moves, setMoves] = useState<PendingMoves>(NO_MOVES);
+  const lastMove = useRef(0);
   const [highlighted, setHighlighted] = useState<QuestStatus | null>(null);
   // Only the id is kept: the dialog shows the quest as last read, and closes if it goes away.
   const [completingId, setCompletingId] = useState<string | null>(null);
@@ -106,7 +135,7 @@ export function QuestBoard() {
     [quests, completingId],
   );
 
-  const groups = useMemo(() => groupByStatus(quests), [quests]);
+  const groups = useMemo(() => groupByStatus(quests, moves), [quests, moves]);
 
   const onHover = useCallback((status: QuestStatus) => setHighlighted(status), []);
   const onLeave = useCallback(
@@ -117,14 +146,27 @@ export function QuestBoard() {
     (status: QuestStatus, id: string) => {
       setHighlighted(null);
       const quest = quests.find((candidate) => candidate.id === id);
-      if (!quest || quest.status === status) return;
+      if (!quest || (moves.get(quest.id)?.status ?? quest.status) === status) return;
       if (status === 'DONE') {
         setCompletingId(quest.id);
         return;
       }
-      changeStatus(quest.id, status).catch(ignore);
+      lastMove.current += 1;
+      const move = lastMove.current;
+      setMoves((current) => new Map(current).set(quest.id, { status, move }));
+      moveQuest(quest.id, status)
+        .catch(ignore)
+        .finally(() =>
+          // Only this move's entry: a later drop of the same card keeps its own.
+          setMoves((current) => {
+            if (current.get(quest.id)?.move !== move) return current;
+            const next = new Map(current);
+            next.delete(quest.id);
+            return next;
+          }),
+        );
     },
-    [quests, changeStatus],
+    [quests, moves, moveQuest],
   );
 
   const closeCompletion = useCallback(() => setCompletingId(null), []);
@@ -137,72 +179,77 @@ export function QuestBoard() {
   );
 
   return (
-    <div className="quest-board">
-      <div className="screen-head">
-        <h1>Tableau de bord</h1>
-        <Link to="/quests/new" className="btn btn-filled">
-          + Nouvelle quête
-        </Link>
-      </div>
-      <div className="board-layout">
-        <div className="board-columns">
-          {BOARD_COLUMNS.map((column) => (
-            <BoardColumn
-              key={column.status}
-              status={column.status}
-              title={column.title}
-              quests={groups[column.status]}
-              highlighted={highlighted === column.status}
-              statusChangeFor={statusChangeFor}
-              onHover={onHover}
-              onLeave={onLeave}
-              onDropId={onDropId}
-            />
-          ))}
-        </div>
-        <aside className="board-side">
-          <Card className="side-card">
-            <h2>Rapport du jour</h2>
-            {report ? (
-              <div className="side-radar">
-                <RadarChart
-                  labels={report.radar.map((axis) => axis.label)}
-                  values={report.radar.map((axis) => axis.value)}
-                  size={220}
+    <QuestWritesProvider>
+      <NearScreenProvider>
+        <div className="quest-board">
+          <div className="screen-head">
+            <h1>Tableau de bord</h1>
+            <Link to="/quests/new" className="btn btn-filled">
+              + Nouvelle quête
+            </Link>
+          </div>
+          <div className="board-layout">
+            <div className="board-columns">
+              {BOARD_COLUMNS.map((column) => (
+                <BoardColumn
+                  key={column.status}
+                  status={column.status}
+                  title={column.title}
+                  quests={groups[column.status]}
+                  moves={moves}
+                  highlighted={highlighted === column.status}
+                  statusChangeFor={statusChangeFor}
+                  onHover={onHover}
+                  onLeave={onLeave}
+                  onDropId={onDropId}
                 />
-              </div>
-            ) : null}
-            <Link to="/report">Voir l'analyse complète →</Link>
-          </Card>
-          <Card className="side-card">
-            <div className="side-card-head">
-              <h2>Communauté</h2>
-              <Link to="/community">Voir tout →</Link>
+              ))}
             </div>
-            {friends.length === 0 ? (
-              <p className="side-empty">Invite des amis depuis la page Communauté.</p>
-            ) : (
-              <ul className="friend-list">
-                {friends.slice(0, 4).map((friend) => (
-                  <li key={friend.id}>
-                    <span>{friend.name}</span>
-                    <span className="friend-level">Niv. {friend.level}</span>
-                  </li>
-                ))}
-              </ul>
-            )}
-          </Card>
-        </aside>
-      </div>
-      {completing ? (
-        <CompletionDialog
-          key={completing.id}
-          quest={completing}
-          onClose={closeCompletion}
-          onConfirm={confirmCompletion}
-        />
-      ) : null}
-    </div>
+            <aside className="board-side">
+              <Card className="side-card">
+                <h2>Rapport du jour</h2>
+                {report ? (
+                  <div className="side-radar">
+                    <RadarChart
+                      labels={report.radar.map((axis) => axis.label)}
+                      values={report.radar.map((axis) => axis.value)}
+                      size={220}
+                    />
+                  </div>
+                ) : null}
+                <Link to="/report">Voir l'analyse complète →</Link>
+              </Card>
+              <Card className="side-card">
+                <div className="side-card-head">
+                  <h2>Communauté</h2>
+                  <Link to="/community">Voir tout →</Link>
+                </div>
+                {friends.length === 0 ? (
+                  <p className="side-empty">Invite des amis depuis la page Communauté.</p>
+                ) : (
+                  <ul className="friend-list">
+                    {friends.slice(0, 4).map((friend) => (
+                      <li key={friend.id}>
+                        <span>{friend.name}</span>
+                        <span className="friend-level">Niv. {friend.level}</span>
+                      </li>
+                    ))}
+                  </ul>
+                )}
+              </Card>
+            </aside>
+          </div>
+          {completing ? (
+            <CompletionDialog
+              key={completing.id}
+              quest={completing}
+              onClose={closeCompletion}
+              onConfirm={confirmCompletion}
+            />
+          ) : null}
+        </div>
+      </NearScreenProvider>
+    </QuestWritesProvider>
   );
 }
 

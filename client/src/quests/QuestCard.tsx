@@ -1,10 +1,11 @@
-import { type DragEvent, memo, useState } from 'react';
+import { type DragEvent, memo, useRef, useState } from 'react';
 import type { Quest } from '../core/records.ts';
-import { useWrite, writes } from '../data/mutations.ts';
 import { CategoryTag } from './CategoryTag.tsx';
 import { CompletionNote } from './CompletionNote.tsx';
 import { shortDate } from './dates.ts';
+import { useNearScreen } from './nearScreen.tsx';
 import { QuestDetailDialog, RepeatMark } from './QuestDetailDialog.tsx';
+import { QuestWritesProvider, useQuestWrites, useSharedQuestWrites } from './questWrites.tsx';
 import { StepList } from './StepList.tsx';
 import { useCompletion } from './useCompletion.ts';
 import type { StatusChange } from './verdict.ts';
@@ -13,6 +14,18 @@ import './quests.css';
 export interface QuestCardProps {
   quest: Quest;
   onStatusChange: StatusChange;
+  /** Drawn in full before any observation of the screen (the first cards of a long list). */
+  eager?: boolean;
+  /** Shown in a column its stored status does not name yet: a move waiting for its reading. */
+  moving?: boolean;
+}
+
+/**
+ * The height a card far from the screen takes while only its title is drawn, close to that of
+ * the full card, so that the scroll bar and the positions of the cards below barely move.
+ */
+function estimatedHeight(quest: Quest): number {
+  return 96 + (quest.steps.length > 0 ? 30 + 28 * quest.steps.length : 0);
 }
 
 /** The drag payload is the quest's id as plain text, offered as a move. */
@@ -23,10 +36,12 @@ function startDrag(event: DragEvent<HTMLElement>, id: string) {
 
 const ignore = () => {};
 
-function QuestCardView({ quest, onStatusChange }: QuestCardProps) {
+function QuestCardView({ quest, onStatusChange, eager = true, moving = false }: QuestCardProps) {
   const [editorOpen, setEditorOpen] = useState(false);
   const [detailOpen, setDetailOpen] = useState(false);
-  const remove = useWrite(writes.deleteQuest);
+  const element = useRef<HTMLElement | null>(null);
+  const [near, makeNear] = useNearScreen(element, eager);
+  const { remove } = useQuestWrites();
   // The note lives in the card: it survives closing and reopening the editor.
   const completion = useCompletion(
     (note) => onStatusChange('DONE', note === '' ? undefined : note),
@@ -51,21 +66,47 @@ function QuestCardView({ quest, onStatusChange }: QuestCardProps) {
   };
 
   const onDelete = () => {
-    if (window.confirm('Supprimer cette quête ?')) remove.mutate({ id: quest.id });
+    if (window.confirm('Supprimer cette quête ?')) remove(quest.id);
   };
+
+  const full = near || editorOpen || detailOpen;
+  const className = `quest-card${isDone ? ' is-done' : ''}${detailOpen ? ' has-dialog' : ''}${
+    moving ? ' is-moving' : ''
+  }`;
+  // Far from the screen only the title button is drawn, in the same place as in the full card:
+  // Tab still reaches every card in order, and focusing it draws the rest around the same
+  // button, which keeps the focus.
+  const title = (
+    <button type="button" className="quest-title" onClick={() => setDetailOpen(true)}>
+      {quest.recurrenceWeeks ? <RepeatMark weeks={quest.recurrenceWeeks} /> : null}
+      <span className="quest-title-text">{quest.title}</span>
+    </button>
+  );
+  if (!full) {
+    return (
+      <article
+        ref={element}
+        className={className}
+        style={{ minHeight: estimatedHeight(quest) }}
+        draggable
+        onDragStart={(event) => startDrag(event, quest.id)}
+        onFocus={makeNear}
+      >
+        <div className="quest-card-head">{title}</div>
+      </article>
+    );
+  }
 
   return (
     <article
-      className={`quest-card${isDone ? ' is-done' : ''}${detailOpen ? ' has-dialog' : ''}`}
+      ref={element}
+      className={className}
       // Fields inside a draggable element cannot be text-selected in some browsers.
       draggable={!editorOpen && !detailOpen}
       onDragStart={(event) => startDrag(event, quest.id)}
     >
       <div className="quest-card-head">
-        <button type="button" className="quest-title" onClick={() => setDetailOpen(true)}>
-          {quest.recurrenceWeeks ? <RepeatMark weeks={quest.recurrenceWeeks} /> : null}
-          <span className="quest-title-text">{quest.title}</span>
-        </button>
+        {title}
         <input
           type="checkbox"
           className="quest-check"
@@ -120,5 +161,13 @@ function QuestCardView({ quest, onStatusChange }: QuestCardProps) {
 /**
  * A quest in a list: title, category, deadline, steps and the controls that move it through its
  * statuses. Memoised: a board of many cards re-renders only the cards whose quest changed.
+ * Its writes are the list's when the list shares them, else its own.
  */
-export const QuestCard = memo(QuestCardView);
+export const QuestCard = memo(function QuestCard(props: QuestCardProps) {
+  if (useSharedQuestWrites()) return <QuestCardView {...props} />;
+  return (
+    <QuestWritesProvider>
+      <QuestCardView {...props} />
+    </QuestWritesProvider>
+  );
+});

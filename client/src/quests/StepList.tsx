@@ -1,13 +1,13 @@
 import { useId } from 'react';
 import type { Quest } from '../core/records.ts';
-import { useWrite, writes } from '../data/mutations.ts';
+import { useQuestWrites } from './questWrites.tsx';
 
 /**
  * The counter and the checkbox of each step. A checkbox shows the stored state; changing it
  * sends the new state, and the change shows once the quests are read again.
  */
 export function StepList({ quest }: { quest: Quest }) {
-  const setStep = useWrite(writes.setStepDone);
+  const { setStep } = useQuestWrites();
   const counterId = useId();
   const done = quest.steps.filter((step) => step.done).length;
   return (
@@ -23,7 +23,7 @@ export function StepList({ quest }: { quest: Quest }) {
                 type="checkbox"
                 checked={step.done}
                 onChange={(event) =>
-                  setStep.mutate({ questId: quest.id, stepId: step.id, done: event.target.checked })
+                  setStep({ questId: quest.id, stepId: step.id, done: event.target.checked })
                 }
               />
               <span>{step.title}</span>

@@ -16,20 +16,22 @@ afterEach(() => {
 
 describe('touch drag and drop', () => {
   it('is not installed on a device without a touch screen', async () => {
-    const { installTouchDragAndDrop } = await freshModule();
+    const { installTouchDragAndDrop, whenInstalled } = await freshModule();
     expect(installTouchDragAndDrop()).toBe(false);
+    await whenInstalled();
     expect(polyfill).not.toHaveBeenCalled();
   });
 
   it('is installed once on a touch device, with scrolling and a non-passive touchmove', async () => {
     vi.stubGlobal('navigator', { ...navigator, maxTouchPoints: 5 });
     const listen = vi.spyOn(window, 'addEventListener');
-    const { installTouchDragAndDrop } = await freshModule();
+    const { installTouchDragAndDrop, whenInstalled } = await freshModule();
     const { scrollBehaviourDragImageTranslateOverride } = await import(
       'mobile-drag-drop/scroll-behaviour'
     );
     expect(installTouchDragAndDrop()).toBe(true);
     expect(installTouchDragAndDrop()).toBe(false);
+    await whenInstalled();
     expect(polyfill).toHaveBeenCalledTimes(1);
     expect(polyfill).toHaveBeenCalledWith({
       dragImageTranslateOverride: scrollBehaviourDragImageTranslateOverride,

@@ -1,8 +1,4 @@
-import { polyfill } from 'mobile-drag-drop';
-import { scrollBehaviourDragImageTranslateOverride } from 'mobile-drag-drop/scroll-behaviour';
-import 'mobile-drag-drop/default.css';
-
-let installed = false;
+let installed: Promise<void> | null = null;
 
 /** Whether the device has a touch screen, where native drag and drop does not reach. */
 export function isTouchDevice(): boolean {
@@ -14,15 +10,23 @@ export function isTouchDevice(): boolean {
 
 /**
  * Makes card drag and drop work with fingers: touch gestures become the same drag events the
- * mouse gives, and the page scrolls when a dragged card nears its edge. Installed once, and
- * only on touch devices. Returns whether it was installed by this call.
+ * mouse gives. Installed once, and only on touch devices: the polyfill is downloaded only
+ * there, so desktops never load it. Returns whether this call started the installation; the
+ * promise of `whenInstalled` settles once it is in place.
  */
 export function installTouchDragAndDrop(): boolean {
   if (installed || !isTouchDevice()) return false;
-  installed = true;
-  polyfill({ dragImageTranslateOverride: scrollBehaviourDragImageTranslateOverride });
-  // Safari treats touchmove listeners as passive unless one says otherwise, and the polyfill
-  // then cannot stop the page from scrolling under the dragged card.
-  window.addEventListener('touchmove', () => {}, { passive: false });
+  installed = import('./touchPolyfill.ts').then(
+    ({ installPolyfill }) => installPolyfill(),
+    () => {
+      // Without the polyfill, fingers cannot drag; the buttons of the cards still move them.
+      installed = null;
+    },
+  );
   return true;
+}
+
+/** Settles once the installation started by `installTouchDragAndDrop` has ended. */
+export function whenInstalled(): Promise<void> {
+  return installed ?? Promise.resolve();
 }

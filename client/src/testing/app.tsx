@@ -3,7 +3,9 @@
  * the notifications by default.
  */
 import { render } from '@testing-library/react';
+import { Profiler, type ProfilerOnRenderCallback } from 'react';
 import { App } from '../app/App.tsx';
+import { readyWindowCache } from '../app/windowCache.ts';
 import type { Notification, User } from '../core/records.ts';
 import { tokenStore } from '../core/tokens.ts';
 import { freshCache } from './cache.tsx';
@@ -16,6 +18,8 @@ export interface StartOptions {
   /** Answers first; returning undefined falls through to the defaults. */
   handler?: (call: Parameters<Handler>[0]) => FakeReply | Promise<FakeReply> | undefined;
   overlay?: boolean;
+  /** Called at every commit of the window, as React's profiler reports it. */
+  onCommit?: ProfilerOnRenderCallback;
 }
 
 /** Starts the client at `path` as a fresh window would. */
@@ -33,6 +37,15 @@ export function startAt(path: string, options: StartOptions = {}) {
   });
   window.history.pushState({}, '', path);
   const { queryClient } = freshCache({ retryPauseMs: 0 });
-  const view = render(<App queryClient={queryClient} overlay={options.overlay ?? false} />);
-  return { ...view, calls: fake.calls };
+  const app = <App cache={readyWindowCache(queryClient)} overlay={options.overlay ?? false} />;
+  const view = render(
+    options.onCommit ? (
+      <Profiler id="window" onRender={options.onCommit}>
+        {app}
+      </Profiler>
+    ) : (
+      app
+    ),
+  );
+  return { ...view, calls: fake.calls, queryClient };
 }

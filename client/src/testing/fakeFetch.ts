@@ -17,6 +17,7 @@ export interface FakeReply {
   status: number;
   /** Text as sent; an object is written as JSON. */
   body?: string | object;
+  headers?: Record<string, string>;
 }
 
 export type Handler = (call: SentCall) => FakeReply | Promise<FakeReply>;
@@ -44,7 +45,11 @@ export function installFakeFetch(handler: Handler): { calls: SentCall[] } {
           : typeof reply.body === 'string'
             ? reply.body
             : JSON.stringify(reply.body);
-      return new Response(reply.status === 204 ? null : text, { status: reply.status });
+      const empty = reply.status === 204 || reply.status === 304;
+      return new Response(empty ? null : text, {
+        status: reply.status,
+        headers: reply.headers ?? {},
+      });
     }),
   );
   return { calls };

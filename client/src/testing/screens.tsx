@@ -2,6 +2,7 @@
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
+import { AuthProvider } from '../core/session.tsx';
 import { freshCache } from './cache.tsx';
 
 /** Shows the address the router is at, so tests can see where a screen went. */
@@ -9,17 +10,22 @@ function Address() {
   return <output data-testid="address">{useLocation().pathname}</output>;
 }
 
-/** Renders `ui` at the address `at`, with a fresh cache; `client` is that cache. */
+/**
+ * Renders `ui` at the address `at`, with a fresh cache (`client`) and a session, signed out
+ * unless the test stored tokens and answers the current-user read.
+ */
 export function renderScreen(ui: ReactNode, { at = '/' }: { at?: string } = {}) {
   const { queryClient, wrapper: CacheProvider } = freshCache({ retryPauseMs: 0 });
   const view = render(
     <CacheProvider>
-      <MemoryRouter initialEntries={[at]}>
-        <Routes>
-          <Route path="*" element={ui} />
-        </Routes>
-        <Address />
-      </MemoryRouter>
+      <AuthProvider>
+        <MemoryRouter initialEntries={[at]}>
+          <Routes>
+            <Route path="*" element={ui} />
+          </Routes>
+          <Address />
+        </MemoryRouter>
+      </AuthProvider>
     </CacheProvider>,
   );
   return { ...view, client: queryClient };
