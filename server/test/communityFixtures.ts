@@ -1,7 +1,18 @@
 import { randomUUID } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
 import { pairKey } from '../src/community/repository.ts';
 import type { Db } from '../src/db/database.ts';
-import type { Account } from './helpers.ts';
+import { type Account, register } from './helpers.ts';
+
+/** One new account per display name, in the order given. */
+export function accounts<const Names extends readonly string[]>(
+  app: FastifyInstance,
+  names: Names,
+): Promise<{ [K in keyof Names]: Account }> {
+  return Promise.all(names.map((displayName) => register(app, { displayName }))) as Promise<{
+    [K in keyof Names]: Account;
+  }>;
+}
 
 /** Makes two accounts friends (or a pending invitation from `from`) straight in the database. */
 export async function befriend(

@@ -1,13 +1,12 @@
 import type { CommunityTask } from '@brivane/wire';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { befriend } from './communityFixtures.ts';
+import { accounts, befriend } from './communityFixtures.ts';
 import {
   type Account,
   call,
   createQuest,
   errorOf,
   GOOD_NOTE,
-  register,
   setStatus,
   startApp,
   type TestApp,
@@ -29,9 +28,13 @@ let dan: Account;
 let taskId: string;
 let reward: number;
 beforeEach(async () => {
-  [ana, bob, chloe, eve, dan] = await Promise.all(
-    ['Ana', 'Bob', 'Chloé', 'Eve', 'Dan'].map((displayName) => register(t.app, { displayName })),
-  );
+  [ana, bob, chloe, eve, dan] = await accounts(t.app, [
+    'Ana',
+    'Bob',
+    'Chloé',
+    'Eve',
+    'Dan',
+  ] as const);
   await befriend(t.db, ana, bob);
   await befriend(t.db, chloe, ana);
   await befriend(t.db, ana, eve, 'PENDING');

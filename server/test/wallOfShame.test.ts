@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type { ShameEntry } from '@brivane/wire';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { befriend } from './communityFixtures.ts';
-import { type Account, call, register, startApp, type TestApp } from './helpers.ts';
+import { accounts, befriend } from './communityFixtures.ts';
+import { type Account, call, startApp, type TestApp } from './helpers.ts';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -37,11 +37,14 @@ async function completed(who: Account, days: string[]) {
 
 describe('the wall of shame', () => {
   it('ranks the user and their accepted friends from the least to the most active this week', async () => {
-    const [ana, bob, chloe, dan, eve, fay] = await Promise.all(
-      ['Ana', 'Bob', 'Chloé', 'Dan', 'Eve', 'Fay'].map((displayName) =>
-        register(t.app, { displayName }),
-      ),
-    );
+    const [ana, bob, chloe, dan, eve, fay] = await accounts(t.app, [
+      'Ana',
+      'Bob',
+      'Chloé',
+      'Dan',
+      'Eve',
+      'Fay',
+    ] as const);
     await befriend(t.db, ana, bob);
     await befriend(t.db, chloe, ana);
     await befriend(t.db, ana, fay);
