@@ -32,7 +32,10 @@ interface Member {
 }
 
 async function member(baseUrl: string, displayName: string): Promise<Member> {
-  const slug = displayName.normalize('NFD').replace(/[^A-Za-z]/g, '').toLowerCase();
+  const slug = displayName
+    .normalize('NFD')
+    .replace(/[^A-Za-z]/g, '')
+    .toLowerCase();
   const email = `${slug}-${Date.now()}@exemple.fr`;
   const response = await fetch(`${baseUrl}/api/auth/register`, {
     method: 'POST',
