@@ -62,6 +62,7 @@ describe('friends list', () => {
         name: 'Bob',
         level: 2,
         pending: false,
+        incoming: false,
         canHelp: true,
       },
       {
@@ -70,12 +71,14 @@ describe('friends list', () => {
         name: 'Chloé',
         level: 1,
         pending: true,
+        incoming: true,
         canHelp: false,
       },
     ]);
-    expect((await friendsOf(chloe)).map((f) => [f.name, f.pending])).toEqual([
-      ['Ana', true],
-      ['Bob', false],
+    // Only the invited side answers: Chloé asked Ana, so the invitation is Ana's to accept.
+    expect((await friendsOf(chloe)).map((f) => [f.name, f.pending, f.incoming])).toEqual([
+      ['Ana', true, false],
+      ['Bob', false, false],
     ]);
     expect(await friendsOf(dan)).toEqual([]);
   });

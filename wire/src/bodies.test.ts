@@ -12,6 +12,8 @@ import {
   ExpulsionRequestSchema,
   FriendAcceptRequestSchema,
   formatIssues,
+  HelpAnswerRequestSchema,
+  HelpRequestSchema,
   LoginRequestSchema,
   NewChallengeRequestSchema,
   NewProjectRequestSchema,
@@ -105,6 +107,9 @@ const accepted: Case[] = [
     { name: 'Maison', color: 'oklch(0.7 0.1 200)', category: 'TRAVAIL' },
   ],
   ['an acceptance', FriendAcceptRequestSchema, { status: 'ACCEPTED' }],
+  ['a help request', HelpRequestSchema, { questId: 'q1', helperId: 'u2' }],
+  ['a help accepted', HelpAnswerRequestSchema, { status: 'ACCEPTED' }],
+  ['a help declined', HelpAnswerRequestSchema, { status: 'DECLINED' }],
   ['a negative XP grant', DebugXpRequestSchema, { amount: -50 }],
 ];
 
@@ -310,6 +315,18 @@ const refused: [label: string, schema: z.ZodType, input: unknown, message: strin
     DebugNotificationRequestSchema,
     { kind: 'PROMO' },
     'Type de notification inconnu.',
+  ],
+  [
+    'a help request without its friend',
+    HelpRequestSchema,
+    { questId: 'q1' },
+    "L'identifiant de l'utilisateur est obligatoire.",
+  ],
+  [
+    'a help answer that is not one',
+    HelpAnswerRequestSchema,
+    { status: 'PENDING' },
+    'La réponse doit être ACCEPTED ou DECLINED.',
   ],
 ];
 

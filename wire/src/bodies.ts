@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { isDayText } from './days.ts';
 import {
   CATEGORIES,
+  HELP_ANSWERS,
   MOODS,
   NOTIFICATION_KINDS,
   QUEST_STATUSES,
@@ -310,6 +311,24 @@ export const FriendAcceptRequestSchema = body({
   }),
 });
 export type FriendAcceptRequest = z.infer<typeof FriendAcceptRequestSchema>;
+
+/** Asks an accepted friend for help with one of one's own quests. */
+export const HelpRequestSchema = body({
+  questId: text(
+    "L'identifiant de la quête est obligatoire.",
+    "L'identifiant de la quête doit être un texte.",
+  ),
+  helperId: userIdField(),
+});
+export type NewHelpRequest = z.infer<typeof HelpRequestSchema>;
+
+/** Answers a help request one received. */
+export const HelpAnswerRequestSchema = body({
+  status: z.enum(HELP_ANSWERS, {
+    error: messages('La réponse est obligatoire.', 'La réponse doit être ACCEPTED ou DECLINED.'),
+  }),
+});
+export type HelpAnswerRequest = z.infer<typeof HelpAnswerRequestSchema>;
 
 // ---------------------------------------------------------------------------------------------
 // Projects

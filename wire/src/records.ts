@@ -73,6 +73,10 @@ export const FRIEND_STATUSES = ['ACCEPTED'] as const;
 /** The state a friendship is set to when accepted. */
 export type FriendStatus = (typeof FRIEND_STATUSES)[number];
 
+/** The answers to a help request. */
+export const HELP_ANSWERS = ['ACCEPTED', 'DECLINED'] as const;
+export type HelpAnswer = (typeof HELP_ANSWERS)[number];
+
 /** The signed-in user's own account. */
 export interface User {
   id: string;
@@ -241,6 +245,8 @@ export interface Friend {
   name: string;
   level: number;
   pending: boolean;
+  /** True on a pending invitation that the current user received, the only kind one answers. */
+  incoming: boolean;
   canHelp: boolean;
 }
 
@@ -251,6 +257,10 @@ export interface HelpRequest {
   name: string;
   /** Shown as it is. */
   status: string;
+  /** The current user is the friend asked for help. */
+  incoming: boolean;
+  /** The current user may answer it now: asked, and not answered yet. */
+  canAnswer: boolean;
 }
 
 /** A task shared by the community. */
@@ -262,6 +272,8 @@ export interface CommunityTask {
   xpReward: number;
   joined: boolean;
   completedByMe: boolean;
+  /** The current user created it: their share is completed from their quest board. */
+  mine: boolean;
 }
 
 /** One row of the weekly ranking, sent from the least to the most active. */

@@ -14,6 +14,7 @@ const Placeholder = lazyScreen<{ title: string }>(() =>
 const QuestBoard = lazyScreen(() => import('../quests/QuestBoard.tsx'));
 const NewQuestScreen = lazyScreen(() => import('../quests/NewQuestScreen.tsx'));
 const ReportScreen = lazyScreen(() => import('../report/ReportScreen.tsx'));
+const CommunityScreen = lazyScreen(() => import('../community/CommunityScreen.tsx'));
 
 /** One signed-in address: what it shows, and where it appears in the navigation. */
 export interface SignedInRoute {
@@ -59,7 +60,10 @@ export const SIGNED_IN_ROUTES: readonly SignedInRoute[] = [
   placeholder('/projects', 'Projets', { sideNav: 'Projets', tabBar: 'Projets' }),
   placeholder('/projects/:id', 'Projets'),
   screen('/quests/new', NewQuestScreen, <NewQuestScreen />),
-  placeholder('/community', 'Communauté', { sideNav: 'Communauté', tabBar: 'Guilde' }),
+  screen('/community', CommunityScreen, <CommunityScreen />, {
+    sideNav: 'Communauté',
+    tabBar: 'Guilde',
+  }),
   placeholder('/challenges', 'Défis', { sideNav: 'Défis' }),
   placeholder('/challenges/:id', 'Défis'),
   screen('/report', ReportScreen, <ReportScreen />, { sideNav: 'Statistiques', tabBar: 'Stats' }),

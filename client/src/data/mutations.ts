@@ -10,6 +10,7 @@ import type {
   Category,
   CategorySuggestion,
   ClassifyRequest,
+  HelpAnswer,
   NewChallengeRequest,
   NewQuestRequest,
   NotificationKind,
@@ -104,6 +105,15 @@ export interface ProjectMemberArgs {
   projectId: string;
   /** The friend's `friendUserId`. */
   userId: string;
+}
+export interface HelpArgs {
+  questId: string;
+  /** The friend's `friendUserId`. */
+  helperId: string;
+}
+export interface HelpAnswerArgs {
+  id: string;
+  status: HelpAnswer;
 }
 export interface ChallengeArgs {
   challengeId: string;
@@ -242,12 +252,30 @@ export const writes = {
     invalidates: () => [keys.friends],
     done: 'refreshed',
   }),
-  /** `id` is the friendship's id, not the friend's user id. */
+  /**
+   * `id` is the friendship's id, not the friend's user id. A new friend also brings their help
+   * requests, tasks and place in the ranking, so those lists are read again after the friends.
+   */
   acceptFriend: write({
     operation: operations.acceptFriend,
     params: byId,
     body: () => ({ status: 'ACCEPTED' }),
-    invalidates: () => [keys.friends],
+    invalidates: () => [keys.friends, keys.helpRequests, keys.communityTasks, keys.wallOfShame],
+    done: 'refreshed',
+  }),
+  /** Asks an accepted friend (`helperId`, a `friendUserId`) for help with one's own quest. */
+  askForHelp: write({
+    operation: operations.askForHelp,
+    body: ({ questId, helperId }: HelpArgs) => ({ questId, helperId }),
+    invalidates: () => [keys.helpRequests],
+    done: 'refreshed',
+  }),
+  /** `id` is the help request's id. */
+  answerHelpRequest: write({
+    operation: operations.answerHelpRequest,
+    params: ({ id }: HelpAnswerArgs) => ({ id }),
+    body: ({ status }: HelpAnswerArgs) => ({ status }),
+    invalidates: () => [keys.helpRequests],
     done: 'refreshed',
   }),
   joinCommunityTask: write({
@@ -259,11 +287,13 @@ export const writes = {
   completeCommunityTask: write({
     operation: operations.completeMyShare,
     params: byId,
+    // The share's XP counts in the week's ranking too.
     invalidates: () => [
       keys.communityTasks,
       keys.report,
       keys.achievements,
       keys.mascotNotifications,
+      keys.wallOfShame,
     ],
     done: 'reply',
   }),

@@ -13,7 +13,15 @@ const started = aQuest({ id: 'q2', title: 'Écrire', status: 'IN_PROGRESS' });
 const finished = aQuest({ id: 'q3', title: 'Lire', status: 'DONE' });
 
 function friend(n: number, pending = false): Friend {
-  return { id: `f${n}`, friendUserId: `u${n}`, name: `Ami ${n}`, level: n, pending, canHelp: true };
+  return {
+    id: `f${n}`,
+    friendUserId: `u${n}`,
+    name: `Ami ${n}`,
+    level: n,
+    pending,
+    incoming: pending,
+    canHelp: true,
+  };
 }
 
 const report = { radar: [{ label: 'Travail', value: 50 }] } as Report;

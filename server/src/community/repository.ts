@@ -2,6 +2,9 @@ import type { Db } from '../db/database.ts';
 
 // Queries of the community domain. Each takes the database or a transaction first.
 
+/** The key of a friendship: the two user ids in sorted order, one row per pair. */
+export const pairKey = (a: string, b: string) => [a, b].sort().join(':');
+
 /** The user's friendships, whichever side asked, oldest first, with the other person. */
 export function friendshipsOf(db: Db, userId: string) {
   return db
@@ -14,9 +17,359 @@ export function friendshipsOf(db: Db, userId: string) {
         ]),
       ),
     )
-    .select(['f.id', 'f.status', 'u.id as friend_id', 'u.display_name', 'u.xp_total'])
+    .select([
+      'f.id',
+      'f.status',
+      'f.addressee_id',
+      'u.id as friend_id',
+      'u.display_name',
+      'u.xp_total',
+    ])
     .where((eb) => eb.or([eb('f.requester_id', '=', userId), eb('f.addressee_id', '=', userId)]))
     .orderBy('f.created_at')
     .orderBy('f.id')
     .execute();
+}
+
+export const findFriendship = (db: Db, id: string) =>
+  db.selectFrom('friendships').selectAll().where('id', '=', id).executeTakeFirst();
+
+export const friendshipBetween = (db: Db, a: string, b: string) =>
+  db.selectFrom('friendships').selectAll().where('pair_key', '=', pairKey(a, b)).executeTakeFirst();
+
+/** Whether the two users are accepted friends, checked at every write that relies on it. */
+export async function areFriends(db: Db, a: string, b: string): Promise<boolean> {
+  const row = await friendshipBetween(db, a, b);
+  return row?.status === 'ACCEPTED';
+}
+
+/** The user ids of the user's accepted friends. */
+export async function acceptedFriendIds(db: Db, userId: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('friendships')
+    .select(['requester_id', 'addressee_id'])
+    .where('status', '=', 'ACCEPTED')
+    .where((eb) => eb.or([eb('requester_id', '=', userId), eb('addressee_id', '=', userId)]))
+    .execute();
+  return rows.map((r) => (r.requester_id === userId ? r.addressee_id : r.requester_id));
+}
+
+export async function insertFriendship(
+  db: Db,
+  row: { id: string; requesterId: string; addresseeId: string; at: string },
+): Promise<void> {
+  await db
+    .insertInto('friendships')
+    .values({
+      id: row.id,
+      requester_id: row.requesterId,
+      addressee_id: row.addresseeId,
+      pair_key: pairKey(row.requesterId, row.addresseeId),
+      status: 'PENDING',
+      created_at: row.at,
+      updated_at: row.at,
+    })
+    .execute();
+}
+
+/** Accepts a pending friendship addressed to `addresseeId`; false when it was not one. */
+export async function acceptFriendship(
+  db: Db,
+  id: string,
+  addresseeId: string,
+  at: string,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('friendships')
+    .set({ status: 'ACCEPTED', updated_at: at })
+    .where('id', '=', id)
+    .where('addressee_id', '=', addresseeId)
+    .where('status', '=', 'PENDING')
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+export const findUserIdByEmailKey = (db: Db, emailKey: string) =>
+  db
+    .selectFrom('users')
+    .select(['id', 'email', 'display_name'])
+    .where('email_key', '=', emailKey)
+    .executeTakeFirst();
+
+export const findInvitation = (db: Db, inviterId: string, emailKey: string) =>
+  db
+    .selectFrom('friend_invitations')
+    .select('id')
+    .where('inviter_id', '=', inviterId)
+    .where('email_key', '=', emailKey)
+    .executeTakeFirst();
+
+/** Invitations the user sent at `since` or later. */
+export async function invitationsSince(db: Db, inviterId: string, since: string): Promise<number> {
+  const row = await db
+    .selectFrom('friend_invitations')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('inviter_id', '=', inviterId)
+    .where('created_at', '>=', since)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Records an invitation; an address invited before keeps its first row. */
+export async function recordInvitation(
+  db: Db,
+  row: { id: string; inviterId: string; emailKey: string; at: string },
+): Promise<void> {
+  await db
+    .insertInto('friend_invitations')
+    .values({
+      id: row.id,
+      inviter_id: row.inviterId,
+      email_key: row.emailKey,
+      created_at: row.at,
+    })
+    .onConflict((oc) => oc.columns(['inviter_id', 'email_key']).doNothing())
+    .execute();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Help requests
+
+/** The help requests the user sent or received, between accepted friends, newest first. */
+export function helpRequestsOf(db: Db, userId: string, friendIds: readonly string[]) {
+  return db
+    .selectFrom('help_requests as h')
+    .innerJoin('quests as q', 'q.id', 'h.quest_id')
+    .innerJoin('users as u', (join) =>
+      join.on((eb) =>
+        eb.or([
+          eb.and([eb('h.requester_id', '=', userId), eb('u.id', '=', eb.ref('h.helper_id'))]),
+          eb.and([eb('h.helper_id', '=', userId), eb('u.id', '=', eb.ref('h.requester_id'))]),
+        ]),
+      ),
+    )
+    .select(['h.id', 'h.status', 'h.helper_id', 'q.title', 'u.display_name'])
+    .where((eb) => eb.or([eb('h.requester_id', '=', userId), eb('h.helper_id', '=', userId)]))
+    .where('u.id', 'in', friendIds)
+    .orderBy('h.created_at', 'desc')
+    .orderBy('h.id')
+    .execute();
+}
+
+export const findHelpRequest = (db: Db, id: string) =>
+  db.selectFrom('help_requests').selectAll().where('id', '=', id).executeTakeFirst();
+
+/** Records a help request; false when the same friend was already asked for this quest. */
+export async function insertHelpRequest(
+  db: Db,
+  row: { id: string; questId: string; requesterId: string; helperId: string; at: string },
+): Promise<boolean> {
+  const result = await db
+    .insertInto('help_requests')
+    .values({
+      id: row.id,
+      quest_id: row.questId,
+      requester_id: row.requesterId,
+      helper_id: row.helperId,
+      status: 'PENDING',
+      created_at: row.at,
+      updated_at: row.at,
+    })
+    .onConflict((oc) => oc.columns(['quest_id', 'helper_id']).doNothing())
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+}
+
+/** Answers a pending help request addressed to `helperId`; false when it was not one. */
+export async function answerHelpRequest(
+  db: Db,
+  id: string,
+  helperId: string,
+  status: 'ACCEPTED' | 'DECLINED',
+  at: string,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('help_requests')
+    .set({ status, updated_at: at })
+    .where('id', '=', id)
+    .where('helper_id', '=', helperId)
+    .where('status', '=', 'PENDING')
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+/** Names the friend who helps on a quest. */
+export async function setQuestHelper(
+  db: Db,
+  questId: string,
+  helperId: string,
+  at: string,
+): Promise<void> {
+  await db
+    .updateTable('quests')
+    .set({ helper_id: helperId, updated_at: at })
+    .where('id', '=', questId)
+    .execute();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Community tasks: communal quests of the user and of their accepted friends
+
+/** `friendIds`: the user's accepted friends, read in the same transaction by writes. */
+function communalQuestsFor(db: Db, userId: string, friendIds: readonly string[]) {
+  return db
+    .selectFrom('quests as q')
+    .leftJoin('community_task_members as m', (join) =>
+      join.onRef('m.quest_id', '=', 'q.id').on('m.user_id', '=', userId),
+    )
+    .select((eb) => [
+      'q.id',
+      'q.owner_id',
+      'q.title',
+      'q.description',
+      'q.category',
+      'q.status',
+      'q.xp_reward',
+      'q.xp_awarded',
+      'q.min_level',
+      'm.joined_at',
+      'm.done_at',
+      eb
+        .selectFrom('community_task_members as c')
+        .select((c) => c.fn.countAll<number | string>().as('n'))
+        .whereRef('c.quest_id', '=', 'q.id')
+        .as('members'),
+    ])
+    .where('q.is_communal', '=', 1)
+    .where('q.calendar_only', '=', 0)
+    .where('q.owner_id', 'in', [userId, ...friendIds]);
+}
+
+/** Most community tasks a list holds: the newest. */
+export const TASK_LIST_LIMIT = 100;
+
+export function communityTasksFor(db: Db, userId: string, friendIds: readonly string[]) {
+  return communalQuestsFor(db, userId, friendIds)
+    .orderBy('q.created_at', 'desc')
+    .orderBy('q.id')
+    .limit(TASK_LIST_LIMIT)
+    .execute();
+}
+
+/** A communal quest the user may see (their own or an accepted friend's), else undefined. */
+export const findVisibleTask = (
+  db: Db,
+  userId: string,
+  friendIds: readonly string[],
+  questId: string,
+) => communalQuestsFor(db, userId, friendIds).where('q.id', '=', questId).executeTakeFirst();
+
+/** Adds the user to a communal quest; joining twice changes nothing. */
+export async function joinTask(db: Db, questId: string, userId: string, at: string): Promise<void> {
+  await db
+    .insertInto('community_task_members')
+    .values({ quest_id: questId, user_id: userId, joined_at: at })
+    .onConflict((oc) => oc.columns(['quest_id', 'user_id']).doNothing())
+    .execute();
+}
+
+/** Marks the member's share done; false when it already was (or they are no member). */
+export async function markShareDone(
+  db: Db,
+  questId: string,
+  userId: string,
+  at: string,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('community_task_members')
+    .set({ done_at: at })
+    .where('quest_id', '=', questId)
+    .where('user_id', '=', userId)
+    .where('done_at', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+/** Members whose share is done and whose XP is not granted yet. */
+export const sharesAwaitingXp = (db: Db, questId: string) =>
+  db
+    .selectFrom('community_task_members')
+    .select('user_id')
+    .where('quest_id', '=', questId)
+    .where('done_at', 'is not', null)
+    .where('xp_credited', '=', 0)
+    .orderBy('done_at')
+    .orderBy('user_id')
+    .execute();
+
+/** Marks a done share's XP granted; false when it already was, so XP is granted once. */
+export async function markShareCredited(db: Db, questId: string, userId: string): Promise<boolean> {
+  const result = await db
+    .updateTable('community_task_members')
+    .set({ xp_credited: 1 })
+    .where('quest_id', '=', questId)
+    .where('user_id', '=', userId)
+    .where('done_at', 'is not', null)
+    .where('xp_credited', '=', 0)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The weekly ranking
+
+/** The user and their accepted friends, with the completions each recorded from `since` on. */
+export function weeklyActivity(
+  db: Db,
+  userId: string,
+  friendIds: readonly string[],
+  since: string,
+) {
+  return db
+    .selectFrom('users as u')
+    .select((eb) => [
+      'u.id',
+      'u.display_name',
+      'u.xp_total',
+      eb
+        .selectFrom('completions as c')
+        .select((c) => c.fn.countAll<number | string>().as('n'))
+        .whereRef('c.user_id', '=', 'u.id')
+        .where('c.local_day', '>=', since)
+        .as('quests'),
+    ])
+    .where('u.id', 'in', [userId, ...friendIds])
+    .execute();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Account export
+
+export const invitationsForExport = (db: Db, userId: string) =>
+  db
+    .selectFrom('friend_invitations')
+    .select(['email_key', 'created_at'])
+    .where('inviter_id', '=', userId)
+    .orderBy('created_at')
+    .execute();
+
+export const helpRequestsForExport = (db: Db, userId: string) =>
+  db
+    .selectFrom('help_requests')
+    .select(['id', 'quest_id', 'requester_id', 'helper_id', 'status', 'created_at', 'updated_at'])
+    .where((eb) => eb.or([eb('requester_id', '=', userId), eb('helper_id', '=', userId)]))
+    .orderBy('created_at')
+    .execute();
+
+export const taskSharesForExport = (db: Db, userId: string) =>
+  db
+    .selectFrom('community_task_members')
+    .select(['quest_id', 'joined_at', 'done_at', 'xp_credited'])
+    .where('user_id', '=', userId)
+    .orderBy('joined_at')
+    .execute();
+
+/** Holds the quest row until the transaction ends (Postgres; SQLite runs one at a time). */
+export async function lockQuest(db: Db, questId: string): Promise<void> {
+  await db.selectFrom('quests').select('id').where('id', '=', questId).forUpdate().execute();
 }

@@ -1,12 +1,85 @@
-import { type Friend, type FriendsReply, operations } from '@brivane/wire';
+import { randomUUID } from 'node:crypto';
+import {
+  type CommunityTask,
+  type CommunityTasksReply,
+  type Friend,
+  FriendAcceptRequestSchema,
+  FriendInviteRequestSchema,
+  type FriendsReply,
+  HelpAnswerRequestSchema,
+  type HelpRequest,
+  HelpRequestSchema,
+  type HelpRequestsReply,
+  operations,
+  type RankingReply,
+} from '@brivane/wire';
+import { mondayOf } from '../days.ts';
+import { isUniqueViolation } from '../db/database.ts';
+import { badRequest, HttpError, notFound, parseBody, tooManyTries } from '../http/errors.ts';
 import { signedIn } from '../http/guard.ts';
 import type { DomainRoutes, Routes } from '../http/routes.ts';
+import type { MailMessage } from '../mail/mailer.ts';
+import { lockUserRow } from '../progress/repository.ts';
 import { levelFromXp } from '../progress/rules.ts';
+import { bumpQuestsVersion } from '../quests/repository.ts';
 import type { Services } from '../services.ts';
-import { friendshipsOf } from './repository.ts';
+import { emailKey } from '../users/repository.ts';
+import { friendInvitationMail, joinInvitationMail } from './messages.ts';
+import {
+  acceptedFriendIds,
+  acceptFriendship,
+  answerHelpRequest,
+  areFriends,
+  communityTasksFor,
+  findFriendship,
+  findHelpRequest,
+  findInvitation,
+  findUserIdByEmailKey,
+  findVisibleTask,
+  friendshipBetween,
+  friendshipsOf,
+  helpRequestsOf,
+  insertFriendship,
+  insertHelpRequest,
+  invitationsSince,
+  joinTask,
+  lockQuest,
+  markShareDone,
+  recordInvitation,
+  setQuestHelper,
+  weeklyActivity,
+} from './repository.ts';
+import {
+  helpStatusText,
+  INVITATION_LIMIT,
+  isEmailAddress,
+  mayInviteAgain,
+  weeklyRanking,
+} from './rules.ts';
+import { creditDoneShares } from './shares.ts';
+
+export const ERRORS = {
+  badAddress: 'Adresse e-mail invalide.',
+  selfInvitation: "Tu ne peux pas t'inviter toi-même.",
+  tooManyInvitations: "Tu as envoyé trop d'invitations aujourd'hui. Réessaie demain.",
+  friendshipNotFound: 'Invitation introuvable.',
+  onlyInvitedAccepts: "Seule la personne invitée peut accepter l'invitation.",
+  alreadyAccepted: 'Cette invitation est déjà acceptée.',
+  questNotFound: 'Quête introuvable.',
+  questDone: 'Cette quête est déjà terminée.',
+  helperNotFriend: "Tu ne peux demander de l'aide qu'à un ami.",
+  helpNotFound: "Demande d'aide introuvable.",
+  onlyHelperAnswers: "Seul l'ami sollicité peut répondre à cette demande.",
+  alreadyAnswered: 'Cette demande a déjà reçu une réponse.',
+  taskNotFound: 'Tâche introuvable.',
+  taskFinished: 'Cette tâche est déjà terminée.',
+  levelTooLow: (level: number) => `Il faut le niveau ${level} pour rejoindre cette tâche.`,
+  ownShare: 'Ta part de ta propre tâche se valide depuis ton tableau, avec ta note.',
+  notJoined: "Rejoins d'abord cette tâche.",
+} as const;
 
 export function communityRoutes(services: Services): DomainRoutes {
-  const { db } = services;
+  const { db, clock, mailer } = services;
 
   const signedInRoutes = (routes: Routes) => {
     /** The caller's friendships, whichever side asked, oldest first, with the other person. */
@@ -22,9 +95,240 @@ export function communityRoutes(services: Services): DomainRoutes {
             name: row.display_name,
             level: levelFromXp(row.xp_total).level,
             pending: !accepted,
+            incoming: !accepted && row.addressee_id === userId,
             canHelp: accepted,
           };
         }),
+      };
+    });
+
+    /**
+     * Every well-formed address other than one's own gets the same empty 204, whether it has an
+     * account, is already a friend or was invited before: the reply tells nothing about others.
+     */
+    routes.add(operations.inviteFriend, async (request, reply) => {
+      const { userId, user } = signedIn(request);
+      const body = parseBody(FriendInviteRequestSchema, request.body);
+      const email = body.email.trim();
+      if (!isEmailAddress(email)) throw badRequest(ERRORS.badAddress);
+      const key = emailKey(email);
+      if (key === user.email_key) throw badRequest(ERRORS.selfInvitation);
+
+      const now = clock.now();
+      const at = now.toISOString();
+      let mail: MailMessage | null;
+      try {
+        mail = await db.transaction().execute(async (trx) => {
+          // One account's invitations take turns, so the count below cannot be overtaken.
+          await lockUserRow(trx, userId);
+          const target = await findUserIdByEmailKey(trx, key);
+          if (target) {
+            if (await friendshipBetween(trx, userId, target.id)) return null;
+          } else if (await findInvitation(trx, userId, key)) {
+            return null;
+          }
+          const since = new Date(now.getTime() - INVITATION_LIMIT.windowMs).toISOString();
+          if (!mayInviteAgain(await invitationsSince(trx, userId, since))) {
+            throw tooManyTries(ERRORS.tooManyInvitations, INVITATION_LIMIT.windowMs);
+          }
+          await recordInvitation(trx, { id: randomUUID(), inviterId: userId, emailKey: key, at });
+          if (!target) return joinInvitationMail(email, user.display_name);
+          await insertFriendship(trx, {
+            id: randomUUID(),
+            requesterId: userId,
+            addresseeId: target.id,
+            at,
+          });
+          return friendInvitationMail(target.email, user.display_name);
+        });
+      } catch (err) {
+        // The other person invited the caller at the same moment: their invitation stands.
+        if (!isUniqueViolation(err)) throw err;
+        mail = null;
+      }
+      if (mail) {
+        try {
+          await mailer.send(mail);
+        } catch (err) {
+          // The invitation stands without its mail; a failure here would tell the address exists.
+          request.log.warn({ err }, 'friend invitation mail not sent');
+        }
+      }
+      return reply.code(204).send();
+    });
+
+    routes.add(operations.acceptFriend, async (request, reply) => {
+      const { userId } = signedIn(request);
+      parseBody(FriendAcceptRequestSchema, request.body);
+      const { id } = request.params;
+      const friendship = await findFriendship(db, id);
+      if (
+        !friendship ||
+        (friendship.requester_id !== userId && friendship.addressee_id !== userId)
+      ) {
+        throw notFound(ERRORS.friendshipNotFound);
+      }
+      if (friendship.addressee_id !== userId) throw new HttpError(403, ERRORS.onlyInvitedAccepts);
+      if (!(await acceptFriendship(db, id, userId, clock.now().toISOString()))) {
+        throw new HttpError(409, ERRORS.alreadyAccepted);
+      }
+      return reply.code(204).send();
+    });
+
+    // -----------------------------------------------------------------------------------------
+    // Help requests
+
+    routes.add(operations.listHelpRequests, async (request): Promise<HelpRequestsReply> => {
+      const { userId } = signedIn(request);
+      const friends = await acceptedFriendIds(db, userId);
+      const rows = friends.length === 0 ? [] : await helpRequestsOf(db, userId, friends);
+      return {
+        helpRequests: rows.map((row): HelpRequest => {
+          const incoming = row.helper_id === userId;
+          return {
+            id: row.id,
+            task: row.title,
+            name: row.display_name,
+            status: helpStatusText(row.status, incoming),
+            incoming,
+            canAnswer: incoming && row.status === 'PENDING',
+          };
+        }),
+      };
+    });
+
+    routes.add(operations.askForHelp, async (request, reply) => {
+      const { userId } = signedIn(request);
+      const body = parseBody(HelpRequestSchema, request.body);
+      await db.transaction().execute(async (trx) => {
+        await lockQuest(trx, body.questId);
+        const quest = await trx
+          .selectFrom('quests')
+          .select(['id', 'status', 'calendar_only'])
+          .where('id', '=', body.questId)
+          .where('owner_id', '=', userId)
+          .executeTakeFirst();
+        if (!quest || quest.calendar_only === 1) throw notFound(ERRORS.questNotFound);
+        if (!(await areFriends(trx, userId, body.helperId))) {
+          throw new HttpError(403, ERRORS.helperNotFriend);
+        }
+        if (quest.status === 'DONE') throw new HttpError(409, ERRORS.questDone);
+        // Asking the same friend again for the same quest keeps the first request.
+        await insertHelpRequest(trx, {
+          id: randomUUID(),
+          questId: quest.id,
+          requesterId: userId,
+          helperId: body.helperId,
+          at: clock.now().toISOString(),
+        });
+      });
+      return reply.code(204).send();
+    });
+
+    routes.add(operations.answerHelpRequest, async (request, reply) => {
+      const { userId } = signedIn(request);
+      const body = parseBody(HelpAnswerRequestSchema, request.body);
+      const { id } = request.params;
+      await db.transaction().execute(async (trx) => {
+        const help = await findHelpRequest(trx, id);
+        const party = help && (help.requester_id === userId || help.helper_id === userId);
+        // Between people who are no longer friends a request is not listed: nobody sees it.
+        if (!help || !party || !(await areFriends(trx, help.requester_id, help.helper_id))) {
+          throw notFound(ERRORS.helpNotFound);
+        }
+        if (help.helper_id !== userId) throw new HttpError(403, ERRORS.onlyHelperAnswers);
+        const at = clock.now().toISOString();
+        if (!(await answerHelpRequest(trx, id, userId, body.status, at))) {
+          throw new HttpError(409, ERRORS.alreadyAnswered);
+        }
+        if (body.status === 'ACCEPTED') {
+          await setQuestHelper(trx, help.quest_id, userId, at);
+          await bumpQuestsVersion(trx, help.requester_id);
+        }
+      });
+      return reply.code(204).send();
+    });
+
+    // -----------------------------------------------------------------------------------------
+    // Community tasks
+
+    routes.add(operations.listCommunityTasks, async (request): Promise<CommunityTasksReply> => {
+      const { userId } = signedIn(request);
+      const rows = await communityTasksFor(db, userId, await acceptedFriendIds(db, userId));
+      return {
+        tasks: rows.map((row): CommunityTask => {
+          const mine = row.owner_id === userId;
+          return {
+            id: row.id,
+            title: row.title,
+            description: row.description ?? '',
+            // The owner takes part too.
+            participants: 1 + Number(row.members ?? 0),
+            xpReward: row.xp_reward,
+            joined: mine || row.joined_at !== null,
+            completedByMe: mine ? row.status === 'DONE' : row.done_at !== null,
+            mine,
+          };
+        }),
+      };
+    });
+
+    routes.add(operations.joinCommunityTask, async (request, reply) => {
+      const { userId, user } = signedIn(request);
+      const { id } = request.params;
+      await db.transaction().execute(async (trx) => {
+        await lockQuest(trx, id);
+        const task = await findVisibleTask(trx, userId, await acceptedFriendIds(trx, userId), id);
+        if (!task) throw notFound(ERRORS.taskNotFound);
+        // The owner takes part from the start; a member who joins again changes nothing.
+        if (task.owner_id === userId || task.joined_at !== null) return;
+        if (task.xp_awarded === 1) throw new HttpError(409, ERRORS.taskFinished);
+        if (levelFromXp(user.xp_total).level < task.min_level) {
+          throw new HttpError(403, ERRORS.levelTooLow(task.min_level));
+        }
+        await joinTask(trx, id, userId, clock.now().toISOString());
+      });
+      return reply.code(204).send();
+    });
+
+    routes.add(operations.completeMyShare, async (request, reply) => {
+      const { userId } = signedIn(request);
+      const { id } = request.params;
+      const now = clock.now();
+      const day = services.today();
+      await db.transaction().execute(async (trx) => {
+        // Taken before reading whether the owner's completion was approved, which takes it too.
+        await lockQuest(trx, id);
+        const task = await findVisibleTask(trx, userId, await acceptedFriendIds(trx, userId), id);
+        if (!task) throw notFound(ERRORS.taskNotFound);
+        if (task.owner_id === userId) throw new HttpError(403, ERRORS.ownShare);
+        if (task.joined_at === null) throw new HttpError(409, ERRORS.notJoined);
+        // Saying "done" twice changes nothing.
+        if (!(await markShareDone(trx, id, userId, now.toISOString()))) return;
+        if (task.xp_awarded === 1) {
+          await creditDoneShares(trx, { ...task, is_communal: 1 }, now, day);
+        }
+      });
+      return reply.code(204).send();
+    });
+
+    // -----------------------------------------------------------------------------------------
+    // The weekly ranking
+
+    routes.add(operations.readWallOfShame, async (request): Promise<RankingReply> => {
+      const { userId } = signedIn(request);
+      const friends = await acceptedFriendIds(db, userId);
+      const rows = await weeklyActivity(db, userId, friends, mondayOf(services.today()));
+      return {
+        ranking: weeklyRanking(
+          rows.map((row) => ({
+            id: row.id,
+            name: row.display_name,
+            xpTotal: row.xp_total,
+            questsThisWeek: Number(row.quests ?? 0),
+          })),
+          userId,
+        ),
       };
     });
   };

@@ -293,6 +293,76 @@ const jobLeases: Migration = {
   },
 };
 
+// Friends invited by e-mail (kept to rate-limit invitations and to answer a repeat as the first
+// was answered), help asked of a friend on one's quest, and friends taking part in a communal
+// quest with their own share.
+const community: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('friend_invitations')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('inviter_id', 'text', (c) =>
+        c.notNull().references('users.id').onDelete('cascade'),
+      )
+      // Lower-cased address, as `users.email_key`.
+      .addColumn('email_key', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addUniqueConstraint('friend_invitations_once', ['inviter_id', 'email_key'])
+      .execute();
+    await db.schema
+      .createIndex('friend_invitations_inviter_time')
+      .on('friend_invitations')
+      .columns(['inviter_id', 'created_at'])
+      .execute();
+
+    await db.schema
+      .createTable('help_requests')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('quest_id', 'text', (c) => c.notNull().references('quests.id').onDelete('cascade'))
+      .addColumn('requester_id', 'text', (c) =>
+        c.notNull().references('users.id').onDelete('cascade'),
+      )
+      .addColumn('helper_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('status', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .addUniqueConstraint('help_requests_once', ['quest_id', 'helper_id'])
+      .addCheckConstraint('help_requests_two_people', sql`requester_id <> helper_id`)
+      .addCheckConstraint(
+        'help_requests_status',
+        sql`status in ('PENDING', 'ACCEPTED', 'DECLINED')`,
+      )
+      .execute();
+    await db.schema
+      .createIndex('help_requests_requester_id')
+      .on('help_requests')
+      .column('requester_id')
+      .execute();
+    await db.schema
+      .createIndex('help_requests_helper_id')
+      .on('help_requests')
+      .column('helper_id')
+      .execute();
+
+    await db.schema
+      .createTable('community_task_members')
+      .addColumn('quest_id', 'text', (c) => c.notNull().references('quests.id').onDelete('cascade'))
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('joined_at', 'text', (c) => c.notNull())
+      // When the member said their share was done; null until then.
+      .addColumn('done_at', 'text')
+      // 1 once the share's XP was granted, which waits for the owner's checked completion.
+      .addColumn('xp_credited', 'integer', (c) => c.notNull().defaultTo(0))
+      .addPrimaryKeyConstraint('community_task_members_pk', ['quest_id', 'user_id'])
+      .execute();
+    await db.schema
+      .createIndex('community_task_members_user_id')
+      .on('community_task_members')
+      .column('user_id')
+      .execute();
+  },
+};
+
 /** Every migration, keyed by a name that sorts in the order they must run. */
 export const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
@@ -300,6 +370,7 @@ export const migrations: Record<string, Migration> = {
   '0003_report_analyses': reportAnalyses,
   '0004_request_limits': requestLimits,
   '0005_job_leases': jobLeases,
+  '0006_community': community,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -155,11 +155,44 @@ export interface FriendshipsTable {
   updated_at: string;
 }
 
-/** The XP ledger: one row per quest whose completion granted its XP. */
+/** Every address a user invited, once per address: the rate limit counts these rows. */
+export interface FriendInvitationsTable {
+  id: string;
+  inviter_id: string;
+  /** The lower-cased address. */
+  email_key: string;
+  created_at: string;
+}
+
+/** A friend asked for help with one of the requester's quests. */
+export interface HelpRequestsTable {
+  id: string;
+  quest_id: string;
+  requester_id: string;
+  helper_id: string;
+  /** `PENDING`, then `ACCEPTED` or `DECLINED` by the helper. */
+  status: string;
+  created_at: string;
+  updated_at: string;
+}
+
+/** A friend taking part in a communal quest; the owner is not a row here. */
+export interface CommunityTaskMembersTable {
+  quest_id: string;
+  user_id: string;
+  joined_at: string;
+  done_at: string | null;
+  xp_credited: Generated<number>;
+}
+
+/**
+ * The XP ledger: one row per quest whose completion granted its owner's XP, and one per share of
+ * a communal quest whose XP was granted to a member (with no quest: the quest is the owner's).
+ */
 export interface CompletionsTable {
   id: string;
   user_id: string;
-  /** Null once the quest is deleted; the completion still counts. */
+  /** The owner's quest; null for a member's share, and once the quest is deleted. */
   quest_id: string | null;
   category: string;
   xp: number;
@@ -205,6 +238,9 @@ export interface Database {
   quests: QuestsTable;
   quest_steps: QuestStepsTable;
   friendships: FriendshipsTable;
+  friend_invitations: FriendInvitationsTable;
+  help_requests: HelpRequestsTable;
+  community_task_members: CommunityTaskMembersTable;
   completions: CompletionsTable;
   achievements_unlocked: AchievementsUnlockedTable;
   notifications: NotificationsTable;

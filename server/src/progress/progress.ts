@@ -35,21 +35,33 @@ export async function grantCompletion(
   day: Day,
 ): Promise<boolean> {
   if (!(await markXpAwarded(trx, quest.id))) return false;
+  await creditCompletion(
+    trx,
+    { userId: quest.owner_id, questId: quest.id, category: quest.category, xp: quest.xp_reward },
+    at,
+    day,
+  );
+  return true;
+}
 
-  const userId = quest.owner_id;
+/**
+ * Credits one completion to a user: writes it to the ledger, adds its XP to the total,
+ * recomputes the streak from the ledger's days and unlocks the achievements now reached. The
+ * caller has made sure, in the same transaction, that this completion is credited only once.
+ */
+export async function creditCompletion(
+  trx: Db,
+  entry: { userId: string; questId: string | null; category: string; xp: number },
+  at: Date,
+  day: Day,
+): Promise<void> {
+  const { userId } = entry;
   // Grants to one user take turns, so each reads the ledger with the others' completions in.
   await lockUserRow(trx, userId);
   const completedAt = at.toISOString();
-  await recordCompletion(trx, {
-    userId,
-    questId: quest.id,
-    category: quest.category,
-    xp: quest.xp_reward,
-    completedAt,
-    day,
-  });
+  await recordCompletion(trx, { ...entry, completedAt, day });
   const streak = streakAt(await activeDays(trx, userId), day);
-  const xpTotal = await addXp(trx, userId, quest.xp_reward, streak, day);
+  const xpTotal = await addXp(trx, userId, entry.xp, streak, day);
 
   const counts = await completionCounts(trx, userId);
   const reached = reachedAchievements({
@@ -58,7 +70,6 @@ export async function grantCompletion(
     level: levelFromXp(xpTotal).level,
   });
   await unlockAchievements(trx, userId, reached, completedAt);
-  return true;
 }
 
 /** The figures achievements are judged on, for a user seen on `today`. */

@@ -20,7 +20,8 @@ export async function markXpAwarded(db: Db, questId: string): Promise<boolean> {
 
 export interface CompletionEntry {
   userId: string;
-  questId: string;
+  /** The owner's quest; null for a member's share of a communal quest. */
+  questId: string | null;
   category: string;
   xp: number;
   completedAt: string;

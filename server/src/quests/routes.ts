@@ -12,6 +12,7 @@ import {
   QuestUpdateRequestSchema,
   StepUpdateRequestSchema,
 } from '@brivane/wire';
+import { creditDoneShares } from '../community/shares.ts';
 import { weekdayIndex } from '../days.ts';
 import { badRequest, notFound, parseBody } from '../http/errors.ts';
 import { signedIn } from '../http/guard.ts';
@@ -209,7 +210,10 @@ export function questRoutes(services: Services): DomainRoutes {
           if (!(await findOwnQuest(trx, userId, questId))) throw notFound(QUEST_NOT_FOUND);
           return;
         }
-        await grantCompletion(trx, quest, now, day);
+        if (await grantCompletion(trx, quest, now, day)) {
+          // Friends who did their share of a communal quest get its XP once the owner's is checked.
+          await creditDoneShares(trx, quest, now, day);
+        }
         await bumpQuestsVersion(trx, userId);
       });
       return { verification: { approved: true } };

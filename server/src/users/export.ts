@@ -1,4 +1,9 @@
 import type { Notification, Quest, User } from '@brivane/wire';
+import {
+  helpRequestsForExport,
+  invitationsForExport,
+  taskSharesForExport,
+} from '../community/repository.ts';
 import type { Day } from '../days.ts';
 import type { Db } from '../db/database.ts';
 import { toNotification } from '../notifications/records.ts';
@@ -45,6 +50,25 @@ export interface AccountExport {
     createdAt: string;
     updatedAt: string;
   }[];
+  /** Addresses the user invited as friends, lower-cased. */
+  friendInvitations: { email: string; createdAt: string }[];
+  /** Help the user asked for or was asked for; the other account by id only. */
+  helpRequests: {
+    id: string;
+    questId: string;
+    otherUserId: string;
+    askedByMe: boolean;
+    status: string;
+    createdAt: string;
+    updatedAt: string;
+  }[];
+  /** The user's shares of friends' communal quests. */
+  communityTaskShares: {
+    questId: string;
+    joinedAt: string;
+    doneAt: string | null;
+    xpGranted: boolean;
+  }[];
 }
 
 /**
@@ -72,6 +96,9 @@ export const EXPORTED_TABLES = [
   'achievements_unlocked',
   'notifications',
   'friendships',
+  'friend_invitations',
+  'help_requests',
+  'community_task_members',
 ] as const;
 
 export async function exportAccount(
@@ -91,6 +118,11 @@ export async function exportAccount(
       friendshipsForExport(db, userId),
     ],
   );
+  const [invitations, helpRequests, shares] = await Promise.all([
+    invitationsForExport(db, userId),
+    helpRequestsForExport(db, userId),
+    taskSharesForExport(db, userId),
+  ]);
   return {
     format: 'brivane-account-export',
     version: 1,
@@ -124,6 +156,22 @@ export async function exportAccount(
       status: f.status,
       createdAt: f.created_at,
       updatedAt: f.updated_at,
+    })),
+    friendInvitations: invitations.map((i) => ({ email: i.email_key, createdAt: i.created_at })),
+    helpRequests: helpRequests.map((h) => ({
+      id: h.id,
+      questId: h.quest_id,
+      otherUserId: h.requester_id === userId ? h.helper_id : h.requester_id,
+      askedByMe: h.requester_id === userId,
+      status: h.status,
+      createdAt: h.created_at,
+      updatedAt: h.updated_at,
+    })),
+    communityTaskShares: shares.map((m) => ({
+      questId: m.quest_id,
+      joinedAt: m.joined_at,
+      doneAt: m.done_at,
+      xpGranted: m.xp_credited === 1,
     })),
   };
 }

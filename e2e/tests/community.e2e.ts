@@ -1,0 +1,167 @@
+import { join } from 'node:path';
+import type { FriendsReply, QuestReply } from '@brivane/wire';
+import { type Browser, expect, type Locator, type Page, test } from '@playwright/test';
+import { mailsTo } from '../mail.ts';
+import {
+  callApi,
+  expectNoSeriousViolations,
+  newUser,
+  registerViaUi,
+  type TestUser,
+} from '../support.ts';
+
+interface Player {
+  user: TestUser;
+  page: Page;
+}
+
+/** Each player in a browser context of their own, registered through the sign-in screen. */
+async function players(browser: Browser, names: string[]): Promise<Player[]> {
+  return Promise.all(
+    names.map(async (name) => {
+      const page = await (await browser.newContext()).newPage();
+      const user = newUser(name);
+      await registerViaUi(page, user);
+      return { user, page };
+    }),
+  );
+}
+
+/** `from` invites `to`, who accepts, through the API: for tests about what friends do. */
+async function befriend(from: Player, to: Player) {
+  await callApi(from.page, 'POST', '/community/friends/invite', { email: to.user.email });
+  const { friends } = await callApi<FriendsReply>(to.page, 'GET', '/community/friends');
+  const invitation = friends.find((f) => f.name === from.user.displayName && f.incoming);
+  if (!invitation) throw new Error(`no invitation from ${from.user.displayName}`);
+  await callApi(to.page, 'PATCH', `/community/friends/${invitation.id}`, { status: 'ACCEPTED' });
+}
+
+const card = (page: Page, heading: string) =>
+  page.locator('.card').filter({ has: page.getByRole('heading', { name: heading, exact: true }) });
+
+const rowOf = (scope: Locator, text: string) =>
+  scope.getByRole('listitem').filter({ hasText: text });
+
+async function openCommunity(page: Page) {
+  await page.goto('/community');
+  await expect(page.getByRole('heading', { name: 'Mur de la honte' })).toBeVisible();
+}
+
+test.describe('community', () => {
+  test('an invitation by e-mail is answered by the invited friend only', async ({ browser }) => {
+    const [ana, bob, chloe] = await players(browser, ['Ana', 'Bob', 'Chloé']);
+    if (!ana || !bob || !chloe) throw new Error('three players');
+
+    await openCommunity(ana.page);
+    await expectNoSeriousViolations(ana.page, 'the empty community screen', 'main');
+    const field = ana.page.getByPlaceholder('Inviter par email...');
+    for (const friend of [bob, chloe]) {
+      await field.fill(friend.user.email);
+      await ana.page.getByRole('button', { name: 'Inviter' }).click();
+      await expect(field).toHaveValue('');
+    }
+    const anaFriends = card(ana.page, 'Amis');
+    await expect(rowOf(anaFriends, 'Bob')).toBeVisible();
+    await expect(rowOf(anaFriends, 'Chloé')).toBeVisible();
+    // The inviter waits: no "Répondre" on invitations she sent.
+    await expect(anaFriends.getByRole('button', { name: 'Répondre' })).toHaveCount(0);
+    // Each invited member got a mail from the service's outbox.
+    const outbox = join(process.env.DATA_DIR ?? '', 'outbox');
+    expect(mailsTo(outbox, bob.user.email)).toHaveLength(1);
+
+    for (const friend of [bob, chloe]) {
+      await openCommunity(friend.page);
+      const row = rowOf(card(friend.page, 'Amis'), 'Ana');
+      await row.getByRole('button', { name: 'Répondre' }).click();
+      await expect(row.getByText('Ami', { exact: true })).toBeVisible();
+      await expect(row.getByRole('button', { name: 'Répondre' })).toHaveCount(0);
+    }
+
+    await ana.page.reload();
+    await expect(rowOf(anaFriends, 'Bob').getByText('Ami', { exact: true })).toBeVisible();
+    await expect(rowOf(anaFriends, 'Chloé').getByText('Ami', { exact: true })).toBeVisible();
+    // The ranking now holds the three of them, Ana's own row marked.
+    const wall = card(ana.page, 'Mur de la honte');
+    await expect(wall.getByRole('listitem')).toHaveCount(3);
+    await expect(wall.getByText('Ana (toi)')).toBeVisible();
+    await expect(wall.getByText('Ajoute des amis pour voir le classement.')).toHaveCount(0);
+  });
+
+  test('a help request is asked of a friend and answered', async ({ browser }) => {
+    const [ana, bob] = await players(browser, ['Ana', 'Bob']);
+    if (!ana || !bob) throw new Error('two players');
+    await befriend(ana, bob);
+    await callApi<QuestReply>(ana.page, 'POST', '/quests', {
+      title: 'Monter l’armoire',
+      minLevel: 1,
+      notifyEnabled: true,
+      isCommunal: false,
+    });
+
+    await openCommunity(ana.page);
+    await ana.page.getByLabel('Quête').selectOption({ label: 'Monter l’armoire' });
+    await ana.page.getByLabel('Ami', { exact: true }).selectOption({ label: 'Bob' });
+    await ana.page.getByRole('button', { name: "Demander de l'aide" }).click();
+    const asked = rowOf(card(ana.page, "Demandes d'aide"), 'Monter l’armoire — Bob');
+    await expect(asked.getByText('En attente')).toBeVisible();
+
+    await openCommunity(bob.page);
+    const received = rowOf(card(bob.page, "Demandes d'aide"), 'Monter l’armoire — Ana');
+    await expect(received.getByText('À toi de répondre')).toBeVisible();
+    await received.getByRole('button', { name: 'Aider' }).click();
+    await expect(received.getByText('Tu aides')).toBeVisible();
+    await expect(received.getByRole('button')).toHaveCount(0);
+
+    await ana.page.reload();
+    await expect(asked.getByText('Acceptée')).toBeVisible();
+  });
+
+  test('a community task is joined and done by two friends, who earn its XP once it is checked', async ({
+    browser,
+  }) => {
+    const [ana, bob, chloe] = await players(browser, ['Ana', 'Bob', 'Chloé']);
+    if (!ana || !bob || !chloe) throw new Error('three players');
+    await befriend(ana, bob);
+    await befriend(ana, chloe);
+    const { quest } = await callApi<QuestReply>(ana.page, 'POST', '/quests', {
+      title: 'Courir 5 km',
+      description: 'Tous au parc samedi',
+      category: 'SANTE',
+      minLevel: 1,
+      notifyEnabled: true,
+      isCommunal: true,
+    });
+
+    for (const friend of [bob, chloe]) {
+      await openCommunity(friend.page);
+      const task = card(friend.page, 'Tâches communautaires').getByRole('listitem');
+      await expect(task.getByText('Tous au parc samedi')).toBeVisible();
+      await task.getByRole('button', { name: 'Rejoindre' }).click();
+      await task.getByRole('button', { name: 'Marquer comme fait' }).click();
+      await expect(task.getByText('Fait ✓')).toBeVisible();
+    }
+    await expect(
+      card(chloe.page, 'Tâches communautaires').getByText(`3 participants · ${quest.xpReward} XP`),
+    ).toBeVisible();
+
+    // The owner's share goes through the checked completion of her quest.
+    await openCommunity(ana.page);
+    const own = card(ana.page, 'Tâches communautaires').getByRole('listitem');
+    await expect(own.getByRole('link', { name: 'Valider sur le tableau' })).toBeVisible();
+    await callApi(ana.page, 'PATCH', `/quests/${quest.id}`, {
+      status: 'DONE',
+      completionNote: "J'ai couru 5 km au parc ce matin",
+    });
+    await ana.page.reload();
+    await expect(own.getByText('Fait ✓')).toBeVisible();
+
+    // Each friend's share now counts in the week's ranking.
+    await bob.page.reload();
+    const wall = card(bob.page, 'Mur de la honte');
+    await expect(rowOf(wall, 'Bob (toi)').getByText('1 quête', { exact: true })).toBeVisible();
+    await expect(rowOf(wall, 'Ana').getByText('1 quête', { exact: true })).toBeVisible();
+    await expect(
+      bob.page.getByRole('banner').getByText(`${quest.xpReward} XP`).first(),
+    ).toBeVisible();
+  });
+});

@@ -1,0 +1,32 @@
+import type { Day } from '../days.ts';
+import type { Db } from '../db/database.ts';
+import type { QuestRow } from '../db/schema.ts';
+import { creditCompletion } from '../progress/progress.ts';
+import { markShareCredited, sharesAwaitingXp } from './repository.ts';
+
+/**
+ * Grants the XP of every done share of a communal quest whose owner's completion has been
+ * checked and approved: each member gets the quest's reward once, recorded in their ledger.
+ * Run inside the transaction that holds the quest row (the owner's completion, or a member's
+ * "done"), so a share done at the same moment as the approval is seen by one of the two.
+ */
+export async function creditDoneShares(
+  trx: Db,
+  quest: Pick<QuestRow, 'id' | 'category' | 'xp_reward' | 'is_communal'>,
+  at: Date,
+  day: Day,
+): Promise<number> {
+  if (quest.is_communal !== 1) return 0;
+  let credited = 0;
+  for (const { user_id } of await sharesAwaitingXp(trx, quest.id)) {
+    if (!(await markShareCredited(trx, quest.id, user_id))) continue;
+    await creditCompletion(
+      trx,
+      { userId: user_id, questId: null, category: quest.category, xp: quest.xp_reward },
+      at,
+      day,
+    );
+    credited += 1;
+  }
+  return credited;
+}
