@@ -1,4 +1,5 @@
 import type { Notification, Quest, User } from '@brivane/wire';
+import { challengeDataForExport } from '../challenges/repository.ts';
 import type { Day } from '../days.ts';
 import type { Db } from '../db/database.ts';
 import { toNotification } from '../notifications/records.ts';
@@ -45,6 +46,8 @@ export interface AccountExport {
     createdAt: string;
     updatedAt: string;
   }[];
+  /** Challenges and debts: the user's own rows; other people appear by id only. */
+  challenges: Awaited<ReturnType<typeof challengeDataForExport>>;
 }
 
 /**
@@ -71,6 +74,13 @@ export const EXPORTED_TABLES = [
   'achievements_unlocked',
   'notifications',
   'friendships',
+  'challenges',
+  'challenge_participants',
+  'challenge_quests',
+  'challenge_quest_votes',
+  'challenge_expulsions',
+  'challenge_expulsion_votes',
+  'debts',
 ] as const;
 
 export async function exportAccount(
@@ -80,16 +90,16 @@ export async function exportAccount(
 ): Promise<AccountExport | null> {
   const row = await findUserById(db, userId);
   if (!row) return null;
-  const [sessions, list, completions, achievements, notifications, friendships] = await Promise.all(
-    [
+  const [sessions, list, completions, achievements, notifications, friendships, challenges] =
+    await Promise.all([
       sessionsForExport(db, userId),
       readQuestList(db, userId),
       completionsForExport(db, userId),
       achievementsForExport(db, userId),
       notificationsOf(db, userId),
       friendshipsForExport(db, userId),
-    ],
-  );
+      challengeDataForExport(db, userId),
+    ]);
   return {
     format: 'brivane-account-export',
     version: 1,
@@ -124,5 +134,6 @@ export async function exportAccount(
       createdAt: f.created_at,
       updatedAt: f.updated_at,
     })),
+    challenges,
   };
 }
