@@ -39,8 +39,11 @@ async function befriend(a: Account, b: Account, status: 'ACCEPTED' | 'PENDING' =
 
 const id = (who: Account | undefined) => who?.user.id as string;
 
-const people = (...names: string[]) =>
-  Promise.all(names.map((displayName) => register(t.app, { displayName })));
+/** One account per name, in the order of the names. */
+const people = <const Names extends readonly string[]>(...names: Names) =>
+  Promise.all(names.map((displayName) => register(t.app, { displayName }))) as Promise<{
+    [K in keyof Names]: Account;
+  }>;
 
 const as = (who: Account, method: 'GET' | 'POST' | 'PATCH', path: string, body?: unknown) =>
   call(t.app, method, path, { token: who.accessToken, ...(body === undefined ? {} : { body }) });

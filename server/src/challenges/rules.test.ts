@@ -55,7 +55,12 @@ describe('a report', () => {
     ['four: two others of three', ['a', 'b', 'c'], [yes('b'), yes('c')], 'APPROVED'],
     ['four: two against', ['a', 'b', 'c'], [no('b'), no('c')], 'REJECTED'],
     ['four: reporter for, one against', ['a', 'b', 'c'], [yes('a'), no('b')], 'PENDING'],
-    ['four: the others against the reporter', ['a', 'b', 'c'], [no('b'), yes('a'), no('c')], 'REJECTED'],
+    [
+      'four: the others against the reporter',
+      ['a', 'b', 'c'],
+      [no('b'), yes('a'), no('c')],
+      'REJECTED',
+    ],
   ])('%s', (_case, eligible, votes, outcome) => {
     expect(expulsionOutcome({ eligible, reporterId: 'a', votes })).toBe(outcome);
   });

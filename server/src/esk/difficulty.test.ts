@@ -22,7 +22,9 @@ describe('challenge quest difficulty', () => {
   });
 
   it('rates the same title the same way, accents and capitals aside', () => {
-    expect(rateDifficulty('ZÉRO SUCRE pendant 7 JOURS')).toBe(rateDifficulty('zero sucre pendant 7 jours'));
+    expect(rateDifficulty('ZÉRO SUCRE pendant 7 JOURS')).toBe(
+      rateDifficulty('zero sucre pendant 7 jours'),
+    );
   });
 
   it.each([

@@ -239,7 +239,9 @@ describe('Ollama engine', () => {
     await expect(engine().rateChallengeQuest({ title })).resolves.toBe(
       await builtin.rateChallengeQuest({ title }),
     );
-    expect(logged.map((l) => l.obj)).toEqual([{ esk: 'ollama', op: 'rateChallengeQuest', failure }]);
+    expect(logged.map((l) => l.obj)).toEqual([
+      { esk: 'ollama', op: 'rateChallengeQuest', failure },
+    ]);
   });
 
   it('falls back when no server listens', async () => {
