@@ -9,14 +9,20 @@ function Address() {
   return <output data-testid="address">{useLocation().pathname}</output>;
 }
 
-/** Renders `ui` at the address `at`, with a fresh cache; `client` is that cache. */
-export function renderScreen(ui: ReactNode, { at = '/' }: { at?: string } = {}) {
+/**
+ * Renders `ui` at the address `at`, with a fresh cache; `client` is that cache. `path` is the
+ * route pattern, for screens that read parameters of the address (`/challenges/:id`).
+ */
+export function renderScreen(
+  ui: ReactNode,
+  { at = '/', path = '*' }: { at?: string; path?: string } = {},
+) {
   const { queryClient, wrapper: CacheProvider } = freshCache({ retryPauseMs: 0 });
   const view = render(
     <CacheProvider>
       <MemoryRouter initialEntries={[at]}>
         <Routes>
-          <Route path="*" element={ui} />
+          <Route path={path} element={ui} />
         </Routes>
         <Address />
       </MemoryRouter>
