@@ -399,6 +399,19 @@ describe('what can no longer act is hidden', () => {
     ).toHaveLength(2);
     expect(screen.getByText('0 vote(s) pour')).toBeInTheDocument();
   });
+  it.each<[string, Partial<Challenge>, boolean]>([
+    ['an active challenge without reports', {}, true],
+    ['a concluded challenge without reports', { status: 'COMPLETED' }, false],
+    [
+      'a concluded challenge with a report',
+      { status: 'COMPLETED', expulsions: [anExpulsion()] },
+      true,
+    ],
+  ])('shows the report card for %s: %s', async (_case, fields, shown) => {
+    show(aChallenge(fields));
+    await heading();
+    expect(screen.queryByRole('heading', { name: 'Dénoncer un participant' }) !== null).toBe(shown);
+  });
 });
 
 describe('the periodic read', () => {

@@ -151,6 +151,8 @@ function Played({ challenge, userId }: { challenge: Challenge; userId: string })
   const winner = challenge.participants.find(
     (p) => challenge.winnerId != null && p.userId === challenge.winnerId,
   );
+  // Once nobody can report and nobody was reported, the card would hold nothing but its title.
+  const reportCard = canAct || challenge.expulsions.length > 0;
   // A participant who is no longer offered (expelled meanwhile) is no longer chosen.
   const stillOffered = offered.some((p) => p.userId === accusedId);
   useEffect(() => {
@@ -198,7 +200,7 @@ function Played({ challenge, userId }: { challenge: Challenge; userId: string })
         </Card>
       )}
 
-      <div className="challenge-columns">
+      <div className={reportCard ? 'challenge-columns' : 'challenge-columns is-single'}>
         <Card>
           <h2 className="challenge-section-title">Classement</h2>
           <ol className="challenge-standings">
@@ -226,55 +228,57 @@ function Played({ challenge, userId }: { challenge: Challenge; userId: string })
           )}
         </Card>
 
-        <Card>
-          <h2 className="challenge-section-title">Dénoncer un participant</h2>
-          {canAct && (
-            <form
-              className="challenge-report"
-              onSubmit={sendReport}
-              aria-label="Dénoncer un participant"
-            >
-              <div className="field">
-                <select
-                  aria-label="Participant à dénoncer"
-                  value={stillOffered ? accusedId : ''}
-                  onChange={(e) => setAccusedId(e.target.value)}
-                >
-                  <option value="">— Choisir un participant —</option>
-                  {offered.map((p) => (
-                    <option key={p.id} value={p.userId}>
-                      {p.user.displayName}
-                    </option>
-                  ))}
-                </select>
-              </div>
-              <div className="field">
-                <input
-                  aria-label="Raison"
-                  placeholder="Raison"
-                  value={reason}
-                  onChange={(e) => setReason(e.target.value)}
-                />
-              </div>
-              <button type="submit" className="btn btn-danger">
-                Dénoncer
-              </button>
-            </form>
-          )}
-          {challenge.expulsions.length > 0 && (
-            <ul className="expulsion-list">
-              {challenge.expulsions.map((expulsion) => (
-                <ExpulsionRow
-                  key={expulsion.id}
-                  expulsion={expulsion}
-                  challengeId={challengeId}
-                  userId={userId}
-                  canAct={canAct}
-                />
-              ))}
-            </ul>
-          )}
-        </Card>
+        {reportCard && (
+          <Card>
+            <h2 className="challenge-section-title">Dénoncer un participant</h2>
+            {canAct && (
+              <form
+                className="challenge-report"
+                onSubmit={sendReport}
+                aria-label="Dénoncer un participant"
+              >
+                <div className="field">
+                  <select
+                    aria-label="Participant à dénoncer"
+                    value={stillOffered ? accusedId : ''}
+                    onChange={(e) => setAccusedId(e.target.value)}
+                  >
+                    <option value="">— Choisir un participant —</option>
+                    {offered.map((p) => (
+                      <option key={p.id} value={p.userId}>
+                        {p.user.displayName}
+                      </option>
+                    ))}
+                  </select>
+                </div>
+                <div className="field">
+                  <input
+                    aria-label="Raison"
+                    placeholder="Raison"
+                    value={reason}
+                    onChange={(e) => setReason(e.target.value)}
+                  />
+                </div>
+                <button type="submit" className="btn btn-danger">
+                  Dénoncer
+                </button>
+              </form>
+            )}
+            {challenge.expulsions.length > 0 && (
+              <ul className="expulsion-list">
+                {challenge.expulsions.map((expulsion) => (
+                  <ExpulsionRow
+                    key={expulsion.id}
+                    expulsion={expulsion}
+                    challengeId={challengeId}
+                    userId={userId}
+                    canAct={canAct}
+                  />
+                ))}
+              </ul>
+            )}
+          </Card>
+        )}
       </div>
 
       <Card>
