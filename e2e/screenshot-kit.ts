@@ -18,9 +18,12 @@ export function shooter(prefix = '') {
   };
 }
 
-/** Starts the service and Chromium, runs `take`, then stops both whatever happened. */
+/**
+ * Starts the service and Chromium, runs `take`, then stops both whatever happened. `take` also
+ * gets the service's data folder, for seeding what the screens cannot make yet.
+ */
 export async function withServiceAndBrowser(
-  take: (browser: Browser, baseUrl: string) => Promise<void>,
+  take: (browser: Browser, baseUrl: string, dataDir: string) => Promise<void>,
 ): Promise<void> {
   mkdirSync(shotsDir, { recursive: true });
   const service = await startService({
@@ -32,7 +35,7 @@ export async function withServiceAndBrowser(
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });
   try {
-    await take(browser, service.baseUrl);
+    await take(browser, service.baseUrl, service.dataDir);
   } finally {
     await browser.close();
     await service.stop();

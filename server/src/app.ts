@@ -1,6 +1,7 @@
 import { operations } from '@brivane/wire';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { authRoutes } from './auth/routes.ts';
+import { challengeRoutes } from './challenges/routes.ts';
 import { type Clock, systemClock } from './clock.ts';
 import { communityRoutes } from './community/routes.ts';
 import type { Db } from './db/database.ts';
@@ -117,6 +118,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
         questRoutes(services),
         reportRoutes(services),
         communityRoutes(services),
+        challengeRoutes(services),
         notificationRoutes(services),
       ]),
     { prefix: '/api' },

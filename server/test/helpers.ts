@@ -25,6 +25,7 @@ import {
   openSqlite,
 } from '../src/db/database.ts';
 import {
+  type ChallengeQuestInput,
   type ClassifyInput,
   createBuiltinEsk,
   type Esk,
@@ -374,6 +375,7 @@ export function recordingEsk(overrides: Partial<Esk> = {}) {
     verifyQuest: [] as QuestCheckInput[],
     classifyCategory: [] as ClassifyInput[],
     reportAnalysis: [] as ReportFigures[],
+    rateChallengeQuest: [] as ChallengeQuestInput[],
   };
   const esk: Esk = {
     verifyQuest: (input) => {
@@ -387,6 +389,10 @@ export function recordingEsk(overrides: Partial<Esk> = {}) {
     reportAnalysis: (input) => {
       calls.reportAnalysis.push(input);
       return (overrides.reportAnalysis ?? builtin.reportAnalysis)(input);
+    },
+    rateChallengeQuest: (input) => {
+      calls.rateChallengeQuest.push(input);
+      return (overrides.rateChallengeQuest ?? builtin.rateChallengeQuest)(input);
     },
   };
   return { esk, calls };

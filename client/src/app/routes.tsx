@@ -15,6 +15,8 @@ const QuestBoard = lazyScreen(() => import('../quests/QuestBoard.tsx'));
 const NewQuestScreen = lazyScreen(() => import('../quests/NewQuestScreen.tsx'));
 const ReportScreen = lazyScreen(() => import('../report/ReportScreen.tsx'));
 const CommunityScreen = lazyScreen(() => import('../community/CommunityScreen.tsx'));
+const ChallengesScreen = lazyScreen(() => import('../challenges/ChallengesScreen.tsx'));
+const ChallengeDetailScreen = lazyScreen(() => import('../challenges/ChallengeDetailScreen.tsx'));
 
 /** One signed-in address: what it shows, and where it appears in the navigation. */
 export interface SignedInRoute {
@@ -64,8 +66,8 @@ export const SIGNED_IN_ROUTES: readonly SignedInRoute[] = [
     sideNav: 'Communauté',
     tabBar: 'Guilde',
   }),
-  placeholder('/challenges', 'Défis', { sideNav: 'Défis' }),
-  placeholder('/challenges/:id', 'Défis'),
+  screen('/challenges', ChallengesScreen, <ChallengesScreen />, { sideNav: 'Défis' }),
+  screen('/challenges/:id', ChallengeDetailScreen, <ChallengeDetailScreen />),
   screen('/report', ReportScreen, <ReportScreen />, { sideNav: 'Statistiques', tabBar: 'Stats' }),
   placeholder('/notifications', 'Notifications', { sideNav: 'Notifications' }),
   placeholder('/settings', 'Réglages', { sideNav: 'Réglages' }),

@@ -52,8 +52,12 @@ export interface Write<Args, Result, Reply = unknown, Path extends string = stri
   body?(args: Args): object;
   /** What the caller receives from the reply (nothing when absent). */
   result?(reply: Reply): Result;
-  /** Keys invalidated after success, in this order. */
-  invalidates(args: Args): readonly Key[];
+  /**
+   * Keys invalidated after success, in this order. The arguments' type is read from `params`
+   * (then `body`), never from here: the keys often need fewer of them. A write whose body takes
+   * more arguments than its path annotates `params` with all of them.
+   */
+  invalidates(args: NoInfer<Args>): readonly Key[];
   done: WriteDone;
 }
 
@@ -333,7 +337,7 @@ export const writes = {
   }),
   addChallengeQuest: write({
     operation: operations.addChallengeQuest,
-    params: byChallenge,
+    params: (args: ChallengeArgs & { title: string }) => byChallenge(args),
     body: ({ title }: ChallengeArgs & { title: string }) => ({ title }),
     invalidates: challengeKeys,
     done: 'reply',
@@ -348,14 +352,14 @@ export const writes = {
   }),
   voteChallengeQuest: write({
     operation: operations.voteOnChallengeQuest,
-    params: byChallengeQuest,
+    params: (args: ChallengeQuestArgs & { choice: VoteChoice }) => byChallengeQuest(args),
     body: ({ choice }: ChallengeQuestArgs & { choice: VoteChoice }) => ({ choice }),
     invalidates: challengeKeys,
     done: 'reply',
   }),
   reportExpulsion: write({
     operation: operations.reportParticipant,
-    params: byChallenge,
+    params: (args: ChallengeArgs & { accusedId: string; reason: string }) => byChallenge(args),
     body: ({ accusedId, reason }: ChallengeArgs & { accusedId: string; reason: string }) => ({
       accusedId,
       reason,
@@ -366,7 +370,10 @@ export const writes = {
   /** `validate` true is a vote for the expulsion. */
   voteExpulsion: write({
     operation: operations.voteOnExpulsion,
-    params: ({ challengeId, expulsionId }: ChallengeArgs & { expulsionId: string }) => ({
+    params: ({
+      challengeId,
+      expulsionId,
+    }: ChallengeArgs & { expulsionId: string; validate: boolean }) => ({
       id: challengeId,
       expulsionId,
     }),
@@ -384,7 +391,7 @@ export const writes = {
   }),
   assignDebtQuest: write({
     operation: operations.assignRepaymentQuest,
-    params: byId,
+    params: (args: IdArgs & { repaymentQuestTitle: string }) => byId(args),
     body: ({ repaymentQuestTitle }: IdArgs & { repaymentQuestTitle: string }) => ({
       repaymentQuestTitle,
     }),

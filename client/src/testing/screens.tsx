@@ -12,16 +12,20 @@ function Address() {
 
 /**
  * Renders `ui` at the address `at`, with a fresh cache (`client`) and a session, signed out
- * unless the test stored tokens and answers the current-user read.
+ * unless the test stored tokens and answers the current-user read. `path` is the route
+ * pattern, for screens that read parameters of the address (`/challenges/:id`).
  */
-export function renderScreen(ui: ReactNode, { at = '/' }: { at?: string } = {}) {
+export function renderScreen(
+  ui: ReactNode,
+  { at = '/', path = '*' }: { at?: string; path?: string } = {},
+) {
   const { queryClient, wrapper: CacheProvider } = freshCache({ retryPauseMs: 0 });
   const view = render(
     <CacheProvider>
       <AuthProvider>
         <MemoryRouter initialEntries={[at]}>
           <Routes>
-            <Route path="*" element={ui} />
+            <Route path={path} element={ui} />
           </Routes>
           <Address />
         </MemoryRouter>

@@ -363,6 +363,150 @@ const community: Migration = {
   },
 };
 
+// Challenges between friends, their quests, reports and votes, and the debts they leave.
+// `version` is bumped by every write to a challenge (the same update takes the row lock that
+// serialises those writes on Postgres), so a serialised detail is reused while it is current.
+const challenges: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('challenges')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('creator_id', 'text', (c) =>
+        c.notNull().references('users.id').onDelete('cascade'),
+      )
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('description', 'text')
+      // The end day at 00:00 UTC.
+      .addColumn('end_at', 'text', (c) => c.notNull())
+      // JSON array of texts.
+      .addColumn('forbidden_actions', 'text', (c) => c.notNull().defaultTo('[]'))
+      .addColumn('status', 'text', (c) => c.notNull())
+      .addColumn('winner_id', 'text', (c) => c.references('users.id').onDelete('set null'))
+      .addColumn('concluded_at', 'text')
+      .addColumn('version', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .addCheckConstraint('challenges_status', sql`status in ('ACTIVE', 'COMPLETED')`)
+      .execute();
+
+    await db.schema
+      .createTable('challenge_participants')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('challenge_id', 'text', (c) =>
+        c.notNull().references('challenges.id').onDelete('cascade'),
+      )
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      // Order of the creator's choice, the creator first.
+      .addColumn('position', 'integer', (c) => c.notNull())
+      .addColumn('points', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('eliminated', 'integer', (c) => c.notNull().defaultTo(0))
+      .addUniqueConstraint('challenge_participants_once', ['challenge_id', 'user_id'])
+      .execute();
+    await db.schema
+      .createIndex('challenge_participants_user_id')
+      .on('challenge_participants')
+      .column('user_id')
+      .execute();
+
+    await db.schema
+      .createTable('challenge_quests')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('challenge_id', 'text', (c) =>
+        c.notNull().references('challenges.id').onDelete('cascade'),
+      )
+      .addColumn('owner_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('position', 'integer', (c) => c.notNull())
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('difficulty', 'integer')
+      .addColumn('status', 'text', (c) => c.notNull())
+      // Bumped when a vote sends the quest back to not done: votes count within one round.
+      .addColumn('round', 'integer', (c) => c.notNull().defaultTo(1))
+      .addColumn('approved_at', 'text')
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .addCheckConstraint('challenge_quests_status', sql`status in ('TODO', 'DONE')`)
+      .execute();
+    await db.schema
+      .createIndex('challenge_quests_challenge_position')
+      .on('challenge_quests')
+      .columns(['challenge_id', 'position'])
+      .unique()
+      .execute();
+
+    await db.schema
+      .createTable('challenge_quest_votes')
+      .addColumn('quest_id', 'text', (c) =>
+        c.notNull().references('challenge_quests.id').onDelete('cascade'),
+      )
+      .addColumn('round', 'integer', (c) => c.notNull())
+      .addColumn('voter_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('choice', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('challenge_quest_votes_pk', ['quest_id', 'round', 'voter_id'])
+      .addCheckConstraint('challenge_quest_votes_choice', sql`choice in ('APPROVE', 'REJECT')`)
+      .execute();
+
+    await db.schema
+      .createTable('challenge_expulsions')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('challenge_id', 'text', (c) =>
+        c.notNull().references('challenges.id').onDelete('cascade'),
+      )
+      .addColumn('accused_id', 'text', (c) =>
+        c.notNull().references('users.id').onDelete('cascade'),
+      )
+      .addColumn('reporter_id', 'text', (c) =>
+        c.notNull().references('users.id').onDelete('cascade'),
+      )
+      .addColumn('position', 'integer', (c) => c.notNull())
+      .addColumn('reason', 'text', (c) => c.notNull())
+      .addColumn('status', 'text', (c) => c.notNull())
+      .addColumn('decided_at', 'text')
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addCheckConstraint(
+        'challenge_expulsions_status',
+        sql`status in ('PENDING', 'VALIDATED', 'REJECTED')`,
+      )
+      .execute();
+    await db.schema
+      .createIndex('challenge_expulsions_challenge_position')
+      .on('challenge_expulsions')
+      .columns(['challenge_id', 'position'])
+      .unique()
+      .execute();
+
+    await db.schema
+      .createTable('challenge_expulsion_votes')
+      .addColumn('expulsion_id', 'text', (c) =>
+        c.notNull().references('challenge_expulsions.id').onDelete('cascade'),
+      )
+      .addColumn('voter_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('validate', 'integer', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('challenge_expulsion_votes_pk', ['expulsion_id', 'voter_id'])
+      .execute();
+
+    await db.schema
+      .createTable('debts')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('challenge_id', 'text', (c) => c.references('challenges.id').onDelete('set null'))
+      .addColumn('debtor_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('creditor_id', 'text', (c) =>
+        c.notNull().references('users.id').onDelete('cascade'),
+      )
+      .addColumn('repayment_quest_title', 'text')
+      .addColumn('assigned_at', 'text')
+      .addColumn('settled_at', 'text')
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      // A conclusion leaves at most one debt per debtor, whatever runs at the same time.
+      .addUniqueConstraint('debts_once_per_challenge', ['challenge_id', 'debtor_id'])
+      .addCheckConstraint('debts_two_people', sql`debtor_id <> creditor_id`)
+      .execute();
+    await db.schema.createIndex('debts_debtor_id').on('debts').column('debtor_id').execute();
+    await db.schema.createIndex('debts_creditor_id').on('debts').column('creditor_id').execute();
+  },
+};
+
 /** Every migration, keyed by a name that sorts in the order they must run. */
 export const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
@@ -371,6 +515,7 @@ export const migrations: Record<string, Migration> = {
   '0004_request_limits': requestLimits,
   '0005_job_leases': jobLeases,
   '0006_community': community,
+  '0007_challenges': challenges,
 };
 
 export const migrationProvider: MigrationProvider = {

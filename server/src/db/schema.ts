@@ -225,6 +225,93 @@ export interface ReportAnalysesTable {
   computed_at: string;
 }
 
+export interface ChallengesTable {
+  id: string;
+  creator_id: string;
+  title: string;
+  description: string | null;
+  /** The end day at 00:00 UTC. */
+  end_at: string;
+  /** JSON array of texts. */
+  forbidden_actions: Generated<string>;
+  /** `ACTIVE` until the creator concludes it, then `COMPLETED`. */
+  status: string;
+  winner_id: string | null;
+  concluded_at: string | null;
+  /** Bumped by every write to the challenge; the key of its serialised detail. */
+  version: Generated<number>;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ChallengeParticipantsTable {
+  id: string;
+  challenge_id: string;
+  user_id: string;
+  position: number;
+  points: Generated<number>;
+  eliminated: Generated<number>;
+}
+
+export interface ChallengeQuestsTable {
+  id: string;
+  challenge_id: string;
+  owner_id: string;
+  position: number;
+  title: string;
+  /** Points the AI engine gave; null until rated. */
+  difficulty: number | null;
+  /** `TODO` or `DONE`. */
+  status: string;
+  /** Votes count within one round; a rejection starts the next. */
+  round: Generated<number>;
+  approved_at: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ChallengeQuestVotesTable {
+  quest_id: string;
+  round: number;
+  voter_id: string;
+  /** `APPROVE` or `REJECT`. */
+  choice: string;
+  created_at: string;
+}
+
+export interface ChallengeExpulsionsTable {
+  id: string;
+  challenge_id: string;
+  accused_id: string;
+  reporter_id: string;
+  position: number;
+  reason: string;
+  /** `PENDING`, then `VALIDATED` or `REJECTED`. */
+  status: string;
+  decided_at: string | null;
+  created_at: string;
+}
+
+export interface ChallengeExpulsionVotesTable {
+  expulsion_id: string;
+  voter_id: string;
+  /** 1 for the expulsion, 0 against. */
+  validate: number;
+  created_at: string;
+}
+
+export interface DebtsTable {
+  id: string;
+  /** Null once the challenge is gone. */
+  challenge_id: string | null;
+  debtor_id: string;
+  creditor_id: string;
+  repayment_quest_title: string | null;
+  assigned_at: string | null;
+  settled_at: string | null;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   device_sessions: DeviceSessionsTable;
@@ -245,6 +332,13 @@ export interface Database {
   achievements_unlocked: AchievementsUnlockedTable;
   notifications: NotificationsTable;
   report_analyses: ReportAnalysesTable;
+  challenges: ChallengesTable;
+  challenge_participants: ChallengeParticipantsTable;
+  challenge_quests: ChallengeQuestsTable;
+  challenge_quest_votes: ChallengeQuestVotesTable;
+  challenge_expulsions: ChallengeExpulsionsTable;
+  challenge_expulsion_votes: ChallengeExpulsionVotesTable;
+  debts: DebtsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

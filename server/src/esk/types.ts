@@ -50,6 +50,11 @@ export interface ReportFigures {
   lastActiveDay?: string | null;
 }
 
+/** A quest added to a challenge, to be rated. */
+export interface ChallengeQuestInput {
+  title: string;
+}
+
 /**
  * The service's AI engine. Every operation always yields an answer: an engine that relies on
  * something outside the process falls back to the built-in rules rather than fail the request.
@@ -58,6 +63,8 @@ export interface Esk {
   verifyQuest(input: QuestCheckInput): Promise<QuestCheckVerdict>;
   classifyCategory(input: ClassifyInput): Promise<ClassifyResult>;
   reportAnalysis(input: ReportFigures): Promise<string>;
+  /** The points a challenge quest is worth for its difficulty, a whole number from 5 to 50. */
+  rateChallengeQuest(input: ChallengeQuestInput): Promise<number>;
 }
 
 /** The part of a structured logger the engine uses (Fastify's and pino's loggers fit). */

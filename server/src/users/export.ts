@@ -1,4 +1,5 @@
 import type { Notification, Quest, User } from '@brivane/wire';
+import { challengeDataForExport } from '../challenges/repository.ts';
 import {
   helpRequestsForExport,
   invitationsForExport,
@@ -69,6 +70,8 @@ export interface AccountExport {
     doneAt: string | null;
     xpGranted: boolean;
   }[];
+  /** Challenges and debts: the user's own rows; other people appear by id only. */
+  challenges: Awaited<ReturnType<typeof challengeDataForExport>>;
 }
 
 /**
@@ -99,6 +102,13 @@ export const EXPORTED_TABLES = [
   'friend_invitations',
   'help_requests',
   'community_task_members',
+  'challenges',
+  'challenge_participants',
+  'challenge_quests',
+  'challenge_quest_votes',
+  'challenge_expulsions',
+  'challenge_expulsion_votes',
+  'debts',
 ] as const;
 
 export async function exportAccount(
@@ -108,16 +118,16 @@ export async function exportAccount(
 ): Promise<AccountExport | null> {
   const row = await findUserById(db, userId);
   if (!row) return null;
-  const [sessions, list, completions, achievements, notifications, friendships] = await Promise.all(
-    [
+  const [sessions, list, completions, achievements, notifications, friendships, challenges] =
+    await Promise.all([
       sessionsForExport(db, userId),
       readQuestList(db, userId),
       completionsForExport(db, userId),
       achievementsForExport(db, userId),
       notificationsOf(db, userId),
       friendshipsForExport(db, userId),
-    ],
-  );
+      challengeDataForExport(db, userId),
+    ]);
   const [invitations, helpRequests, shares] = await Promise.all([
     invitationsForExport(db, userId),
     helpRequestsForExport(db, userId),
@@ -173,5 +183,6 @@ export async function exportAccount(
       doneAt: m.done_at,
       xpGranted: m.xp_credited === 1,
     })),
+    challenges,
   };
 }

@@ -1,0 +1,55 @@
+import type { Db } from '../db/database.ts';
+import {
+  approveQuest,
+  decideExpulsion,
+  eliminate,
+  membersOf,
+  pendingExpulsions,
+  questsAwaitingVotes,
+  reopenChallengeQuest,
+} from './repository.ts';
+import { expulsionOutcome, questOutcome } from './rules.ts';
+
+/**
+ * Decides every vote of the challenge whose outcome is now certain, inside the caller's
+ * transaction (which holds the challenge's lock): reports first, since an expulsion changes
+ * who may vote on everything else, then the quests marked done. Run after every vote, report
+ * and mark, so nothing is left pending once it is decided, even by someone leaving the vote.
+ */
+export async function settleVotes(trx: Db, challengeId: string, now: string): Promise<void> {
+  for (;;) {
+    const members = await membersOf(trx, challengeId);
+    const standing = members.filter((m) => m.eliminated === 0).map((m) => m.user_id);
+    let expelled = false;
+    for (const report of await pendingExpulsions(trx, challengeId)) {
+      if (!standing.includes(report.accused_id)) {
+        await decideExpulsion(trx, report.id, 'REJECTED', now);
+        continue;
+      }
+      const outcome = expulsionOutcome({
+        eligible: standing.filter((id) => id !== report.accused_id),
+        reporterId: report.reporter_id,
+        votes: report.votes,
+      });
+      if (outcome === 'REJECTED') await decideExpulsion(trx, report.id, 'REJECTED', now);
+      if (outcome === 'APPROVED') {
+        await decideExpulsion(trx, report.id, 'VALIDATED', now);
+        await eliminate(trx, challengeId, report.accused_id);
+        expelled = true;
+        break;
+      }
+    }
+    // Who may vote has changed: look at everything again with the new list.
+    if (expelled) continue;
+
+    for (const quest of await questsAwaitingVotes(trx, challengeId)) {
+      const outcome = questOutcome({
+        eligible: standing.filter((id) => id !== quest.owner_id),
+        votes: quest.votes,
+      });
+      if (outcome === 'APPROVED') await approveQuest(trx, quest, challengeId, now);
+      if (outcome === 'REJECTED') await reopenChallengeQuest(trx, quest.id, now);
+    }
+    return;
+  }
+}
