@@ -29,6 +29,7 @@ import {
   createBuiltinEsk,
   type Esk,
   type QuestCheckInput,
+  type ReminderCheckInput,
   type ReportFigures,
 } from '../src/esk/index.ts';
 import { outboxDir } from '../src/mail/mailer.ts';
@@ -374,6 +375,7 @@ export function recordingEsk(overrides: Partial<Esk> = {}) {
     verifyQuest: [] as QuestCheckInput[],
     classifyCategory: [] as ClassifyInput[],
     reportAnalysis: [] as ReportFigures[],
+    verifyReminder: [] as ReminderCheckInput[],
   };
   const esk: Esk = {
     verifyQuest: (input) => {
@@ -387,6 +389,10 @@ export function recordingEsk(overrides: Partial<Esk> = {}) {
     reportAnalysis: (input) => {
       calls.reportAnalysis.push(input);
       return (overrides.reportAnalysis ?? builtin.reportAnalysis)(input);
+    },
+    verifyReminder: (input) => {
+      calls.verifyReminder.push(input);
+      return (overrides.verifyReminder ?? builtin.verifyReminder)(input);
     },
   };
   return { esk, calls };

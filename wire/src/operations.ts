@@ -118,9 +118,6 @@ export type OperationName = keyof typeof operations;
  */
 export const notYetBuilt: readonly OperationName[] = [
   'listMascotMessages',
-  'dismissNotification',
-  'markNotificationRead',
-  'verifyNotification',
   'readChat',
   'sendChatMessage',
   'clearChat',
@@ -134,12 +131,6 @@ export const notYetBuilt: readonly OperationName[] = [
   'joinCommunityTask',
   'completeMyShare',
   'readWallOfShame',
-  'listProjects',
-  'readProject',
-  'createProject',
-  'deleteProject',
-  'addProjectMember',
-  'removeProjectMember',
   'listChallenges',
   'readChallenge',
   'createChallenge',

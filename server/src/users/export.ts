@@ -3,6 +3,7 @@ import type { Day } from '../days.ts';
 import type { Db } from '../db/database.ts';
 import { toNotification } from '../notifications/records.ts';
 import { notificationsOf } from '../notifications/repository.ts';
+import { membershipsForExport, ownedProjectsForExport } from '../projects/repository.ts';
 import { readQuestList } from '../quests/repository.ts';
 import { toUser } from './records.ts';
 import {
@@ -45,6 +46,17 @@ export interface AccountExport {
     createdAt: string;
     updatedAt: string;
   }[];
+  /** The projects the account owns; their quests are among `quests`. */
+  projects: {
+    id: string;
+    name: string;
+    description: string | null;
+    color: string;
+    category: string;
+    createdAt: string;
+  }[];
+  /** Every project the account is a member of (its own included), by id only. */
+  projectMemberships: { projectId: string; addedAt: string }[];
 }
 
 /**
@@ -71,6 +83,8 @@ export const EXPORTED_TABLES = [
   'achievements_unlocked',
   'notifications',
   'friendships',
+  'projects',
+  'project_members',
 ] as const;
 
 export async function exportAccount(
@@ -80,16 +94,25 @@ export async function exportAccount(
 ): Promise<AccountExport | null> {
   const row = await findUserById(db, userId);
   if (!row) return null;
-  const [sessions, list, completions, achievements, notifications, friendships] = await Promise.all(
-    [
-      sessionsForExport(db, userId),
-      readQuestList(db, userId),
-      completionsForExport(db, userId),
-      achievementsForExport(db, userId),
-      notificationsOf(db, userId),
-      friendshipsForExport(db, userId),
-    ],
-  );
+  const [
+    sessions,
+    list,
+    completions,
+    achievements,
+    notifications,
+    friendships,
+    projects,
+    memberships,
+  ] = await Promise.all([
+    sessionsForExport(db, userId),
+    readQuestList(db, userId),
+    completionsForExport(db, userId),
+    achievementsForExport(db, userId),
+    notificationsOf(db, userId),
+    friendshipsForExport(db, userId),
+    ownedProjectsForExport(db, userId),
+    membershipsForExport(db, userId),
+  ]);
   return {
     format: 'brivane-account-export',
     version: 1,
@@ -124,5 +147,14 @@ export async function exportAccount(
       createdAt: f.created_at,
       updatedAt: f.updated_at,
     })),
+    projects: projects.map((p) => ({
+      id: p.id,
+      name: p.name,
+      description: p.description,
+      color: p.color,
+      category: p.category,
+      createdAt: p.created_at,
+    })),
+    projectMemberships: memberships.map((m) => ({ projectId: m.project_id, addedAt: m.added_at })),
   };
 }
