@@ -12,6 +12,8 @@ const Placeholder = lazyScreen<{ title: string }>(() =>
 const QuestBoard = lazyScreen(() => import('../quests/QuestBoard.tsx'));
 const NewQuestScreen = lazyScreen(() => import('../quests/NewQuestScreen.tsx'));
 const ReportScreen = lazyScreen(() => import('../report/ReportScreen.tsx'));
+const ProjectsPage = lazyScreen(() => import('./ProjectsPage.tsx'));
+const NotificationsScreen = lazyScreen(() => import('../notifications/NotificationsScreen.tsx'));
 
 /** One signed-in address: what it shows, and where it appears in the navigation. */
 export interface SignedInRoute {
@@ -51,14 +53,16 @@ export const SIGNED_IN_ROUTES: readonly SignedInRoute[] = [
     tabBar: 'Accueil',
   }),
   placeholder('/calendar', 'Calendrier', { sideNav: 'Calendrier', tabBar: 'Calendrier' }),
-  placeholder('/projects', 'Projets', { sideNav: 'Projets', tabBar: 'Projets' }),
-  placeholder('/projects/:id', 'Projets'),
+  screen('/projects', ProjectsPage, <ProjectsPage />, { sideNav: 'Projets', tabBar: 'Projets' }),
+  screen('/projects/:id', ProjectsPage, <ProjectsPage />),
   screen('/quests/new', NewQuestScreen, <NewQuestScreen />),
   placeholder('/community', 'Communauté', { sideNav: 'Communauté', tabBar: 'Guilde' }),
   placeholder('/challenges', 'Défis', { sideNav: 'Défis' }),
   placeholder('/challenges/:id', 'Défis'),
   screen('/report', ReportScreen, <ReportScreen />, { sideNav: 'Statistiques', tabBar: 'Stats' }),
-  placeholder('/notifications', 'Notifications', { sideNav: 'Notifications' }),
+  screen('/notifications', NotificationsScreen, <NotificationsScreen />, {
+    sideNav: 'Notifications',
+  }),
   placeholder('/settings', 'Réglages', { sideNav: 'Réglages' }),
   placeholder('/debug', 'Debug', { sideNav: '🛠 Debug', adminOnly: true }),
 ];
