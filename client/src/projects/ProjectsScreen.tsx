@@ -282,9 +282,9 @@ function ProjectDetail({
           <QuestList quests={project.quests} />
         </div>
       ) : null}
-      <Card className="project-quest-form">
+      <div className="project-quest-form">
         <QuestForm variant="inline" onSubmit={onSubmit} />
-      </Card>
+      </div>
     </section>
   );
 }
