@@ -15,7 +15,9 @@ import { installRequestLimits } from './http/requestLimits.ts';
 import { mountRoutes, trackRoutes } from './http/routes.ts';
 import { installSecurityHeaders } from './http/security.ts';
 import type { Mailer } from './mail/mailer.ts';
+import { notificationActionRoutes } from './notifications/actions.ts';
 import { notificationRoutes } from './notifications/routes.ts';
+import { projectRoutes } from './projects/routes.ts';
 import { questRoutes } from './quests/routes.ts';
 import { reportRoutes } from './report/routes.ts';
 import { createMailer, createServices } from './services.ts';
@@ -120,6 +122,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
         communityRoutes(services),
         challengeRoutes(services),
         notificationRoutes(services),
+        notificationActionRoutes(services),
+        projectRoutes(services),
       ]),
     { prefix: '/api' },
   );

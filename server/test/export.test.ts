@@ -53,6 +53,33 @@ beforeAll(async () => {
       },
     ])
     .execute();
+  const project = await call(t.app, 'POST', '/projects', {
+    token: alice.accessToken,
+    body: { name: 'Jardin partagé', color: 'oklch(0.7 0.12 150)', category: 'SOCIAL' },
+  });
+  expect(project.statusCode).toBe(201);
+  // Bruno's project, which Alice is a member of: written directly, so that no notification
+  // naming Bruno lands in Alice's own data.
+  await t.db
+    .insertInto('projects')
+    .values({
+      id: 'projet-bruno',
+      owner_id: bruno.user.id,
+      name: 'Projet secret de Bruno',
+      description: null,
+      color: 'oklch(0.7 0.12 30)',
+      category: 'TRAVAIL',
+      created_at: at,
+      updated_at: at,
+    })
+    .execute();
+  await t.db
+    .insertInto('project_members')
+    .values([
+      { project_id: 'projet-bruno', user_id: bruno.user.id, added_at: at },
+      { project_id: 'projet-bruno', user_id: alice.user.id, added_at: at },
+    ])
+    .execute();
 });
 afterAll(() => t.close());
 
@@ -89,6 +116,12 @@ describe('account export', () => {
     expect(document.friendships).toEqual([
       expect.objectContaining({ otherUserId: bruno.user.id, askedByMe: false, status: 'ACCEPTED' }),
     ]);
+    expect(document.projects).toEqual([
+      expect.objectContaining({ name: 'Jardin partagé', color: 'oklch(0.7 0.12 150)' }),
+    ]);
+    expect(
+      document.projectMemberships.map((m: { projectId: string }) => m.projectId).sort(),
+    ).toEqual([document.projects[0].id, 'projet-bruno'].sort());
   });
 
   it('carries nothing of other accounts and no secret', async () => {
@@ -98,6 +131,7 @@ describe('account export', () => {
       'Bruno Secret',
       'Quête privée de Bruno',
       'Pour Bruno',
+      'Projet secret de Bruno',
       '$argon2',
       alice.password,
       alice.refreshToken,

@@ -30,6 +30,7 @@ import {
   createBuiltinEsk,
   type Esk,
   type QuestCheckInput,
+  type ReminderCheckInput,
   type ReportFigures,
 } from '../src/esk/index.ts';
 import { outboxDir } from '../src/mail/mailer.ts';
@@ -376,6 +377,7 @@ export function recordingEsk(overrides: Partial<Esk> = {}) {
     classifyCategory: [] as ClassifyInput[],
     reportAnalysis: [] as ReportFigures[],
     rateChallengeQuest: [] as ChallengeQuestInput[],
+    verifyReminder: [] as ReminderCheckInput[],
   };
   const esk: Esk = {
     verifyQuest: (input) => {
@@ -393,6 +395,10 @@ export function recordingEsk(overrides: Partial<Esk> = {}) {
     rateChallengeQuest: (input) => {
       calls.rateChallengeQuest.push(input);
       return (overrides.rateChallengeQuest ?? builtin.rateChallengeQuest)(input);
+    },
+    verifyReminder: (input) => {
+      calls.verifyReminder.push(input);
+      return (overrides.verifyReminder ?? builtin.verifyReminder)(input);
     },
   };
   return { esk, calls };

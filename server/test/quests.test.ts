@@ -210,7 +210,7 @@ describe('quest lifecycle', () => {
     }
   });
 
-  it('refuses any project, since none can be joined yet, and creates nothing', async () => {
+  it('refuses a project that does not exist, and creates nothing', async () => {
     const { accessToken: token } = await register(t.app);
     for (const projectId of ['p1', '']) {
       const reply = await call(t.app, 'POST', '/quests', { token, body: questBody({ projectId }) });

@@ -63,6 +63,20 @@ export type KnownNotificationKind = (typeof NOTIFICATION_KINDS)[number];
 /** The kind of a notification; other values are shown as they are. */
 export type NotificationKind = KnownNotificationKind | (string & {});
 
+/**
+ * The four colours a project may have, in the OKLCH notation of CSS (lightness 0.7, chroma
+ * 0.12, four hues); the client draws one at random for a new project and the service refuses
+ * any other text.
+ */
+export const PROJECT_COLORS = [
+  'oklch(0.7 0.12 70)',
+  'oklch(0.7 0.12 30)',
+  'oklch(0.7 0.12 230)',
+  'oklch(0.7 0.12 150)',
+] as const;
+/** One of the four project colours. */
+export type ProjectColor = (typeof PROJECT_COLORS)[number];
+
 /** The known authors of a chat message. */
 export const CHAT_ROLES = ['USER'] as const;
 /** Who wrote a chat message; anything but `USER` is the companion. */

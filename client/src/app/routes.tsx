@@ -17,6 +17,8 @@ const ReportScreen = lazyScreen(() => import('../report/ReportScreen.tsx'));
 const CommunityScreen = lazyScreen(() => import('../community/CommunityScreen.tsx'));
 const ChallengesScreen = lazyScreen(() => import('../challenges/ChallengesScreen.tsx'));
 const ChallengeDetailScreen = lazyScreen(() => import('../challenges/ChallengeDetailScreen.tsx'));
+const ProjectsPage = lazyScreen(() => import('./ProjectsPage.tsx'));
+const NotificationsScreen = lazyScreen(() => import('../notifications/NotificationsScreen.tsx'));
 
 /** One signed-in address: what it shows, and where it appears in the navigation. */
 export interface SignedInRoute {
@@ -59,8 +61,8 @@ export const SIGNED_IN_ROUTES: readonly SignedInRoute[] = [
     reads: ['quests', 'report', 'friends'],
   }),
   placeholder('/calendar', 'Calendrier', { sideNav: 'Calendrier', tabBar: 'Calendrier' }),
-  placeholder('/projects', 'Projets', { sideNav: 'Projets', tabBar: 'Projets' }),
-  placeholder('/projects/:id', 'Projets'),
+  screen('/projects', ProjectsPage, <ProjectsPage />, { sideNav: 'Projets', tabBar: 'Projets' }),
+  screen('/projects/:id', ProjectsPage, <ProjectsPage />),
   screen('/quests/new', NewQuestScreen, <NewQuestScreen />),
   screen('/community', CommunityScreen, <CommunityScreen />, {
     sideNav: 'Communauté',
@@ -69,7 +71,9 @@ export const SIGNED_IN_ROUTES: readonly SignedInRoute[] = [
   screen('/challenges', ChallengesScreen, <ChallengesScreen />, { sideNav: 'Défis' }),
   screen('/challenges/:id', ChallengeDetailScreen, <ChallengeDetailScreen />),
   screen('/report', ReportScreen, <ReportScreen />, { sideNav: 'Statistiques', tabBar: 'Stats' }),
-  placeholder('/notifications', 'Notifications', { sideNav: 'Notifications' }),
+  screen('/notifications', NotificationsScreen, <NotificationsScreen />, {
+    sideNav: 'Notifications',
+  }),
   placeholder('/settings', 'Réglages', { sideNav: 'Réglages' }),
   placeholder('/debug', 'Debug', { sideNav: '🛠 Debug', adminOnly: true }),
 ];

@@ -12,6 +12,7 @@ export {
   isTwoFactorChallenge,
   MOODS,
   NOTIFICATION_KINDS,
+  PROJECT_COLORS,
   QUEST_STATUSES,
   SPECIES,
   VOTE_CHOICES,

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { forgetRememberedReplies } from '../core/api.ts';
 import { tokenStore } from '../core/tokens.ts';
 import { freshCache, pass, restoreEnvironment } from '../testing/cache.tsx';
+import { json } from '../testing/fakeFetch.ts';
 import { type FakeService, fakeService } from '../testing/fakeService.ts';
 import {
   useAchievements,
@@ -208,6 +209,37 @@ describe('the reads of the catalogue', () => {
       expect(result.current.data).toEqual(receives);
     },
   );
+});
+
+describe('a project detail that is gone', () => {
+  it('counts a 404 as no record, replacing the one read before', async () => {
+    tokenStore.setTokens('access-1', 'refresh-1');
+    service.on('GET', '/projects/p1', { project: { id: 'p1', name: 'Jardin' } });
+    const { queryClient, wrapper } = freshCache();
+    const { result } = renderHook(() => useProject('p1'), { wrapper });
+    await pass();
+    expect(result.current.data).toEqual({ id: 'p1', name: 'Jardin' });
+
+    service.on('GET', '/projects/p1', () => json(404, { error: 'Projet introuvable.' }));
+    await queryClient.invalidateQueries({ queryKey: ['projects'] });
+    await pass();
+    expect(result.current.data).toBeUndefined();
+    expect(result.current.error).toBeNull();
+    expect(service.count('GET', '/projects/p1')).toBe(2);
+  });
+
+  it('keeps the last record on any other failure', async () => {
+    tokenStore.setTokens('access-1', 'refresh-1');
+    service.on('GET', '/projects/p1', { project: { id: 'p1' } });
+    const { queryClient, wrapper } = freshCache();
+    const { result } = renderHook(() => useProject('p1'), { wrapper });
+    await pass();
+    service.on('GET', '/projects/p1', () => json(403, { error: 'Non' }));
+    await queryClient.invalidateQueries({ queryKey: ['projects'] });
+    await pass();
+    expect(result.current.data).toEqual({ id: 'p1' });
+    expect(result.current.error).not.toBeNull();
+  });
 });
 
 describe('before the first reply', () => {

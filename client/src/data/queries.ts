@@ -1,6 +1,6 @@
 import { operations } from '@brivane/wire/operations';
 import { queryOptions, type UseQueryResult, useQuery } from '@tanstack/react-query';
-import { api, route } from '../core/api.ts';
+import { ApiError, api, route } from '../core/api.ts';
 import type {
   Achievement,
   AchievementsReply,
@@ -63,11 +63,17 @@ const selectHelpRequests = (reply: HelpRequestsReply) => reply.helpRequests;
 const selectTasks = (reply: CommunityTasksReply) => reply.tasks;
 const selectRanking = (reply: RankingReply) => reply.ranking;
 const selectProjects = (reply: ProjectsReply) => reply.projects;
-const selectProject = (reply: ProjectReply) => reply.project;
+const selectProject = (reply: ProjectReply | null) => reply?.project;
 const selectChallenges = (reply: ChallengesReply) => reply.challenges;
 const selectChallenge = (reply: ChallengeReply) => reply.challenge;
 const selectDebts = (reply: DebtsReply) => reply.debts;
 const selectSessions = (reply: SessionsReply) => reply.sessions;
+
+/** A read's 404 as "no record"; any other failure stays a failure. */
+function noRecordOnNotFound(error: unknown): null {
+  if (error instanceof ApiError && error.status === 404) return null;
+  throw error;
+}
 
 export const reads = {
   /** Refreshed every 15 s; the side navigation keeps it in use on every signed-in screen. */
@@ -149,11 +155,17 @@ export const reads = {
       queryFn: () => api.send<ProjectsReply>(route(operations.listProjects)),
       select: selectProjects,
     }),
-  /** Fetched only when the screen's address names a project. */
+  /**
+   * Fetched only when the screen's address names a project. A 404 (the project deleted, or the
+   * user no longer a member) is stored as no record, so the one read before does not linger.
+   */
   project: (id: string | undefined) =>
     queryOptions({
       queryKey: keys.project(id ?? ''),
-      queryFn: () => api.send<ProjectReply>(route(operations.readProject, { id: id ?? '' })),
+      queryFn: () =>
+        api
+          .send<ProjectReply>(route(operations.readProject, { id: id ?? '' }))
+          .catch(noRecordOnNotFound),
       select: selectProject,
       enabled: Boolean(id),
     }),
@@ -263,8 +275,8 @@ export const useWallOfShame = (): ListRead<ShameEntry> => asList(useQuery(reads.
 
 export const useProjects = (): ListRead<Project> => asList(useQuery(reads.projects()));
 
-/** One project in detail; sends nothing without an id. */
-export const useProject = (id: string | undefined): UseQueryResult<Project> =>
+/** One project in detail; sends nothing without an id; undefined while unread or gone. */
+export const useProject = (id: string | undefined): UseQueryResult<Project | undefined> =>
   useQuery(reads.project(id));
 
 export const useChallenges = (): ListRead<Challenge> => asList(useQuery(reads.challenges()));

@@ -507,6 +507,52 @@ const challenges: Migration = {
   },
 };
 
+// Projects shared between friends. The owner is a member too, with a row of their own, so
+// "is this user in the project" is one lookup. Quests point at their project through the
+// `project_id` they already have; the service detaches or deletes them with the project.
+const projects: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('projects')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('owner_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('description', 'text')
+      .addColumn('color', 'text', (c) => c.notNull())
+      .addColumn('category', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('projects_owner_id').on('projects').column('owner_id').execute();
+
+    await db.schema
+      .createTable('project_members')
+      .addColumn('project_id', 'text', (c) =>
+        c.notNull().references('projects.id').onDelete('cascade'),
+      )
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('added_at', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('project_members_pk', ['project_id', 'user_id'])
+      .execute();
+    await db.schema
+      .createIndex('project_members_user_id')
+      .on('project_members')
+      .column('user_id')
+      .execute();
+    await db.schema.createIndex('quests_project_id').on('quests').column('project_id').execute();
+  },
+};
+
+// A reminder names the quest it is about, so that its verification can look at that quest.
+const notificationQuests: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .alterTable('notifications')
+      .addColumn('quest_id', 'text', (c) => c.references('quests.id').onDelete('set null'))
+      .execute();
+  },
+};
+
 /** Every migration, keyed by a name that sorts in the order they must run. */
 export const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
@@ -516,6 +562,8 @@ export const migrations: Record<string, Migration> = {
   '0005_job_leases': jobLeases,
   '0006_community': community,
   '0007_challenges': challenges,
+  '0008_projects': projects,
+  '0009_notification_quests': notificationQuests,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -215,6 +215,28 @@ export interface NotificationsTable {
   resolved: Generated<number>;
   read: Generated<number>;
   created_at: string;
+  /** The quest a reminder is about; null for other kinds, or once that quest is deleted. */
+  quest_id: string | null;
+}
+
+/** A project shared between friends; its quests are the quests whose `project_id` names it. */
+export interface ProjectsTable {
+  id: string;
+  owner_id: string;
+  name: string;
+  description: string | null;
+  /** One of the four project colours, as CSS text. */
+  color: string;
+  category: string;
+  created_at: string;
+  updated_at: string;
+}
+
+/** Who is in a project: the owner (added with the project) and the friends the owner added. */
+export interface ProjectMembersTable {
+  project_id: string;
+  user_id: string;
+  added_at: string;
 }
 
 /** The last analysis of a user's report, with the digest of the figures it was written from. */
@@ -339,8 +361,12 @@ export interface Database {
   challenge_expulsions: ChallengeExpulsionsTable;
   challenge_expulsion_votes: ChallengeExpulsionVotesTable;
   debts: DebtsTable;
+  projects: ProjectsTable;
+  project_members: ProjectMembersTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
 export type QuestRow = Selectable<QuestsTable>;
 export type QuestStepRow = Selectable<QuestStepsTable>;
+export type ProjectRow = Selectable<ProjectsTable>;
+export type NotificationRow = Selectable<NotificationsTable>;

@@ -4,10 +4,12 @@ import {
   classifyCategory,
   createBuiltinEsk,
   FEEDBACK,
+  REMINDER_FEEDBACK,
   reportAnalysis,
   verifyQuest,
+  verifyReminder,
 } from './builtin.ts';
-import type { QuestCheckInput, ReportFigures } from './types.ts';
+import type { QuestCheckInput, ReminderCheckInput, ReportFigures } from './types.ts';
 
 describe('category suggestion', () => {
   it.each<[string, string | undefined, Category]>([
@@ -223,5 +225,49 @@ describe('report analysis', () => {
     expect(text).toContain('2 quêtes sur ton tableau');
     expect(text).toContain('100 XP avant le niveau 2');
     expect(text).not.toContain('point fort');
+  });
+});
+
+describe('verdict on a reminder', () => {
+  const reminder = (quest: Partial<ReminderCheckInput['quest']> = {}): ReminderCheckInput => ({
+    reminder: 'Ta quête arrive à échéance.',
+    quest: {
+      title: 'Courir 5 km',
+      description: null,
+      status: 'TODO',
+      steps: [],
+      completionNote: null,
+      ...quest,
+    },
+  });
+
+  it.each<[string, Partial<ReminderCheckInput['quest']>, boolean, string | undefined]>([
+    ['a done quest', { status: 'DONE', completionNote: 'Couru 5 km' }, true, undefined],
+    ['a done quest without a note', { status: 'DONE' }, true, undefined],
+    ['a quest to do', {}, false, REMINDER_FEEDBACK.todo('Courir 5 km', '')],
+    [
+      'a quest in progress, with its ticked steps',
+      {
+        status: 'IN_PROGRESS',
+        steps: [
+          { title: 'Baskets', done: true },
+          { title: 'Tour du lac', done: false },
+        ],
+      },
+      false,
+      REMINDER_FEEDBACK.inProgress('Courir 5 km', ' (1/2 étapes)'),
+    ],
+  ])('settles %s: %s', (_, quest, verified, feedback) => {
+    const verdict = verifyReminder(reminder(quest));
+    expect(verdict.verified).toBe(verified);
+    expect(verdict.feedback).toBe(feedback);
+  });
+
+  it('reads as French and stays under 160 characters with a long title', () => {
+    const verdict = verifyReminder(
+      reminder({ title: 'Préparer '.repeat(30), status: 'IN_PROGRESS', steps: [] }),
+    );
+    expect(verdict.feedback).toMatch(/^« (Préparer )+Préparer\.\.\. » est en cours : termine-la/);
+    expect(Array.from(verdict.feedback ?? '').length).toBeLessThan(160);
   });
 });

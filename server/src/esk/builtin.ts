@@ -9,6 +9,8 @@ import type {
   QuestCheckInput,
   QuestCheckVerdict,
   RadarFigure,
+  ReminderCheckInput,
+  ReminderCheckVerdict,
   ReportFigures,
 } from './types.ts';
 
@@ -29,6 +31,7 @@ export function createBuiltinEsk(): Esk {
     classifyCategory: async (input) => classifyCategory(input),
     reportAnalysis: async (input) => reportAnalysis(input),
     rateChallengeQuest: async (input) => rateDifficulty(input.title),
+    verifyReminder: async (input) => verifyReminder(input),
   };
 }
 
@@ -487,4 +490,31 @@ export function reportAnalysis(f: ReportFigures): string {
       : '';
   sentences.push(`${xpLine}${balance}.${open}`);
   return sentences.join(' ');
+}
+
+// ---------------------------------------------------------------------------------------------
+// Verdict on a reminder
+
+export const REMINDER_FEEDBACK = {
+  todo: (title: string, steps: string) =>
+    `« ${title} » attend toujours${steps} : termine-la et valide-la avec une note, puis vérifie à nouveau.`,
+  inProgress: (title: string, steps: string) =>
+    `« ${title} » est en cours${steps} : termine-la et valide-la avec une note, puis vérifie à nouveau.`,
+} as const;
+
+/**
+ * A reminder is dealt with once its quest is done. The completion note was judged when the quest
+ * was set to done, so it is not judged again here; an open quest gets what is left to do, with
+ * the steps already ticked.
+ */
+export function verifyReminder({ quest }: ReminderCheckInput): ReminderCheckVerdict {
+  if (quest.status === 'DONE') return { verified: true };
+  const title = clip(quest.title.trim().replace(/\s+/g, ' '), TITLE_ROOM);
+  const ticked = quest.steps.filter((step) => step.done).length;
+  const steps = quest.steps.length > 0 ? ` (${ticked}/${quest.steps.length} étapes)` : '';
+  const feedback =
+    quest.status === 'IN_PROGRESS'
+      ? REMINDER_FEEDBACK.inProgress(title, steps)
+      : REMINDER_FEEDBACK.todo(title, steps);
+  return { verified: false, feedback };
 }

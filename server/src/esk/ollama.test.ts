@@ -5,7 +5,7 @@ import { readSettings } from '../settings.ts';
 import { createBuiltinEsk } from './builtin.ts';
 import { createEsk } from './index.ts';
 import { createOllamaEsk } from './ollama.ts';
-import type { EskLogger, QuestCheckInput, ReportFigures } from './types.ts';
+import type { EskLogger, QuestCheckInput, ReminderCheckInput, ReportFigures } from './types.ts';
 
 // A small stand-in for an Ollama server: it records each request and answers with whatever the
 // current test put in `answer`, in the shape of Ollama's `/api/chat` reply.
@@ -105,6 +105,17 @@ const figures: ReportFigures = {
     { category: 'SOCIAL', label: 'Social', value: 20 },
   ],
 };
+
+const reminder = (status: ReminderCheckInput['quest']['status']): ReminderCheckInput => ({
+  reminder: 'Ta quête « Courir 5 km » arrive à échéance.',
+  quest: {
+    title: 'Courir 5 km',
+    description: null,
+    status,
+    steps: [{ title: 'Échauffement', done: true }],
+    completionNote: status === 'DONE' ? note : null,
+  },
+});
 
 describe('Ollama engine', () => {
   it('sends one non-streamed chat request with the model, a French system prompt and a schema', async () => {
@@ -243,6 +254,39 @@ describe('Ollama engine', () => {
       { esk: 'ollama', op: 'rateChallengeQuest', failure },
     ]);
   });
+
+  it('judges a reminder of a done quest from its note, and falls back on a bad answer', async () => {
+    const esk = engine();
+    answer = chatReply('{"verified": false, "feedback": " Ta note ne dit pas combien. "}');
+    await expect(esk.verifyReminder(reminder('DONE'))).resolves.toEqual({
+      verified: false,
+      feedback: 'Ta note ne dit pas combien.',
+    });
+    const messages = (requests[0]?.body.messages ?? []) as { content: string }[];
+    const sent = messages[1]?.content ?? '';
+    expect(sent).toContain(note);
+    expect(sent).toContain('arrive à échéance');
+    answer = chatReply('{"verified": true, "feedback": "Bravo"}');
+    await expect(esk.verifyReminder(reminder('DONE'))).resolves.toEqual({ verified: true });
+    answer = chatReply('{"resolu": true}');
+    await expect(esk.verifyReminder(reminder('DONE'))).resolves.toEqual(
+      await builtin.verifyReminder(reminder('DONE')),
+    );
+    expect(logged.map((l) => l.obj)).toEqual([
+      { esk: 'ollama', op: 'verifyReminder', failure: 'invalid_answer' },
+    ]);
+  });
+
+  it.each(['TODO', 'IN_PROGRESS'] as const)(
+    'leaves a reminder of a quest still %s open without asking the model',
+    async (status) => {
+      answer = chatReply('{"verified": true, "feedback": ""}');
+      const verdict = await engine().verifyReminder(reminder(status));
+      expect(verdict.verified).toBe(false);
+      expect(verdict).toEqual(await builtin.verifyReminder(reminder(status)));
+      expect(requests).toHaveLength(0);
+    },
+  );
 
   it('falls back when no server listens', async () => {
     const esk = createOllamaEsk({

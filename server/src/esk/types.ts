@@ -1,4 +1,4 @@
-import type { Category } from '@brivane/wire';
+import type { Category, QuestStatus } from '@brivane/wire';
 
 /** What the engine needs to judge the note sent with a quest set to `DONE`. */
 export interface QuestCheckInput {
@@ -55,6 +55,26 @@ export interface ChallengeQuestInput {
   title: string;
 }
 
+/** What the engine needs to judge whether a reminder about a quest has been dealt with. */
+export interface ReminderCheckInput {
+  /** The reminder as the user received it. */
+  reminder: string;
+  quest: {
+    title: string;
+    description: string | null;
+    status: QuestStatus;
+    steps: { title: string; done: boolean }[];
+    /** The note written when the quest was set to `DONE`; null otherwise. */
+    completionNote: string | null;
+  };
+}
+
+/** The engine's verdict on a reminder; `feedback` says, in French, what is still missing. */
+export interface ReminderCheckVerdict {
+  verified: boolean;
+  feedback?: string;
+}
+
 /**
  * The service's AI engine. Every operation always yields an answer: an engine that relies on
  * something outside the process falls back to the built-in rules rather than fail the request.
@@ -65,6 +85,7 @@ export interface Esk {
   reportAnalysis(input: ReportFigures): Promise<string>;
   /** The points a challenge quest is worth for its difficulty, a whole number from 5 to 50. */
   rateChallengeQuest(input: ChallengeQuestInput): Promise<number>;
+  verifyReminder(input: ReminderCheckInput): Promise<ReminderCheckVerdict>;
 }
 
 /** The part of a structured logger the engine uses (Fastify's and pino's loggers fit). */

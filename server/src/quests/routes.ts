@@ -18,6 +18,7 @@ import { badRequest, notFound, parseBody } from '../http/errors.ts';
 import { signedIn } from '../http/guard.ts';
 import type { DomainRoutes, Routes } from '../http/routes.ts';
 import { grantCompletion } from '../progress/progress.ts';
+import { lockProjectOfMember } from '../projects/repository.ts';
 import type { Services } from '../services.ts';
 import { toQuest } from './records.ts';
 import {
@@ -99,9 +100,6 @@ export function questRoutes(services: Services): DomainRoutes {
       const { userId } = signedIn(request);
       const body = parseBody(NewQuestRequestSchema, request.body);
       const steps = checkNewQuest(body);
-      // Projects do not exist yet: no id can name one the caller belongs to.
-      if (body.projectId !== undefined) throw notFound(PROJECT_NOT_FOUND);
-
       const description = textOrNull(body.description);
       const category =
         body.category ??
@@ -118,6 +116,7 @@ export function questRoutes(services: Services): DomainRoutes {
       const row = {
         id: randomUUID(),
         owner_id: userId,
+        project_id: body.projectId ?? null,
         title: body.title,
         description,
         category,
@@ -137,6 +136,14 @@ export function questRoutes(services: Services): DomainRoutes {
         updated_at: now,
       };
       const quest = await db.transaction().execute(async (trx) => {
+        // Only a member adds to a project; the shared lock keeps the project from being
+        // deleted, or the caller removed from it, until the quest is in.
+        if (
+          body.projectId !== undefined &&
+          !(await lockProjectOfMember(trx, body.projectId, userId, 'share'))
+        ) {
+          throw notFound(PROJECT_NOT_FOUND);
+        }
         // The new version doubles as the quest's place in creation order.
         const position = await bumpQuestsVersion(trx, userId);
         const stored = await insertQuest(trx, { ...row, position }, steps);

@@ -9,6 +9,7 @@ import type { Day } from '../days.ts';
 import type { Db } from '../db/database.ts';
 import { toNotification } from '../notifications/records.ts';
 import { notificationsOf } from '../notifications/repository.ts';
+import { membershipsForExport, ownedProjectsForExport } from '../projects/repository.ts';
 import { readQuestList } from '../quests/repository.ts';
 import { toUser } from './records.ts';
 import {
@@ -72,6 +73,17 @@ export interface AccountExport {
   }[];
   /** Challenges and debts: the user's own rows; other people appear by id only. */
   challenges: Awaited<ReturnType<typeof challengeDataForExport>>;
+  /** The projects the account owns; their quests are among `quests`. */
+  projects: {
+    id: string;
+    name: string;
+    description: string | null;
+    color: string;
+    category: string;
+    createdAt: string;
+  }[];
+  /** Every project the account is a member of (its own included), by id only. */
+  projectMemberships: { projectId: string; addedAt: string }[];
 }
 
 /**
@@ -109,6 +121,8 @@ export const EXPORTED_TABLES = [
   'challenge_expulsions',
   'challenge_expulsion_votes',
   'debts',
+  'projects',
+  'project_members',
 ] as const;
 
 export async function exportAccount(
@@ -128,10 +142,12 @@ export async function exportAccount(
       friendshipsForExport(db, userId),
       challengeDataForExport(db, userId),
     ]);
-  const [invitations, helpRequests, shares] = await Promise.all([
+  const [invitations, helpRequests, shares, projects, memberships] = await Promise.all([
     invitationsForExport(db, userId),
     helpRequestsForExport(db, userId),
     taskSharesForExport(db, userId),
+    ownedProjectsForExport(db, userId),
+    membershipsForExport(db, userId),
   ]);
   return {
     format: 'brivane-account-export',
@@ -184,5 +200,14 @@ export async function exportAccount(
       xpGranted: m.xp_credited === 1,
     })),
     challenges,
+    projects: projects.map((p) => ({
+      id: p.id,
+      name: p.name,
+      description: p.description,
+      color: p.color,
+      category: p.category,
+      createdAt: p.created_at,
+    })),
+    projectMemberships: memberships.map((m) => ({ projectId: m.project_id, addedAt: m.added_at })),
   };
 }

@@ -1,0 +1,365 @@
+import { type ComponentType, type FormEvent, useState } from 'react';
+import { Link, useNavigate, useParams } from 'react-router';
+import {
+  CATEGORIES,
+  CATEGORY_LABELS,
+  type Category,
+  type Friend,
+  type NewQuestRequest,
+  PROJECT_COLORS,
+  type Project,
+  type Quest,
+} from '../core/records.ts';
+import { useAuth } from '../core/session.tsx';
+import { useWrite, writes } from '../data/mutations.ts';
+import { useFriends, useProject, useProjects } from '../data/queries.ts';
+import { Card } from '../ui/Card.tsx';
+import { badgeLetters } from './badge.ts';
+import './projects.css';
+
+/**
+ * The pieces of the quest area this screen shows; the application passes them in, so that the
+ * two areas stay apart.
+ */
+export interface QuestPieces {
+  /** The project's quests as quest cards, each with its status change. */
+  QuestList: ComponentType<{ quests: readonly Quest[] }>;
+  /** The short quest form; the screen says what to do with the finished body. */
+  QuestForm: ComponentType<{
+    variant: 'inline';
+    onSubmit: (body: NewQuestRequest) => Promise<unknown>;
+  }>;
+  CategoryTag: ComponentType<{ category: string }>;
+}
+
+const ignore = () => {};
+
+/** One of the four project colours, each as likely as the others. */
+const randomColor = () =>
+  PROJECT_COLORS[Math.floor(Math.random() * PROJECT_COLORS.length)] ?? PROJECT_COLORS[0];
+
+/** A bar filled to `percent` % in `color`. */
+function ProgressBar({ percent, color, label }: { percent: number; color: string; label: string }) {
+  const value = Math.max(0, Math.min(100, percent));
+  return (
+    <div
+      className="project-bar"
+      role="progressbar"
+      aria-label={label}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={value}
+    >
+      <div className="project-bar-fill" style={{ width: `${value}%`, background: color }} />
+    </div>
+  );
+}
+
+function ProjectBadge({ project }: { project: Project }) {
+  return (
+    <span className="project-badge" style={{ background: project.color }} aria-hidden="true">
+      {badgeLetters(project.name)}
+    </span>
+  );
+}
+
+function CreateForm({ onCreated }: { onCreated: (id: string) => void }) {
+  const [name, setName] = useState('');
+  const [category, setCategory] = useState<Category>('TRAVAIL');
+  const create = useWrite(writes.createProject);
+
+  const submit = (event: FormEvent<HTMLFormElement>) => {
+    event.preventDefault();
+    if (name.trim() === '') return;
+    create
+      .mutateAsync({ name, color: randomColor(), category })
+      .then((id) => {
+        setName('');
+        onCreated(id);
+      })
+      .catch(ignore);
+  };
+
+  return (
+    <form className="project-create card" onSubmit={submit}>
+      <input
+        type="text"
+        className="project-field"
+        aria-label="Nom du projet"
+        placeholder="Nom du projet"
+        required
+        value={name}
+        onChange={(event) => setName(event.target.value)}
+      />
+      <select
+        className="project-field"
+        aria-label="Catégorie du projet"
+        value={category}
+        onChange={(event) => setCategory(event.target.value as Category)}
+      >
+        {CATEGORIES.map((value) => (
+          <option key={value} value={value}>
+            {CATEGORY_LABELS[value]}
+          </option>
+        ))}
+      </select>
+      <button type="submit" className="btn btn-filled" disabled={create.isPending}>
+        Créer
+      </button>
+    </form>
+  );
+}
+
+function ProjectCard({
+  project,
+  selected,
+  isOwner,
+  onDeleted,
+  CategoryTag,
+}: {
+  project: Project;
+  selected: boolean;
+  isOwner: boolean;
+  onDeleted: (id: string) => void;
+  CategoryTag: QuestPieces['CategoryTag'];
+}) {
+  const remove = useWrite(writes.deleteProject);
+  const onDelete = () => {
+    if (!window.confirm('Supprimer ce projet et toutes ses quêtes ?')) return;
+    remove
+      .mutateAsync({ id: project.id })
+      .then(() => onDeleted(project.id))
+      .catch(ignore);
+  };
+  return (
+    <li className={`project-card card${selected ? ' is-selected' : ''}`}>
+      <div className="project-card-head">
+        <ProjectBadge project={project} />
+        {/* The link covers the whole card; the delete button sits above it. */}
+        <Link
+          className="project-card-link"
+          to={`/projects/${encodeURIComponent(project.id)}`}
+          aria-current={selected ? 'true' : undefined}
+        >
+          {project.name}
+        </Link>
+        <CategoryTag category={project.category} />
+        {isOwner ? (
+          <button
+            type="button"
+            className="project-delete"
+            title="Supprimer le projet"
+            aria-label={`Supprimer le projet ${project.name}`}
+            onClick={onDelete}
+          >
+            ✕
+          </button>
+        ) : null}
+      </div>
+      <ProgressBar
+        percent={project.percent}
+        color={project.color}
+        label={`Progression de ${project.name}`}
+      />
+      <p className="project-count">
+        {project.tasksDone}/{project.tasksTotal} tâches
+      </p>
+    </li>
+  );
+}
+
+/** The friends the owner may still add: accepted, neither the owner nor a member already. */
+export function invitableFriends(friends: readonly Friend[], project: Project): Friend[] {
+  const inside = new Set([project.ownerId, ...(project.members ?? []).map((m) => m.userId)]);
+  return friends.filter((friend) => !friend.pending && !inside.has(friend.friendUserId));
+}
+
+function MemberRow({
+  project,
+  stat,
+  canRemove,
+}: {
+  project: Project;
+  stat: NonNullable<Project['memberStats']>[number];
+  canRemove: boolean;
+}) {
+  const remove = useWrite(writes.removeProjectMember);
+  const isOwnerRow = stat.userId === project.ownerId;
+  return (
+    <li className="member-row">
+      <span className="member-name">
+        {stat.displayName}
+        {isOwnerRow ? ' (propriétaire)' : ''}
+      </span>
+      <ProgressBar
+        percent={stat.percent}
+        color={project.color}
+        label={`Progression de ${stat.displayName}`}
+      />
+      <span className="member-count">
+        {stat.tasksDone}/{stat.tasksTotal}
+      </span>
+      {canRemove && !isOwnerRow ? (
+        <button
+          type="button"
+          className="btn btn-danger member-remove"
+          aria-label={`Retirer ${stat.displayName}`}
+          onClick={() => remove.mutate({ projectId: project.id, userId: stat.userId })}
+        >
+          Retirer
+        </button>
+      ) : null}
+    </li>
+  );
+}
+
+function InviteForm({ project, friends }: { project: Project; friends: readonly Friend[] }) {
+  const [chosen, setChosen] = useState('');
+  const add = useWrite(writes.addProjectMember);
+  const submit = (event: FormEvent<HTMLFormElement>) => {
+    event.preventDefault();
+    if (chosen === '') return;
+    add
+      .mutateAsync({ projectId: project.id, userId: chosen })
+      .then(() => setChosen(''))
+      .catch(ignore);
+  };
+  return (
+    <form className="project-invite" onSubmit={submit}>
+      <select
+        className="project-field"
+        aria-label="Inviter un ami"
+        value={chosen}
+        onChange={(event) => setChosen(event.target.value)}
+      >
+        <option value="">— Inviter un ami —</option>
+        {friends.map((friend) => (
+          <option key={friend.friendUserId} value={friend.friendUserId}>
+            {friend.name}
+          </option>
+        ))}
+      </select>
+      <button type="submit" className="btn btn-filled" disabled={add.isPending}>
+        Ajouter
+      </button>
+    </form>
+  );
+}
+
+/** The right column: the selected project with its members, its quests and the quest form. */
+function ProjectDetail({
+  project,
+  isOwner,
+  pieces,
+}: {
+  project: Project;
+  isOwner: boolean;
+  pieces: QuestPieces;
+}) {
+  const { data: friends } = useFriends();
+  const { mutateAsync: createQuest } = useWrite(writes.createQuest);
+  const { QuestList, QuestForm } = pieces;
+  const invitable = isOwner ? invitableFriends(friends, project) : [];
+  const onSubmit = (body: NewQuestRequest) => createQuest({ ...body, projectId: project.id });
+
+  return (
+    <section className="project-detail" aria-labelledby="project-detail-title">
+      <h2 id="project-detail-title" className="project-detail-title">
+        <ProjectBadge project={project} />
+        <span>{project.name}</span>
+      </h2>
+      <Card className="project-members">
+        <h3>Partage &amp; statistiques</h3>
+        <ul className="member-rows">
+          {(project.memberStats ?? []).map((stat) => (
+            <MemberRow key={stat.userId} project={project} stat={stat} canRemove={isOwner} />
+          ))}
+        </ul>
+        {invitable.length > 0 ? <InviteForm project={project} friends={invitable} /> : null}
+      </Card>
+      {project.quests && project.quests.length > 0 ? (
+        <div className="project-quests">
+          <QuestList quests={project.quests} />
+        </div>
+      ) : null}
+      <div className="project-quest-form">
+        <QuestForm variant="inline" onSubmit={onSubmit} />
+      </div>
+    </section>
+  );
+}
+
+/**
+ * `/projects` and `/projects/{id}`: the user's projects at the left, with the creation form;
+ * the selected one at the right. Without an id in the address the first project is shown.
+ */
+export function ProjectsScreen(pieces: QuestPieces) {
+  const { id: addressId } = useParams();
+  const navigate = useNavigate();
+  const { user } = useAuth();
+  const { data: projects } = useProjects();
+  const { data: detail } = useProject(addressId);
+  const [creating, setCreating] = useState(false);
+
+  const selectedId = addressId ?? projects[0]?.id;
+  // A detail that was read wins; a 404 counts as none, and the list's record stands in.
+  const selected =
+    (addressId !== undefined && detail?.id === addressId ? detail : undefined) ??
+    projects.find((project) => project.id === selectedId);
+  const isOwnerOf = (project: Project) => user !== null && project.ownerId === user.id;
+
+  return (
+    <div className="projects-screen">
+      <div className="projects-list">
+        <div className="projects-head">
+          <h1>Projets</h1>
+          <button
+            type="button"
+            className="btn"
+            aria-expanded={creating}
+            onClick={() => setCreating((shown) => !shown)}
+          >
+            + Nouveau projet
+          </button>
+        </div>
+        {creating ? (
+          <CreateForm
+            onCreated={(id) => {
+              setCreating(false);
+              navigate(`/projects/${encodeURIComponent(id)}`);
+            }}
+          />
+        ) : null}
+        <ul className="project-cards">
+          {projects.map((project) => (
+            <ProjectCard
+              key={project.id}
+              project={project}
+              selected={project.id === selected?.id}
+              isOwner={isOwnerOf(project)}
+              onDeleted={(id) => {
+                if (id === selectedId) navigate('/projects');
+              }}
+              CategoryTag={pieces.CategoryTag}
+            />
+          ))}
+        </ul>
+      </div>
+      <div className="projects-main">
+        {selected ? (
+          // Keyed by project: the friend chosen for one project is not offered in another.
+          <ProjectDetail
+            key={selected.id}
+            project={selected}
+            isOwner={isOwnerOf(selected)}
+            pieces={pieces}
+          />
+        ) : (
+          <p className="empty-state">Crée un projet pour commencer.</p>
+        )}
+      </div>
+    </div>
+  );
+}
+
+export default ProjectsScreen;

@@ -1,0 +1,91 @@
+import { type Browser, expect, type Page, test } from '@playwright/test';
+import { befriend } from '../db.ts';
+import { expectNoSeriousViolations, newUser, registerViaUi, type TestUser } from '../support.ts';
+
+/** A browser context of its own, signed up as `user`: one person at one computer. */
+async function person(browser: Browser, user: TestUser, companion: string): Promise<Page> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await registerViaUi(page, user, companion);
+  return page;
+}
+
+const members = (page: Page) =>
+  page.getByRole('heading', { name: 'Partage & statistiques' }).locator('..');
+/** The row of `name` in the members' card. */
+const memberRow = (page: Page, name: string) =>
+  members(page).getByRole('listitem').filter({ hasText: name });
+
+async function addQuest(page: Page, title: string, category: string) {
+  const form = page.locator('.project-quest-form');
+  await form.getByLabel('Titre de la quête').fill(title);
+  await form.getByLabel('Catégorie').selectOption({ label: category });
+  await form.getByRole('button', { name: 'Créer la quête' }).click();
+  await expect(page.getByRole('article').filter({ hasText: title })).toBeVisible();
+}
+
+test('a project shared with a friend: both add quests, both follow each other’s progress, until the friend is removed', async ({
+  browser,
+}) => {
+  const olga = newUser('Olga');
+  const marc = newUser('Marc');
+  const owner = await person(browser, olga, 'Brumo');
+  const friend = await person(browser, marc, 'Tiko');
+  befriend(olga.email, marc.email);
+
+  // The owner creates the project and adds the friend. (A fresh load: the board read the
+  // friends list before the friendship existed.)
+  await owner.goto('/projects');
+  await expect(owner.getByText('Crée un projet pour commencer.')).toBeVisible();
+  await owner.getByRole('button', { name: '+ Nouveau projet' }).click();
+  await owner.getByLabel('Nom du projet').fill('Potager partagé');
+  await owner.getByLabel('Catégorie du projet').selectOption({ label: 'Social' });
+  await owner.getByRole('button', { name: 'Créer' }).click();
+  await expect(owner).toHaveURL(/\/projects\/[^/]+$/);
+  await expect(owner.getByRole('heading', { name: 'Potager partagé', level: 2 })).toBeVisible();
+  await expect(memberRow(owner, 'Olga (propriétaire)')).toBeVisible();
+  await owner.getByLabel('Inviter un ami').selectOption({ label: 'Marc' });
+  await owner.getByRole('button', { name: 'Ajouter' }).click();
+  await expect(memberRow(owner, 'Marc')).toContainText('0/0');
+  // Every friend is in: nobody is left to invite.
+  await expect(owner.getByLabel('Inviter un ami')).toHaveCount(0);
+  await addQuest(owner, 'Semer les radis', 'Santé');
+
+  // The friend finds it, without controls of the owner, and adds a quest to it.
+  await friend.goto('/projects');
+  await expect(friend.getByRole('heading', { name: 'Potager partagé', level: 2 })).toBeVisible();
+  await expect(friend.getByRole('button', { name: /Supprimer le projet/ })).toHaveCount(0);
+  await expect(friend.getByRole('button', { name: /^Retirer/ })).toHaveCount(0);
+  await addQuest(friend, 'Arroser les tomates', 'Santé');
+  await expect(memberRow(friend, 'Marc')).toContainText('0/1');
+  await expectNoSeriousViolations(friend, 'the projects screen', 'main');
+
+  // The friend completes his quest; both see his progress.
+  const card = friend.getByRole('article').filter({ hasText: 'Arroser les tomates' });
+  await card.getByRole('checkbox', { name: 'Terminée : Arroser les tomates' }).click();
+  await card
+    .getByRole('textbox', { name: "Qu'as-tu fait ?" })
+    .fill("J'ai arrosé les tomates du potager avec 10 litres d'eau");
+  await card.getByRole('button', { name: 'Valider' }).click();
+  await expect(memberRow(friend, 'Marc')).toContainText('1/1');
+  await expect(
+    friend.getByRole('link', { name: 'Potager partagé' }).locator('..').locator('..'),
+  ).toContainText('1/2 tâches');
+  await owner.reload();
+  await expect(memberRow(owner, 'Marc')).toContainText('1/1');
+  await expect(memberRow(owner, 'Olga (propriétaire)')).toContainText('0/1');
+
+  // The owner removes the friend, who stops seeing the project; his quest stays his.
+  await memberRow(owner, 'Marc').getByRole('button', { name: 'Retirer Marc' }).click();
+  await expect(memberRow(owner, 'Marc')).toHaveCount(0);
+  await expect(owner.getByRole('article').filter({ hasText: 'Arroser les tomates' })).toHaveCount(
+    0,
+  );
+  await friend.reload();
+  await expect(friend.getByText('Crée un projet pour commencer.')).toBeVisible();
+  await expect(friend.getByText('Potager partagé')).toHaveCount(0);
+  await friend.goto('/dashboard');
+  await expect(
+    friend.getByRole('article').filter({ hasText: 'Arroser les tomates' }),
+  ).toBeVisible();
+});

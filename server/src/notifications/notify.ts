@@ -1,0 +1,36 @@
+import { randomUUID } from 'node:crypto';
+import type { NotificationKind } from '@brivane/wire';
+import type { Db } from '../db/database.ts';
+
+/** What another domain says when it has something to tell a user. */
+export interface NewNotification {
+  userId: string;
+  kind: NotificationKind;
+  /** Shown to the user as plain text. */
+  text: string;
+  /** The quest a reminder is about; a reminder without one cannot be checked. */
+  questId?: string;
+  /** When it happened, from the service's clock. */
+  at: Date;
+}
+
+/**
+ * Stores a pending, unread notification for the user and returns its id. Every domain that
+ * notifies goes through here, inside its own transaction when it has one, so a notification
+ * is never left behind by a write that failed.
+ */
+export async function notify(db: Db, notification: NewNotification): Promise<string> {
+  const id = randomUUID();
+  await db
+    .insertInto('notifications')
+    .values({
+      id,
+      user_id: notification.userId,
+      kind: notification.kind,
+      text: notification.text,
+      quest_id: notification.questId ?? null,
+      created_at: notification.at.toISOString(),
+    })
+    .execute();
+  return id;
+}

@@ -1,0 +1,255 @@
+import type { QuestStep } from '@brivane/wire';
+import type { Db } from '../db/database.ts';
+import type { ProjectRow, QuestRow } from '../db/schema.ts';
+import { toStep } from '../quests/records.ts';
+import { bumpQuestsVersion } from '../quests/repository.ts';
+
+// Queries of the projects domain. Each takes the database or a transaction first.
+
+/** The project, when `userId` is one of its members (the owner included). */
+export function findProjectOfMember(db: Db, projectId: string, userId: string) {
+  return db
+    .selectFrom('projects as p')
+    .innerJoin('project_members as m', 'm.project_id', 'p.id')
+    .selectAll('p')
+    .where('p.id', '=', projectId)
+    .where('m.user_id', '=', userId)
+    .executeTakeFirst();
+}
+
+/**
+ * The same, with the project's row locked until the end of the transaction, so that a member's
+ * change (a quest added, a member added or removed) and the project's deletion run one after
+ * the other. `share` lets several quest additions hold it at once.
+ */
+export async function lockProjectOfMember(
+  trx: Db,
+  projectId: string,
+  userId: string,
+  mode: 'update' | 'share',
+): Promise<ProjectRow | undefined> {
+  const query = trx.selectFrom('projects').selectAll().where('id', '=', projectId);
+  const project = await (mode === 'update'
+    ? query.forUpdate()
+    : query.forShare()
+  ).executeTakeFirst();
+  if (!project) return undefined;
+  const member = await trx
+    .selectFrom('project_members')
+    .select('user_id')
+    .where('project_id', '=', projectId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return member ? project : undefined;
+}
+
+/** Ids of the projects the user is a member of, oldest first. */
+async function projectIdsOf(db: Db, userId: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('projects as p')
+    .innerJoin('project_members as m', 'm.project_id', 'p.id')
+    .select('p.id')
+    .where('m.user_id', '=', userId)
+    .orderBy('p.created_at')
+    .orderBy('p.id')
+    .execute();
+  return rows.map((row) => row.id);
+}
+
+export interface ProjectMemberRow {
+  project_id: string;
+  user_id: string;
+  display_name: string;
+  added_at: string;
+}
+
+/** A project with everything its record shows. */
+export interface LoadedProject {
+  project: ProjectRow;
+  members: ProjectMemberRow[];
+  quests: { row: QuestRow; steps: QuestStep[] }[];
+}
+
+/**
+ * The given projects in full (members with their names, quests with their steps), in the order
+ * of `ids`: four queries whatever the number of projects, read from one snapshot.
+ */
+async function loadProjects(db: Db, ids: readonly string[]): Promise<LoadedProject[]> {
+  if (ids.length === 0) return [];
+  const projects = await db.selectFrom('projects').selectAll().where('id', 'in', ids).execute();
+  const members = await db
+    .selectFrom('project_members as m')
+    .innerJoin('users as u', 'u.id', 'm.user_id')
+    .select(['m.project_id', 'm.user_id', 'u.display_name', 'm.added_at'])
+    .where('m.project_id', 'in', ids)
+    .orderBy('m.added_at')
+    .orderBy('m.user_id')
+    .execute();
+  const quests = await db
+    .selectFrom('quests')
+    .selectAll()
+    .where('project_id', 'in', ids)
+    .where('calendar_only', '=', 0)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
+  const stepRows =
+    quests.length === 0
+      ? []
+      : await db
+          .selectFrom('quest_steps as s')
+          .innerJoin('quests as q', 'q.id', 's.quest_id')
+          .select(['s.quest_id', 's.id', 's.title', 's.done'])
+          .where('q.project_id', 'in', ids)
+          .orderBy('s.quest_id')
+          .orderBy('s.position')
+          .execute();
+  const steps = new Map<string, QuestStep[]>();
+  for (const row of stepRows) {
+    const list = steps.get(row.quest_id) ?? [];
+    list.push(toStep(row));
+    steps.set(row.quest_id, list);
+  }
+  const byId = new Map(projects.map((project) => [project.id, project]));
+  return ids.flatMap((id) => {
+    const project = byId.get(id);
+    if (!project) return [];
+    return [
+      {
+        project,
+        members: members.filter((member) => member.project_id === id),
+        quests: quests
+          .filter((quest) => quest.project_id === id)
+          .map((row) => ({ row, steps: steps.get(row.id) ?? [] })),
+      },
+    ];
+  });
+}
+
+const snapshot = (db: Db) => db.transaction().setIsolationLevel('repeatable read');
+
+/** Every project the user is a member of, in full, oldest first. */
+export function readProjectsOf(db: Db, userId: string): Promise<LoadedProject[]> {
+  return snapshot(db).execute(async (trx) => loadProjects(trx, await projectIdsOf(trx, userId)));
+}
+
+/** One project in full, when the user is a member of it. */
+export function readProjectOf(
+  db: Db,
+  projectId: string,
+  userId: string,
+): Promise<LoadedProject | undefined> {
+  return snapshot(db).execute(async (trx) => {
+    if (!(await findProjectOfMember(trx, projectId, userId))) return undefined;
+    return (await loadProjects(trx, [projectId]))[0];
+  });
+}
+
+/** Stores a new project with its owner as its first member. */
+export async function insertProject(trx: Db, project: ProjectRow): Promise<void> {
+  await trx.insertInto('projects').values(project).execute();
+  await trx
+    .insertInto('project_members')
+    .values({ project_id: project.id, user_id: project.owner_id, added_at: project.created_at })
+    .execute();
+}
+
+/** Adds a member; fails with a unique violation when the user is one already. */
+export async function insertMember(
+  trx: Db,
+  projectId: string,
+  userId: string,
+  at: string,
+): Promise<void> {
+  await trx
+    .insertInto('project_members')
+    .values({ project_id: projectId, user_id: userId, added_at: at })
+    .execute();
+}
+
+/**
+ * Takes the user's quests out of the project (they stay the user's quests, in no project) and
+ * bumps the user's quest-list version when any moved.
+ */
+async function detachQuestsOf(trx: Db, projectId: string, userId: string, at: string) {
+  const moved = await trx
+    .updateTable('quests')
+    .set({ project_id: null, updated_at: at })
+    .where('project_id', '=', projectId)
+    .where('owner_id', '=', userId)
+    .executeTakeFirst();
+  if (Number(moved.numUpdatedRows) > 0) await bumpQuestsVersion(trx, userId);
+}
+
+/** Removes a member and detaches their quests; false when the user was not a member. */
+export async function removeMember(
+  trx: Db,
+  projectId: string,
+  userId: string,
+  at: string,
+): Promise<boolean> {
+  const removed = await trx
+    .deleteFrom('project_members')
+    .where('project_id', '=', projectId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (Number(removed.numDeletedRows) === 0) return false;
+  await detachQuestsOf(trx, projectId, userId, at);
+  return true;
+}
+
+/**
+ * Deletes a project: the owner's quests of it go with it, every other member's quests are
+ * detached and stay theirs. Each user whose quests changed gets a new quest-list version.
+ */
+export async function deleteProject(trx: Db, project: ProjectRow, at: string): Promise<void> {
+  const owners = await trx
+    .selectFrom('quests')
+    .select('owner_id')
+    .distinct()
+    .where('project_id', '=', project.id)
+    .execute();
+  for (const { owner_id: ownerId } of owners) {
+    if (ownerId !== project.owner_id) await detachQuestsOf(trx, project.id, ownerId, at);
+  }
+  const deleted = await trx
+    .deleteFrom('quests')
+    .where('project_id', '=', project.id)
+    .where('owner_id', '=', project.owner_id)
+    .executeTakeFirst();
+  if (Number(deleted.numDeletedRows) > 0) await bumpQuestsVersion(trx, project.owner_id);
+  await trx.deleteFrom('projects').where('id', '=', project.id).execute();
+}
+
+/** Whether the two users have an accepted friendship, whichever of them asked. */
+export async function areFriends(db: Db, userId: string, otherId: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('friendships')
+    .select('id')
+    .where('pair_key', '=', [userId, otherId].sort().join(':'))
+    .where('status', '=', 'ACCEPTED')
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** The projects whose rows the user owns, for the account export. */
+export function ownedProjectsForExport(db: Db, userId: string) {
+  return db
+    .selectFrom('projects')
+    .selectAll()
+    .where('owner_id', '=', userId)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
+}
+
+/** The user's memberships, for the account export. */
+export function membershipsForExport(db: Db, userId: string) {
+  return db
+    .selectFrom('project_members')
+    .select(['project_id', 'added_at'])
+    .where('user_id', '=', userId)
+    .orderBy('added_at')
+    .orderBy('project_id')
+    .execute();
+}

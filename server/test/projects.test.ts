@@ -1,0 +1,448 @@
+import type { Notification, Project, Quest } from '@brivane/wire';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  type Account,
+  call,
+  createQuest,
+  errorOf,
+  GOOD_NOTE,
+  listQuests,
+  questBody,
+  type Reply,
+  register,
+  setStatus,
+  startApp,
+  type TestApp,
+} from './helpers.ts';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await startApp();
+});
+afterAll(() => t.close());
+
+const GREEN = 'oklch(0.7 0.12 150)';
+
+/** Moves the clock on, so that what is made next sorts after what was made before. */
+const later = () => t.clock.advance(1000);
+
+let friendships = 0;
+async function befriend(a: Account, b: Account, status: 'PENDING' | 'ACCEPTED' = 'ACCEPTED') {
+  const at = t.clock.now().toISOString();
+  await t.db
+    .insertInto('friendships')
+    .values({
+      id: `amitie-${++friendships}`,
+      requester_id: a.user.id,
+      addressee_id: b.user.id,
+      pair_key: [a.user.id, b.user.id].sort().join(':'),
+      status,
+      created_at: at,
+      updated_at: at,
+    })
+    .execute();
+}
+
+async function newProject(owner: Account, name = 'Jardin partagé'): Promise<Project> {
+  later();
+  const reply = await call(t.app, 'POST', '/projects', {
+    token: owner.accessToken,
+    body: { name, color: GREEN, category: 'SOCIAL' },
+  });
+  expect(reply.statusCode, reply.body).toBe(201);
+  return (reply.json() as { project: Project }).project;
+}
+
+async function readProject(who: Account, id: string): Promise<Reply> {
+  return call(t.app, 'GET', `/projects/${id}`, { token: who.accessToken });
+}
+
+async function projectOf(who: Account, id: string): Promise<Project> {
+  const reply = await readProject(who, id);
+  expect(reply.statusCode, reply.body).toBe(200);
+  return (reply.json() as { project: Project }).project;
+}
+
+async function projectsOf(who: Account): Promise<Project[]> {
+  const reply = await call(t.app, 'GET', '/projects', { token: who.accessToken });
+  expect(reply.statusCode).toBe(200);
+  return (reply.json() as { projects: Project[] }).projects;
+}
+
+async function addMember(owner: Account, projectId: string, userId: string): Promise<Reply> {
+  later();
+  return call(t.app, 'POST', `/projects/${projectId}/members`, {
+    token: owner.accessToken,
+    body: { userId },
+  });
+}
+
+async function notificationsOf(who: Account): Promise<Notification[]> {
+  const reply = await call(t.app, 'GET', '/notifications', { token: who.accessToken });
+  return (reply.json() as { notifications: Notification[] }).notifications;
+}
+
+/** Everything a project operation could change. */
+async function everything() {
+  return {
+    projects: await t.db.selectFrom('projects').selectAll().orderBy('id').execute(),
+    members: await t.db
+      .selectFrom('project_members')
+      .selectAll()
+      .orderBy('project_id')
+      .orderBy('user_id')
+      .execute(),
+    quests: await t.db
+      .selectFrom('quests')
+      .select(['id', 'owner_id', 'project_id', 'status'])
+      .orderBy('id')
+      .execute(),
+    notifications: await t.db.selectFrom('notifications').select('id').orderBy('id').execute(),
+  };
+}
+
+/**
+ * A project of Olga's with Marc as member, a quest of each in it, Fanny an accepted friend of
+ * Olga who is not a member, Sam a stranger.
+ */
+interface Cast {
+  owner: Account;
+  member: Account;
+  friend: Account;
+  stranger: Account;
+  project: Project;
+  ownerQuest: Quest;
+  memberQuest: Quest;
+}
+type Role = 'owner' | 'member' | 'friend' | 'stranger';
+
+async function cast(): Promise<Cast> {
+  const owner = await register(t.app, { displayName: 'Olga' });
+  const member = await register(t.app, { displayName: 'Marc' });
+  const friend = await register(t.app, { displayName: 'Fanny' });
+  const stranger = await register(t.app, { displayName: 'Sam' });
+  await befriend(owner, member);
+  await befriend(friend, owner);
+  await befriend(stranger, member);
+  const project = await newProject(owner);
+  expect((await addMember(owner, project.id, member.user.id)).statusCode).toBe(204);
+  later();
+  const ownerQuest = await createQuest(t.app, owner.accessToken, { projectId: project.id });
+  later();
+  const memberQuest = await createQuest(t.app, member.accessToken, {
+    projectId: project.id,
+    title: 'Arroser les tomates',
+    steps: ['Remplir l’arrosoir'],
+  });
+  return { owner, member, friend, stranger, project, ownerQuest, memberQuest };
+}
+
+describe('creating a project', () => {
+  it('gives the owner a project with no quest, the owner as its only member', async () => {
+    const owner = await register(t.app, { displayName: 'Olga' });
+    const project = await newProject(owner);
+    expect(project).toEqual<Project>({
+      id: expect.any(String),
+      name: 'Jardin partagé',
+      color: GREEN,
+      category: 'SOCIAL',
+      ownerId: owner.user.id,
+      percent: 0,
+      tasksDone: 0,
+      tasksTotal: 0,
+      members: [{ userId: owner.user.id }],
+      memberStats: [
+        { userId: owner.user.id, displayName: 'Olga', percent: 0, tasksDone: 0, tasksTotal: 0 },
+      ],
+      quests: [],
+    });
+    expect(await projectsOf(owner)).toEqual([project]);
+  });
+
+  it.each([
+    [{ name: 'Jardin', color: 'red', category: 'SOCIAL' }, 'couleurs de projet'],
+    [{ name: 'Jardin', color: 'oklch(0.7 0.12 71)', category: 'SOCIAL' }, 'couleurs de projet'],
+    [{ name: 'Jardin', category: 'SOCIAL' }, 'La couleur est obligatoire.'],
+    [{ name: '   ', color: GREEN, category: 'SOCIAL' }, 'Le nom du projet est obligatoire.'],
+    [{ name: 'é'.repeat(101), color: GREEN, category: 'SOCIAL' }, 'ne doit pas dépasser 100'],
+    [{ name: 'Jardin', color: GREEN, category: 'JARDIN' }, 'Catégorie inconnue.'],
+  ])('refuses %j in French with 400 and stores nothing', async (body, message) => {
+    const owner = await register(t.app);
+    const before = await everything();
+    const reply = await call(t.app, 'POST', '/projects', { token: owner.accessToken, body });
+    expect(reply.statusCode).toBe(400);
+    expect(errorOf(reply)).toContain(message);
+    expect(await everything()).toEqual(before);
+  });
+
+  it('keeps a name of 100 characters as the user sees them, accents and emoji included', async () => {
+    const owner = await register(t.app);
+    const name = `🌱${'é'.repeat(99)}`;
+    expect((await newProject(owner, name)).name).toBe(name);
+  });
+});
+
+describe('who may do what with a project', () => {
+  let c: Cast;
+  beforeEach(async () => {
+    c = await cast();
+  });
+  const who = (role: Role) => c[role];
+
+  it.each<[Role, number]>([
+    ['owner', 200],
+    ['member', 200],
+    ['friend', 404],
+    ['stranger', 404],
+  ])('reading it: %s gets %i', async (role, status) => {
+    const reply = await readProject(who(role), c.project.id);
+    expect(reply.statusCode).toBe(status);
+    const listed = (await projectsOf(who(role))).map((p) => p.id);
+    if (status === 200) {
+      expect(listed).toEqual([c.project.id]);
+    } else {
+      expect(errorOf(reply)).toBe('Projet introuvable.');
+      expect(listed).toEqual([]);
+    }
+  });
+
+  it.each<[Role, number]>([
+    ['owner', 204],
+    ['member', 403],
+    ['friend', 404],
+    ['stranger', 404],
+  ])('deleting it: %s gets %i', async (role, status) => {
+    const before = await everything();
+    const reply = await call(t.app, 'DELETE', `/projects/${c.project.id}`, {
+      token: who(role).accessToken,
+    });
+    expect(reply.statusCode).toBe(status);
+    if (status === 204) expect((await readProject(c.owner, c.project.id)).statusCode).toBe(404);
+    else expect(await everything()).toEqual(before);
+  });
+
+  it.each<[Role, number]>([
+    ['owner', 204],
+    ['member', 403],
+    ['friend', 404],
+    ['stranger', 404],
+  ])('adding the owner’s friend as a member: %s gets %i', async (role, status) => {
+    const before = await everything();
+    const reply = await addMember(who(role), c.project.id, c.friend.user.id);
+    expect(reply.statusCode).toBe(status);
+    if (status === 204) {
+      expect((await projectOf(c.friend, c.project.id)).members).toEqual([
+        { userId: c.owner.user.id },
+        { userId: c.member.user.id },
+        { userId: c.friend.user.id },
+      ]);
+    } else {
+      expect(await everything()).toEqual(before);
+    }
+  });
+
+  it.each<[Role, number]>([
+    ['owner', 204],
+    ['member', 403],
+    ['friend', 404],
+    ['stranger', 404],
+  ])('removing the member: %s gets %i', async (role, status) => {
+    const before = await everything();
+    const reply = await call(
+      t.app,
+      'DELETE',
+      `/projects/${c.project.id}/members/${c.member.user.id}`,
+      {
+        token: who(role).accessToken,
+      },
+    );
+    expect(reply.statusCode).toBe(status);
+    if (status === 204) expect((await readProject(c.member, c.project.id)).statusCode).toBe(404);
+    else expect(await everything()).toEqual(before);
+  });
+
+  it.each<[Role, number]>([
+    ['owner', 201],
+    ['member', 201],
+    ['friend', 404],
+    ['stranger', 404],
+  ])('adding a quest to it: %s gets %i', async (role, status) => {
+    const before = await everything();
+    later();
+    const reply = await call(t.app, 'POST', '/quests', {
+      token: who(role).accessToken,
+      body: questBody({ title: 'Tailler la haie', projectId: c.project.id }),
+    });
+    expect(reply.statusCode).toBe(status);
+    if (status === 201) {
+      const titles = (await projectOf(c.owner, c.project.id)).quests?.map((q) => q.title);
+      expect(titles).toEqual(['Courir 5 km', 'Arroser les tomates', 'Tailler la haie']);
+    } else {
+      expect(errorOf(reply)).toBe('Projet introuvable.');
+      expect(await everything()).toEqual(before);
+    }
+  });
+
+  it.each<[Role, number]>([
+    ['owner', 404],
+    ['member', 200],
+    ['friend', 404],
+    ['stranger', 404],
+  ])('completing the member’s quest of it: %s gets %i', async (role, status) => {
+    const before = await everything();
+    const reply = await call(t.app, 'PATCH', `/quests/${c.memberQuest.id}`, {
+      token: who(role).accessToken,
+      body: { status: 'DONE', completionNote: 'J’ai arrosé les tomates du potager ce matin' },
+    });
+    expect(reply.statusCode).toBe(status);
+    if (status !== 200) expect(await everything()).toEqual(before);
+  });
+});
+
+describe('the owner’s choice of members', () => {
+  it.each<[string, (c: Cast & { pending: Account }) => string, number, string | null]>([
+    ['an accepted friend', (c) => c.friend.user.id, 204, null],
+    ['a friend whose invitation is pending', (c) => c.pending.user.id, 403, 'Seuls tes amis'],
+    ['a friend of a member only', (c) => c.stranger.user.id, 403, 'Seuls tes amis'],
+    ['an id that names nobody', () => 'personne', 403, 'Seuls tes amis'],
+    ['the owner', (c) => c.owner.user.id, 409, 'fait déjà partie'],
+    ['a member already', (c) => c.member.user.id, 409, 'fait déjà partie'],
+  ])('adding %s answers %i', async (_, target, status, message) => {
+    const c = { ...(await cast()), pending: await register(t.app, { displayName: 'Paul' }) };
+    await befriend(c.owner, c.pending, 'PENDING');
+    const before = await everything();
+    const reply = await addMember(c.owner, c.project.id, target(c));
+    expect(reply.statusCode).toBe(status);
+    if (message === null) return;
+    expect(errorOf(reply)).toContain(message);
+    expect(await everything()).toEqual(before);
+  });
+
+  it.each<[string, (c: Cast) => string, number, string | null]>([
+    ['the member', (c) => c.member.user.id, 204, null],
+    ['the owner', (c) => c.owner.user.id, 409, 'Le propriétaire ne peut pas être retiré'],
+    ['a friend who is not a member', (c) => c.friend.user.id, 404, 'ne fait pas partie'],
+  ])('removing %s answers %i', async (_, target, status, message) => {
+    const c = await cast();
+    const before = await everything();
+    const reply = await call(t.app, 'DELETE', `/projects/${c.project.id}/members/${target(c)}`, {
+      token: c.owner.accessToken,
+    });
+    expect(reply.statusCode).toBe(status);
+    if (message === null) return;
+    expect(errorOf(reply)).toContain(message);
+    expect(await everything()).toEqual(before);
+  });
+
+  it('tells the added friend, by a notification to settle by hand', async () => {
+    const c = await cast();
+    expect(await notificationsOf(c.friend)).toEqual([]);
+    expect((await addMember(c.owner, c.project.id, c.friend.user.id)).statusCode).toBe(204);
+    expect(await notificationsOf(c.friend)).toEqual([
+      expect.objectContaining({
+        kind: 'INVOCATION',
+        text: "Olga t'a ajouté au projet « Jardin partagé ».",
+        resolved: false,
+        read: false,
+      }),
+    ]);
+  });
+});
+
+describe('progress of a project', () => {
+  it('counts every quest for the project and each member’s own for the member', async () => {
+    const c = await cast();
+    later();
+    await createQuest(t.app, c.owner.accessToken, { projectId: c.project.id, title: 'Semer' });
+    await setStatus(t.app, c.owner.accessToken, c.ownerQuest.id, {
+      status: 'DONE',
+      completionNote: GOOD_NOTE,
+    });
+    await setStatus(t.app, c.member.accessToken, c.memberQuest.id, {
+      status: 'DONE',
+      completionNote: 'J’ai arrosé les tomates du potager ce matin',
+    });
+    // A quest of the owner outside the project counts nowhere.
+    await createQuest(t.app, c.owner.accessToken, { title: 'Hors projet' });
+
+    const seen = await projectOf(c.member, c.project.id);
+    expect([seen.tasksDone, seen.tasksTotal, seen.percent]).toEqual([2, 3, 67]);
+    expect(seen.memberStats).toEqual([
+      { userId: c.owner.user.id, displayName: 'Olga', percent: 50, tasksDone: 1, tasksTotal: 2 },
+      { userId: c.member.user.id, displayName: 'Marc', percent: 100, tasksDone: 1, tasksTotal: 1 },
+    ]);
+    expect(seen.quests?.map((q) => [q.title, q.ownerId, q.status])).toEqual([
+      ['Courir 5 km', c.owner.user.id, 'DONE'],
+      ['Arroser les tomates', c.member.user.id, 'DONE'],
+      ['Semer', c.owner.user.id, 'TODO'],
+    ]);
+    expect(seen.quests?.[1]?.steps.map((s) => s.title)).toEqual(['Remplir l’arrosoir']);
+    // The list carries each project whole, the same as its detail.
+    expect(await projectsOf(c.owner)).toEqual([seen]);
+  });
+
+  it('rounds one done quest in three to 33 %', async () => {
+    const owner = await register(t.app);
+    const project = await newProject(owner);
+    const quests = [];
+    for (const title of ['Un', 'Deux', 'Trois']) {
+      later();
+      quests.push(await createQuest(t.app, owner.accessToken, { projectId: project.id, title }));
+    }
+    await setStatus(t.app, owner.accessToken, quests[0]!.id, {
+      status: 'DONE',
+      completionNote: GOOD_NOTE,
+    });
+    const seen = await projectOf(owner, project.id);
+    expect([seen.tasksDone, seen.tasksTotal, seen.percent]).toEqual([1, 3, 33]);
+    expect(seen.memberStats?.[0]?.percent).toBe(33);
+  });
+});
+
+describe('when a project ends or a member leaves', () => {
+  it('deleting it deletes the owner’s quests of it and leaves the members theirs, out of it', async () => {
+    const c = await cast();
+    // Read both lists first, so that a kept copy of them would show here.
+    expect((await listQuests(t.app, c.member.accessToken)).map((q) => q.projectId)).toEqual([
+      c.project.id,
+    ]);
+    expect(await listQuests(t.app, c.owner.accessToken)).toHaveLength(1);
+
+    const reply = await call(t.app, 'DELETE', `/projects/${c.project.id}`, {
+      token: c.owner.accessToken,
+    });
+    expect(reply.statusCode).toBe(204);
+    expect(await listQuests(t.app, c.owner.accessToken)).toEqual([]);
+    const kept = await listQuests(t.app, c.member.accessToken);
+    expect(kept.map((q) => [q.id, q.projectId, q.steps.length])).toEqual([
+      [c.memberQuest.id, null, 1],
+    ]);
+    expect(await projectsOf(c.member)).toEqual([]);
+    const left = await t.db
+      .selectFrom('project_members')
+      .select('user_id')
+      .where('project_id', '=', c.project.id)
+      .execute();
+    expect(left).toEqual([]);
+  });
+
+  it('removing a member takes their quests out of it, and they stop seeing it', async () => {
+    const c = await cast();
+    expect((await listQuests(t.app, c.member.accessToken))[0]?.projectId).toBe(c.project.id);
+    const reply = await call(
+      t.app,
+      'DELETE',
+      `/projects/${c.project.id}/members/${c.member.user.id}`,
+      { token: c.owner.accessToken },
+    );
+    expect(reply.statusCode).toBe(204);
+    expect((await listQuests(t.app, c.member.accessToken))[0]?.projectId).toBeNull();
+    expect(await projectsOf(c.member)).toEqual([]);
+    const seen = await projectOf(c.owner, c.project.id);
+    expect(seen.memberStats?.map((m) => m.displayName)).toEqual(['Olga']);
+    expect(seen.quests?.map((q) => q.title)).toEqual(['Courir 5 km']);
+    // Added again, the member comes back with no quest in it.
+    expect((await addMember(c.owner, c.project.id, c.member.user.id)).statusCode).toBe(204);
+    expect((await projectOf(c.member, c.project.id)).memberStats?.[1]?.tasksTotal).toBe(0);
+  });
+});
