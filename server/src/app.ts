@@ -6,6 +6,7 @@ import { communityRoutes } from './community/routes.ts';
 import type { Db } from './db/database.ts';
 import type { Esk, EskLogger } from './esk/index.ts';
 import { serveClient } from './http/client.ts';
+import { installCompression } from './http/compression.ts';
 import { capConnections, connectionOptions } from './http/connections.ts';
 import { installCors } from './http/cors.ts';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errors.ts';
@@ -86,6 +87,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   trackRoutes(app);
   capConnections(app, settings.maxConnections);
   installSecurityHeaders(app);
+  installCompression(app);
   const services = createServices(
     settings,
     db,

@@ -8,8 +8,8 @@ import type { Clock } from './clock.ts';
 import { type Day, localDay } from './days.ts';
 import type { Db } from './db/database.ts';
 import type { Esk } from './esk/index.ts';
+import { ReplyCache } from './http/replyCache.ts';
 import { createOutboxMailer, createSmtpMailer, type Mailer, outboxDir } from './mail/mailer.ts';
-import { QuestListCache } from './quests/cache.ts';
 import type { Settings } from './settings.ts';
 import { MediaStore } from './users/media.ts';
 
@@ -27,7 +27,10 @@ export interface Services {
   media: MediaStore;
   /** The AI engine: verdicts, category suggestions, report analysis. */
   esk: Esk;
-  questLists: QuestListCache;
+  /** Serialised quest lists by `quests_version`. */
+  questLists: ReplyCache;
+  /** Serialised notification lists by `notifications_version`. */
+  notificationLists: ReplyCache;
   /** Today in the service's time zone. */
   today(): Day;
 }
@@ -59,7 +62,8 @@ export function createServices(
     throttle: new Throttle(db, clock),
     media: new MediaStore(db, settings.dataDir, clock),
     esk,
-    questLists: new QuestListCache(),
+    questLists: new ReplyCache(),
+    notificationLists: new ReplyCache(),
     today: () => localDay(clock.now(), settings.timeZone),
   };
 }

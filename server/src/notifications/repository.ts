@@ -12,3 +12,24 @@ export function notificationsOf(db: Db, userId: string) {
     .orderBy('id', 'desc')
     .execute();
 }
+
+/**
+ * Runs a write to the user's notifications and bumps their list version in the same
+ * transaction, so the list's tag (and the cached list) moves with it on every instance. Every
+ * write to the notifications table goes through here.
+ */
+export async function notificationWrite<T>(
+  db: Db,
+  userId: string,
+  write: (trx: Db) => Promise<T>,
+): Promise<T> {
+  return db.transaction().execute(async (trx) => {
+    const result = await write(trx);
+    await trx
+      .updateTable('users')
+      .set((eb) => ({ notifications_version: eb('notifications_version', '+', 1) }))
+      .where('id', '=', userId)
+      .execute();
+    return result;
+  });
+}
