@@ -5,7 +5,7 @@ import { DeviceSessions } from './auth/sessions.ts';
 import { Throttle } from './auth/throttle.ts';
 import { AccessTokens, loadSigningKey } from './auth/tokens.ts';
 import type { Clock } from './clock.ts';
-import { type Day, localDay } from './days.ts';
+import { type Day, todayBy } from './days.ts';
 import type { Db } from './db/database.ts';
 import type { Esk } from './esk/index.ts';
 import { ReplyCache } from './http/replyCache.ts';
@@ -64,6 +64,6 @@ export function createServices(
     esk,
     questLists: new ReplyCache(),
     notificationLists: new ReplyCache(),
-    today: () => localDay(clock.now(), settings.timeZone),
+    today: todayBy(clock, settings.timeZone),
   };
 }

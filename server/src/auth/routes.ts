@@ -55,7 +55,7 @@ export function authRoutes(services: Services, limits: AuthRouteLimits): DomainR
   async function signIn(user: UserRow, request: FastifyRequest): Promise<AuthResult> {
     const device = describeDevice(request.headers['user-agent']);
     const { sessionId, refreshToken } = await sessions.create(user.id, device);
-    const accessToken = await tokens.sign({ userId: user.id, sessionId }, clock.now());
+    const accessToken = tokens.sign({ userId: user.id, sessionId }, clock.now());
     return {
       accessToken,
       refreshToken,
@@ -176,7 +176,7 @@ export function authRoutes(services: Services, limits: AuthRouteLimits): DomainR
         }
         throw new HttpError(401, SESSION_ENDED);
       }
-      const accessToken = await tokens.sign(
+      const accessToken = tokens.sign(
         { userId: outcome.userId, sessionId: outcome.sessionId },
         clock.now(),
       );
