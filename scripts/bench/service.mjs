@@ -15,6 +15,7 @@ import {
   signUp,
   startBenchService,
 } from './lib/service.mjs';
+import { percentile } from './lib/stats.mjs';
 import { exchange } from './lib/wire.mjs';
 
 const CONNECTIONS = 50;
@@ -70,6 +71,37 @@ function seedNotifications(dataDir, userIds) {
   } finally {
     db.close();
   }
+}
+
+/**
+ * Each person signs in, again and again, for `seconds`, all at once; resolves with the sign-ins
+ * a second and the latency percentiles. The waits are a password hash each, far above what
+ * this process adds.
+ */
+async function signInBurst(baseUrl, people, seconds) {
+  const until = performance.now() + seconds * 1000;
+  const latencies = [];
+  await Promise.all(
+    people.map(async (person) => {
+      while (performance.now() < until) {
+        const started = performance.now();
+        const response = await fetch(`${baseUrl}/api/auth/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ email: person.email, password: BENCH_PASSWORD }),
+        });
+        await response.arrayBuffer();
+        if (response.status !== 200) throw new Error(`sign-in answered ${response.status}`);
+        latencies.push(performance.now() - started);
+      }
+    }),
+  );
+  latencies.sort((a, b) => a - b);
+  return {
+    perSecond: latencies.length / seconds,
+    p50: percentile(latencies, 0.5),
+    p99: percentile(latencies, 0.99),
+  };
 }
 
 export default {
@@ -184,21 +216,17 @@ export default {
         );
       }
 
-      // Sign-ins: SIGN_INS at once for SECONDS (each hashes a password at the production cost),
-      // and a signed-in read measured alone and while they run.
-      const signInLoad = {
-        method: 'POST',
-        body: JSON.stringify({ email: small.email, password: BENCH_PASSWORD }),
-        headers: { 'content-type': 'application/json', accept: 'application/json' },
-        connections: SIGN_INS,
-        seconds: SECONDS,
-        warmupSeconds: 1,
-      };
+      // Sign-ins: SIGN_INS people at once, each signing in again as soon as answered, for
+      // SECONDS (each hashes a password at the production cost); and a signed-in read measured
+      // alone and while they run. (One account signing in 20 times at once would be throttled.)
+      const people = [];
+      for (let i = 0; i < SIGN_INS; i += 1)
+        people.push(await signUp(service.baseUrl, `Membre ${i}`));
       const readUrl = `${service.baseUrl}/api/auth/me`;
       const readLoad = { headers: cases[0].headers, connections: CONNECTIONS, seconds: SECONDS };
       const alone = await loadUrl(readUrl, readLoad);
       const [signIns, during] = await Promise.all([
-        loadUrl(`${service.baseUrl}/api/auth/login`, signInLoad),
+        signInBurst(service.baseUrl, people, SECONDS + 1),
         loadUrl(readUrl, { ...readLoad, warmupSeconds: 1 }),
       ]);
       const signInOk = signIns.p99 <= SIGN_IN_P99_TARGET_MS;

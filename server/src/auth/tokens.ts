@@ -40,6 +40,8 @@ export interface AccessClaims {
 
 const HEADER = base64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
 const PART = /^[A-Za-z0-9_-]+$/;
+/** Checked tokens kept (all dropped at once beyond: they are cheap to check again). */
+const CHECKED_KEPT = 10_000;
 /** Bytes of an HMAC-SHA256 signature. */
 const SIGNATURE_BYTES = 32;
 
@@ -80,6 +82,11 @@ const isTime = (value: unknown): value is number =>
  */
 export class AccessTokens {
   readonly #key: Buffer;
+  /**
+   * Tokens already checked, with their claims and expiry: a client sends the same token for
+   * ten minutes. Only a token that passed every check gets here; it still expires on time.
+   */
+  readonly #checked = new Map<string, { claims: AccessClaims; exp: number }>();
   constructor(key: Uint8Array) {
     this.#key = Buffer.from(key);
   }
@@ -104,6 +111,21 @@ export class AccessTokens {
 
   /** The claims of a valid, unexpired token; null for anything else. */
   verify(token: string, now: Date): AccessClaims | null {
+    const known = this.#checked.get(token);
+    if (known) {
+      if (known.exp > now.getTime() / 1000) return known.claims;
+      this.#checked.delete(token);
+    }
+    const claims = this.#check(token, now);
+    if (claims) {
+      if (this.#checked.size >= CHECKED_KEPT) this.#checked.clear();
+      this.#checked.set(token, claims);
+      return claims.claims;
+    }
+    return null;
+  }
+
+  #check(token: string, now: Date): { claims: AccessClaims; exp: number } | null {
     const parts = token.split('.');
     if (parts.length !== 3) return null;
     const [header = '', payload = '', signature = ''] = parts;
@@ -121,6 +143,6 @@ export class AccessTokens {
     if (claims.nbf !== undefined && (!isTime(claims.nbf) || claims.nbf > seconds)) return null;
     if (claims.iat !== undefined && !isTime(claims.iat)) return null;
     if (typeof claims.sub !== 'string' || typeof claims.sid !== 'string') return null;
-    return { userId: claims.sub, sessionId: claims.sid };
+    return { claims: { userId: claims.sub, sessionId: claims.sid }, exp: claims.exp };
   }
 }

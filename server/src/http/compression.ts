@@ -60,15 +60,20 @@ const isJson = (type: unknown) => typeof type === 'string' && type.startsWith('a
  * this leaves alone.
  */
 export function installCompression(app: FastifyInstance): void {
-  app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-    if (!isJson(reply.getHeader('content-type'))) return payload;
-    reply.header('vary', 'accept-encoding');
-    if (reply.hasHeader('content-encoding')) return payload;
-    if (Buffer.byteLength(payload) < COMPRESS_FROM_BYTES) return payload;
-    const encoding = chooseEncoding(request.headers['accept-encoding']);
-    if (!encoding) return payload;
-    reply.header('content-encoding', encoding);
-    return compress(payload, encoding);
+  // A callback hook: it runs on every reply, and compresses synchronously when it does.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    done(null, compressed(request, reply, payload));
   });
+}
+
+function compressed(request: FastifyRequest, reply: FastifyReply, payload: unknown): unknown {
+  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+  if (!isJson(reply.getHeader('content-type'))) return payload;
+  reply.header('vary', 'accept-encoding');
+  if (reply.hasHeader('content-encoding')) return payload;
+  if (Buffer.byteLength(payload) < COMPRESS_FROM_BYTES) return payload;
+  const encoding = chooseEncoding(request.headers['accept-encoding']);
+  if (!encoding) return payload;
+  reply.header('content-encoding', encoding);
+  return compress(payload, encoding);
 }
