@@ -8,7 +8,15 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { loadUrl } from './lib/autocannon.mjs';
 import { captureReply, startBarePeer } from './lib/peer.mjs';
-import { apiClient, seedQuests, signUp, startBenchService } from './lib/service.mjs';
+import {
+  apiClient,
+  BENCH_PASSWORD,
+  seedQuests,
+  signUp,
+  startBenchService,
+} from './lib/service.mjs';
+import { percentile } from './lib/stats.mjs';
+import { exchange } from './lib/wire.mjs';
 
 const CONNECTIONS = 50;
 const SECONDS = 8;
@@ -17,19 +25,31 @@ const NOTIFICATIONS = 20;
 const RATE_TARGET = 0.5;
 /** …with a 99th percentile at or under this many milliseconds. */
 const P99_TARGET_MS = 10;
+/** Sign-ins at once, and the 99th percentile they must stay under. */
+const SIGN_INS = 20;
+const SIGN_IN_P99_TARGET_MS = 300;
+/** An idle signed-in window must cost less than this a minute on the wire. */
+const IDLE_TARGET_BYTES = 5 * 1024;
 
 const rate = (n) => `${Math.round(n).toLocaleString('en-US')} req/s`;
 const ms = (n) => `${n.toFixed(1)} ms`;
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
+const bytes = (n) => `${Math.round(n).toLocaleString('en-US')} B`;
 
 const KINDS = ['REMINDER', 'INVOCATION', 'QUEST_REQUEST'];
 
-/** Notifications of plausible length, written straight into the service's database. */
+/**
+ * Notifications of plausible length, written straight into the service's database, with the
+ * list version moved in the same transaction as the service's own writes do.
+ */
 function seedNotifications(dataDir, userIds) {
   const db = new Database(join(dataDir, 'brivane.sqlite'));
   try {
     const insert = db.prepare(
       'INSERT INTO notifications (id, user_id, text, kind, resolved, read, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
+    const bump = db.prepare(
+      'UPDATE users SET notifications_version = notifications_version + 1 WHERE id = ?',
     );
     const start = Date.parse('2026-12-01T08:00:00.000Z');
     db.transaction(() => {
@@ -45,11 +65,43 @@ function seedNotifications(dataDir, userIds) {
             new Date(start + i * 3_600_000).toISOString(),
           );
         }
+        bump.run(userId);
       }
     })();
   } finally {
     db.close();
   }
+}
+
+/**
+ * Each person signs in, again and again, for `seconds`, all at once; resolves with the sign-ins
+ * a second and the latency percentiles. The waits are a password hash each, far above what
+ * this process adds.
+ */
+async function signInBurst(baseUrl, people, seconds) {
+  const until = performance.now() + seconds * 1000;
+  const latencies = [];
+  await Promise.all(
+    people.map(async (person) => {
+      while (performance.now() < until) {
+        const started = performance.now();
+        const response = await fetch(`${baseUrl}/api/auth/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ email: person.email, password: BENCH_PASSWORD }),
+        });
+        await response.arrayBuffer();
+        if (response.status !== 200) throw new Error(`sign-in answered ${response.status}`);
+        latencies.push(performance.now() - started);
+      }
+    }),
+  );
+  latencies.sort((a, b) => a - b);
+  return {
+    perSecond: latencies.length / seconds,
+    p50: percentile(latencies, 0.5),
+    p99: percentile(latencies, 0.99),
+  };
 }
 
 export default {
@@ -114,12 +166,133 @@ export default {
           },
         );
       }
+      // Conditional reads: the client sends back the tag of its last copy, and nothing changed.
+      const conditional = [
+        { label: '/api/notifications (20) 304', path: '/api/notifications', user: small },
+        { label: '/api/quests (1,000) 304', path: '/api/quests', user: large },
+      ];
+      const notModified = {};
+      for (const [i, item] of conditional.entries()) {
+        const base = cases.find((c) => c.path === item.path && c.user === item.user);
+        const tag = replies[base.barePath].headers.etag;
+        if (!tag) throw new Error(`GET ${item.path} answered no ETag`);
+        item.headers = { ...base.headers, 'if-none-match': tag };
+        const reply = await captureReply(`${service.baseUrl}${item.path}`, item.headers);
+        if (reply.status !== 304)
+          throw new Error(`GET ${item.path} with its tag answered ${reply.status}`);
+        item.barePath = `/304-${i}${item.path}`;
+        notModified[item.barePath] = reply;
+      }
+      await bare.stop();
+      bare = await startBarePeer({ ...replies, ...notModified });
+      for (const item of conditional) {
+        const load = {
+          headers: item.headers,
+          connections: CONNECTIONS,
+          seconds: SECONDS,
+          status: 304,
+        };
+        const real = await loadUrl(`${service.baseUrl}${item.path}`, load);
+        const plain = await loadUrl(`${bare.baseUrl}${item.barePath}`, load);
+        const ratio = real.perSecond / plain.perSecond;
+        const ok = ratio >= RATE_TARGET && real.p99 <= P99_TARGET_MS;
+        if (!ok) missed += 1;
+        rows.push(
+          {
+            label: `${item.label} service`,
+            value: rate(real.perSecond),
+            detail: `p50 ${ms(real.p50)}, p99 ${ms(real.p99)}, ${bytes(real.bytesPerReply)} a reply`,
+          },
+          {
+            label: `${item.label} bare`,
+            value: rate(plain.perSecond),
+            detail: `p99 ${ms(plain.p99)}`,
+          },
+          {
+            label: `${item.label} service/bare`,
+            value: `${ratio.toFixed(2)}×`,
+            detail: `target ≥ ${RATE_TARGET}× and p99 ≤ ${P99_TARGET_MS} ms: ${ok ? 'PASS' : 'MISS'}`,
+          },
+        );
+      }
+
+      // Sign-ins: SIGN_INS people at once, each signing in again as soon as answered, for
+      // SECONDS (each hashes a password at the production cost); and a signed-in read measured
+      // alone and while they run. (One account signing in 20 times at once would be throttled.)
+      const people = [];
+      for (let i = 0; i < SIGN_INS; i += 1)
+        people.push(await signUp(service.baseUrl, `Membre ${i}`));
+      const readUrl = `${service.baseUrl}/api/auth/me`;
+      const readLoad = { headers: cases[0].headers, connections: CONNECTIONS, seconds: SECONDS };
+      const alone = await loadUrl(readUrl, readLoad);
+      const [signIns, during] = await Promise.all([
+        signInBurst(service.baseUrl, people, SECONDS + 1),
+        loadUrl(readUrl, { ...readLoad, warmupSeconds: 1 }),
+      ]);
+      const signInOk = signIns.p99 <= SIGN_IN_P99_TARGET_MS;
+      rows.push(
+        {
+          label: `sign-in, ${SIGN_INS} at once`,
+          value: rate(signIns.perSecond),
+          detail: `p50 ${ms(signIns.p50)}, p99 ${ms(signIns.p99)} (target ≤ ${SIGN_IN_P99_TARGET_MS} ms): ${signInOk ? 'PASS' : 'MISS'}`,
+        },
+        {
+          label: '/api/auth/me alone',
+          value: rate(alone.perSecond),
+          detail: `p99 ${ms(alone.p99)}`,
+        },
+        {
+          label: '/api/auth/me during the sign-ins',
+          value: rate(during.perSecond),
+          detail: `p99 ${ms(during.p99)}, ${(during.perSecond / alone.perSecond).toFixed(2)}× of alone`,
+        },
+      );
+
+      // An idle signed-in window for one minute, as the client polls: /auth/me every 20 s,
+      // /notifications every 15 s, and the board of 1,000 quests fetched once (on return), each
+      // with the tag of the copy it holds. Request and reply bytes both count.
+      const idle = { sent: 0, received: 0, replies: [] };
+      const schedule = [
+        ...Array(3).fill('/api/auth/me'),
+        ...Array(4).fill('/api/notifications'),
+        '/api/quests',
+      ];
+      const tags = {};
+      for (const path of new Set(schedule)) {
+        tags[path] = (
+          await captureReply(`${service.baseUrl}${path}`, {
+            ...common,
+            authorization: `Bearer ${large.token}`,
+          })
+        ).headers.etag;
+      }
+      for (const path of schedule) {
+        const result = await exchange(service.baseUrl, path, {
+          authorization: `Bearer ${large.token}`,
+          accept: 'application/json',
+          'accept-encoding': common['accept-encoding'],
+          'if-none-match': tags[path],
+        });
+        idle.sent += result.sent;
+        idle.received += result.received;
+        idle.replies.push(result.status);
+      }
+      const idleTotal = idle.sent + idle.received;
+      const idleOk =
+        idleTotal < IDLE_TARGET_BYTES && idle.replies.every((status) => status === 304);
+      rows.push({
+        label: 'idle signed-in window, 1,000 quests',
+        value: `${bytes(idleTotal)}/min`,
+        detail: `${bytes(idle.sent)} sent, ${bytes(idle.received)} received, ${schedule.length} polls answered ${[...new Set(idle.replies)].join('/')} (target < ${kb(IDLE_TARGET_BYTES)}): ${idleOk ? 'PASS' : 'MISS'}`,
+      });
+
       return {
         rows,
         notes: [
           `seeded in ${(seeded / 1000).toFixed(1)} s: 10 and 1,000 quests through the API, ${NOTIFICATIONS} notifications each`,
           `service with NODE_ENV=production and LOG_LEVEL=info; load from autocannon in its own process after a 2 s warm-up; the peer answers the captured bytes (compression, if any, included)`,
-          `${missed === 0 ? 'every read meets' : `${missed} of ${cases.length} reads miss`} its targets`,
+          `${missed === 0 ? 'every read meets' : `${missed} of ${cases.length + 2} reads miss`} its targets`,
+          `the idle window leaves out the access token's renewal every 10 minutes and the browser's own headers (cookies are none, a User-Agent about 120 B a request)`,
         ],
       };
     } finally {

@@ -7,10 +7,11 @@ import { communityRoutes } from './community/routes.ts';
 import type { Db } from './db/database.ts';
 import type { Esk, EskLogger } from './esk/index.ts';
 import { serveClient } from './http/client.ts';
+import { installCompression } from './http/compression.ts';
 import { capConnections, connectionOptions } from './http/connections.ts';
 import { installCors } from './http/cors.ts';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errors.ts';
-import { serializeRequest } from './http/logging.ts';
+import { OneLinePerRequest, serializeRequest } from './http/logging.ts';
 import { installRequestLimits } from './http/requestLimits.ts';
 import { mountRoutes, trackRoutes } from './http/routes.ts';
 import { installSecurityHeaders } from './http/security.ts';
@@ -80,6 +81,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const clock = deps.clock ?? systemClock;
   const app = Fastify({
     logger: loggerOptions(settings, deps.logStream),
+    logController: new OneLinePerRequest(),
     bodyLimit: BODY_LIMIT,
     trustProxy: trustProxyOption(settings.trustProxy),
     ...connectionOptions(settings.timeouts),
@@ -89,6 +91,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   trackRoutes(app);
   capConnections(app, settings.maxConnections);
   installSecurityHeaders(app);
+  installCompression(app);
   const services = createServices(
     settings,
     db,

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { addDays, firstOfMonth, isTimeZone, localDay, mondayOf, weekdayIndex } from './days.ts';
+import {
+  addDays,
+  firstOfMonth,
+  isTimeZone,
+  localDay,
+  mondayOf,
+  todayBy,
+  weekdayIndex,
+} from './days.ts';
 
 describe('the day of an instant in a time zone', () => {
   it.each([
@@ -28,6 +36,35 @@ describe('the day of an instant in a time zone', () => {
     expect(isTimeZone('Europe/Paris')).toBe(true);
     expect(isTimeZone('UTC')).toBe(true);
     expect(isTimeZone('Europe/Lutece')).toBe(false);
+  });
+});
+
+describe('today, kept between midnights', () => {
+  it.each([
+    ['around the night the clocks go forward in Paris', '2025-03-29T20:00:00Z', 'Europe/Paris'],
+    ['around the night the clocks go back in Paris', '2025-10-25T20:00:00Z', 'Europe/Paris'],
+    ['in a zone half an hour off', '2025-03-10T16:00:00Z', 'Asia/Kolkata'],
+  ])('agrees with the day of every instant %s, forwards and back', (_what, start, zone) => {
+    let now = Date.parse(start);
+    const today = todayBy({ now: () => new Date(now) }, zone);
+    const seen = new Set<string>();
+    // Every 7 minutes over two days, then back again: each answer is the instant's own day.
+    const steps = Array.from({ length: 420 }, (_, i) => i * 7 * 60_000);
+    for (const offset of [...steps, ...steps.reverse()]) {
+      now = Date.parse(start) + offset;
+      expect(today()).toBe(localDay(new Date(now), zone));
+      seen.add(today());
+    }
+    // The walk crossed midnights, so the kept day did move.
+    expect(seen.size).toBeGreaterThanOrEqual(2);
+  });
+
+  it('moves at the very millisecond of midnight', () => {
+    let now = Date.parse('2025-03-10T22:59:59.999Z');
+    const today = todayBy({ now: () => new Date(now) }, 'Europe/Paris');
+    expect(today()).toBe('2025-03-10');
+    now += 1;
+    expect(today()).toBe('2025-03-11');
   });
 });
 

@@ -48,6 +48,40 @@ export function localDay(instant: Date, timeZone: string): Day {
   });
 }
 
+/** The longest a calendar day lasts anywhere (a daylight-saving day with an extra hour, and some). */
+const LONGEST_DAY_MS = 27 * 60 * 60 * 1000;
+
+/** The first instant after `after` (whose day is `day`) that falls on another day. */
+function nextDayStart(after: number, day: Day, timeZone: string): number {
+  let inside = after;
+  let outside = after + LONGEST_DAY_MS;
+  while (outside - inside > 1) {
+    const middle = Math.floor((inside + outside) / 2);
+    if (localDay(new Date(middle), timeZone) === day) inside = middle;
+    else outside = middle;
+  }
+  return outside;
+}
+
+/**
+ * Today in a time zone by a clock, computed through `Intl` only when the clock leaves the span
+ * known to be that day (past the next midnight there, or back before the instant it was read
+ * at, as a test clock may go): every request asks for it, and it changes once a day.
+ */
+export function todayBy(clock: { now(): Date }, timeZone: string): () => Day {
+  let day = '';
+  let from = 0;
+  let until = 0;
+  return () => {
+    const now = clock.now().getTime();
+    if (now >= from && now < until) return day;
+    day = localDay(new Date(now), timeZone);
+    from = now;
+    until = nextDayStart(now, day, timeZone);
+    return day;
+  };
+}
+
 /** The parts of a day this service wrote; a malformed one is a programming error. */
 function partsOf(day: Day) {
   const parts = parseDayText(day);

@@ -5,12 +5,12 @@ import { DeviceSessions } from './auth/sessions.ts';
 import { Throttle } from './auth/throttle.ts';
 import { AccessTokens, loadSigningKey } from './auth/tokens.ts';
 import type { Clock } from './clock.ts';
-import { type Day, localDay } from './days.ts';
+import { type Day, todayBy } from './days.ts';
 import type { Db } from './db/database.ts';
 import type { Esk } from './esk/index.ts';
+import { ReplyCache } from './http/replyCache.ts';
 import { Leases } from './jobs/leases.ts';
 import { createOutboxMailer, createSmtpMailer, type Mailer, outboxDir } from './mail/mailer.ts';
-import { QuestListCache } from './quests/cache.ts';
 import type { Settings } from './settings.ts';
 import { MediaStore } from './users/media.ts';
 import { FolderMediaFiles } from './users/mediaFiles.ts';
@@ -31,7 +31,10 @@ export interface Services {
   leases: Leases;
   /** The AI engine: verdicts, category suggestions, report analysis. */
   esk: Esk;
-  questLists: QuestListCache;
+  /** Serialised quest lists by `quests_version`. */
+  questLists: ReplyCache;
+  /** Serialised notification lists by `notifications_version`. */
+  notificationLists: ReplyCache;
   /** Today in the service's time zone. */
   today(): Day;
 }
@@ -64,7 +67,8 @@ export function createServices(
     media: new MediaStore(db, new FolderMediaFiles(settings.mediaDir), clock),
     leases: new Leases(db, clock),
     esk,
-    questLists: new QuestListCache(),
-    today: () => localDay(clock.now(), settings.timeZone),
+    questLists: new ReplyCache(),
+    notificationLists: new ReplyCache(),
+    today: todayBy(clock, settings.timeZone),
   };
 }

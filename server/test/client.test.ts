@@ -1,8 +1,13 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type TestApp } from './helpers.ts';
+
+const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 describe('serving the built client', () => {
   let t: TestApp;
@@ -99,5 +104,56 @@ describe('cross-origin calls', () => {
     } finally {
       await t.close();
     }
+  });
+});
+
+describe('compressed client files', () => {
+  let t: TestApp;
+  let clientDir: string;
+  // Repetitive enough to compress well, long enough to be worth it.
+  const SCRIPT = `${'export const salutation = "Bonjour, aventurière !";\n'.repeat(80)}`;
+  const INDEX = `<!doctype html><title>Brivane</title>${'<meta name="x">'.repeat(40)}`;
+  beforeAll(async () => {
+    clientDir = mkdtempSync(join(tmpdir(), 'brivane-client-'));
+    mkdirSync(join(clientDir, 'assets'));
+    writeFileSync(join(clientDir, 'index.html'), INDEX);
+    writeFileSync(join(clientDir, 'assets', 'app-9f8e7d.js'), SCRIPT);
+    writeFileSync(join(clientDir, 'assets', 'tiny-0a0b0c.js'), 'export {};');
+    // The step the client build runs.
+    execFileSync(process.execPath, [join(repoRoot, 'scripts/compress-static.mjs'), clientDir]);
+    t = await startApp({ clientDir });
+  });
+  afterAll(async () => {
+    await t.close();
+    rmSync(clientDir, { recursive: true, force: true });
+  });
+
+  it('writes .br and .gz copies beside the files worth it, and none beside tiny ones', () => {
+    const script = join(clientDir, 'assets', 'app-9f8e7d.js');
+    expect(String(brotliDecompressSync(readFileSync(`${script}.br`)))).toBe(SCRIPT);
+    expect(String(gunzipSync(readFileSync(`${script}.gz`)))).toBe(SCRIPT);
+    expect(existsSync(join(clientDir, 'assets', 'tiny-0a0b0c.js.br'))).toBe(false);
+  });
+
+  it.each([
+    ['/assets/app-9f8e7d.js', 'br, gzip', 'br', SCRIPT],
+    ['/assets/app-9f8e7d.js', 'gzip', 'gzip', SCRIPT],
+    ['/assets/app-9f8e7d.js', undefined, undefined, SCRIPT],
+    ['/', 'gzip, deflate, br', 'br', INDEX],
+    ['/dashboard', 'gzip', 'gzip', INDEX],
+    ['/assets/tiny-0a0b0c.js', 'br', undefined, 'export {};'],
+  ])('serves %s for Accept-Encoding %j as %s', async (url, accept, encoding, text) => {
+    const reply = await t.app.inject({
+      method: 'GET',
+      url,
+      headers: accept === undefined ? {} : { 'accept-encoding': accept },
+    });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-encoding']).toBe(encoding);
+    const decode = { br: brotliDecompressSync, gzip: gunzipSync }[encoding ?? ''];
+    expect(String(decode ? decode(reply.rawPayload) : reply.rawPayload)).toBe(text);
+    expect(reply.headers['content-type']).toMatch(
+      url.endsWith('.js') ? /javascript/ : /^text\/html/,
+    );
   });
 });

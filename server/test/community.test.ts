@@ -1,6 +1,7 @@
 import type { Friend, Notification } from '@brivane/wire';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isUniqueViolation } from '../src/db/database.ts';
+import { notificationWrite } from '../src/notifications/repository.ts';
 import { type Account, call, register, startApp, type TestApp } from './helpers.ts';
 
 let t: TestApp;
@@ -117,15 +118,23 @@ describe('notifications list', () => {
       created_at: createdAt,
       ...flags,
     });
-    await t.db
-      .insertInto('notifications')
-      .values([
-        row('n1', owner.user.id, '2025-03-01T08:00:00.000Z', { resolved: 1, read: 1 }),
-        row('n2', owner.user.id, '2025-03-03T08:00:00.000Z'),
-        row('n3', other.user.id, '2025-03-04T08:00:00.000Z'),
-        row('n4', owner.user.id, '2025-03-02T08:00:00.000Z', { resolved: 0, read: 1 }),
-      ])
-      .execute();
+    // Written as the service writes them: with the owner's list version in the same transaction.
+    await notificationWrite(t.db, owner.user.id, (trx) =>
+      trx
+        .insertInto('notifications')
+        .values([
+          row('n1', owner.user.id, '2025-03-01T08:00:00.000Z', { resolved: 1, read: 1 }),
+          row('n2', owner.user.id, '2025-03-03T08:00:00.000Z'),
+          row('n4', owner.user.id, '2025-03-02T08:00:00.000Z', { resolved: 0, read: 1 }),
+        ])
+        .execute(),
+    );
+    await notificationWrite(t.db, other.user.id, (trx) =>
+      trx
+        .insertInto('notifications')
+        .values(row('n3', other.user.id, '2025-03-04T08:00:00.000Z'))
+        .execute(),
+    );
     expect(await list(owner)).toEqual<Notification[]>([
       {
         id: 'n2',

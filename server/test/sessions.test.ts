@@ -70,6 +70,38 @@ describe('signed-in devices', () => {
     expect((await list(a)).map((s) => s.current)).toEqual([true]);
   });
 
+  it.each<[string, (a: Account, b: Account) => Promise<unknown>]>([
+    [
+      'revoked from another device',
+      async (a) => {
+        const other = (await list(a)).find((s) => !s.current);
+        return call(t.app, 'DELETE', `/users/me/sessions/${other?.id}`, {
+          token: a.accessToken,
+          refresh: a.refreshToken,
+        });
+      },
+    ],
+    [
+      'signed out',
+      (_a, b) => call(t.app, 'POST', '/auth/logout', { body: { refreshToken: b.refreshToken } }),
+    ],
+  ])('refuses a device %s on a second instance within a second', async (_what, revoke) => {
+    const { a, b } = await twoDevices();
+    const second = await t.anotherInstance();
+    try {
+      const me = () => call(second.app, 'GET', '/auth/me', { token: b.accessToken });
+      // The second instance has just served this device.
+      expect((await me()).statusCode).toBe(200);
+      const reply = (await revoke(a, b)) as { statusCode: number };
+      expect(reply.statusCode).toBe(204);
+      expect((await call(t.app, 'GET', '/auth/me', { token: b.accessToken })).statusCode).toBe(401);
+      t.clock.advance(SECOND);
+      expect((await me()).statusCode).toBe(401);
+    } finally {
+      await second.close();
+    }
+  });
+
   it("does not let one user revoke another user's device", async () => {
     const { a } = await twoDevices();
     const stranger = await register(t.app);

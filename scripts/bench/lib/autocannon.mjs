@@ -9,21 +9,35 @@ const BIN = require.resolve('autocannon/autocannon.js');
 
 /**
  * Loads `url` with `connections` keep-alive connections for `seconds`, after a warm-up of
- * `warmupSeconds` that is not measured.
+ * `warmupSeconds` that is not measured. Every reply must have the `status` expected (200 by
+ * default, 304 for conditional reads); `method` and `body` make it a POST or the like.
  */
 export async function loadUrl(
   url,
-  { headers = {}, connections = 50, seconds = 8, warmupSeconds = 2 } = {},
+  {
+    headers = {},
+    connections = 50,
+    seconds = 8,
+    warmupSeconds = 2,
+    method = 'GET',
+    body,
+    status = 200,
+  } = {},
 ) {
   const target = new URL(url);
   if (target.hostname !== '127.0.0.1') throw new Error(`refusing to load ${target.host}`);
-  const args = ['-c', String(connections), '-j'];
+  const args = ['-c', String(connections), '-j', '-m', method];
   for (const [name, value] of Object.entries(headers)) args.push('-H', `${name}=${value}`);
+  if (body !== undefined) args.push('-b', body);
   if (warmupSeconds > 0) await run([...args, '-d', String(warmupSeconds), url]);
   const report = await run([...args, '-d', String(seconds), url]);
-  const non2xx = report.non2xx ?? 0;
-  if (report.errors > 0 || non2xx > 0) {
-    throw new Error(`${target.pathname}: ${report.errors} errors, ${non2xx} replies outside 2xx`);
+  const counts = Object.entries(report.statusCodeStats ?? {}).map(([code, s]) => [code, s.count]);
+  const others = counts.filter(([code]) => Number(code) !== status);
+  if (report.errors > 0 || others.length > 0) {
+    const seen = others.map(([code, n]) => `${n} × ${code}`).join(', ');
+    throw new Error(
+      `${target.pathname}: ${report.errors} errors; replies other than ${status}: ${seen || 'none'}`,
+    );
   }
   return {
     perSecond: report.requests.average,

@@ -12,15 +12,17 @@ const server = createServer((req, res) => {
     res.writeHead(404).end();
     return;
   }
-  res.writeHead(200, reply.headers);
+  res.writeHead(reply.status, reply.headers);
   res.end(reply.body);
 });
 server.keepAliveTimeout = 60_000;
 
 process.once('message', (message) => {
-  for (const [path, { headers, body }] of Object.entries(message.replies)) {
+  for (const [path, { status, headers, body }] of Object.entries(message.replies)) {
     const bytes = Buffer.from(body, 'base64');
-    replies.set(path, { headers: { ...headers, 'content-length': bytes.length }, body: bytes });
+    // A 304 has no body and, like the service's, no length.
+    const length = status === 304 ? {} : { 'content-length': bytes.length };
+    replies.set(path, { status, headers: { ...headers, ...length }, body: bytes });
   }
   server.listen(0, '127.0.0.1', () => process.send({ port: server.address().port }));
 });

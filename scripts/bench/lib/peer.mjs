@@ -45,7 +45,11 @@ export async function startBarePeer(replies) {
   });
   const payload = {};
   for (const [path, reply] of Object.entries(replies)) {
-    payload[path] = { headers: reply.headers, body: reply.body.toString('base64') };
+    payload[path] = {
+      status: reply.status,
+      headers: reply.headers,
+      body: reply.body.toString('base64'),
+    };
   }
   const port = await new Promise((ok, fail) => {
     child.once('message', (message) => ok(message.port));

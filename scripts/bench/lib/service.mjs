@@ -1,6 +1,7 @@
 // Shared by the benchmarks: the real service started as in production (scripts/lib/service.mjs),
 // and a small API client to sign a user up and fill their board.
 import { randomUUID } from 'node:crypto';
+import { availableParallelism } from 'node:os';
 import { startService } from '../../lib/service.mjs';
 
 /**
@@ -13,6 +14,9 @@ export function startBenchService(extraEnv = {}) {
     tempPrefix: 'brivane-bench-',
     env: {
       NODE_ENV: 'production',
+      // What the production launcher (server/dist/start.cjs) sets before the service loads;
+      // started from its sources, the service cannot set it for itself in time.
+      UV_THREADPOOL_SIZE: String(Math.max(4, availableParallelism())),
       // One user signs up from 127.0.0.1 per run: the credential limit never applies.
       AUTH_RATE_LIMIT: '100000',
       ...extraEnv,
@@ -37,15 +41,23 @@ export function apiClient(baseUrl, token) {
   };
 }
 
-/** Signs a fresh user up; resolves with their tokens and record. */
+export const BENCH_PASSWORD = 'lanterne-du-matin-42';
+
+/** Signs a fresh user up; resolves with their address, tokens and record. */
 export async function signUp(baseUrl, displayName = 'Banc') {
+  const email = `banc-${randomUUID().slice(0, 8)}@exemple.fr`;
   const result = await apiClient(baseUrl)('POST', '/auth/register', {
-    email: `banc-${randomUUID().slice(0, 8)}@exemple.fr`,
-    password: 'lanterne-du-matin-42',
+    email,
+    password: BENCH_PASSWORD,
     displayName,
     companion: 'GECKO',
   });
-  return { token: result.accessToken, refreshToken: result.refreshToken, user: result.user };
+  return {
+    email,
+    token: result.accessToken,
+    refreshToken: result.refreshToken,
+    user: result.user,
+  };
 }
 
 const CATEGORIES = ['TRAVAIL', 'DISCIPLINE', 'SANTE', 'CREATIVITE', 'SOCIAL'];

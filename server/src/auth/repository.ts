@@ -1,5 +1,5 @@
 import type { Insertable, Selectable } from 'kysely';
-import type { Db } from '../db/database.ts';
+import { compiledQuery, type Db } from '../db/database.ts';
 import type {
   AuthThrottlesTable,
   RefreshTokensTable,
@@ -12,16 +12,21 @@ import type {
 // ---------------------------------------------------------------------------------------------
 // Device sessions and refresh tokens
 
-/** The device session named by an access token, with its user's row; undefined when none. */
-export function sessionWithUser(db: Db, sessionId: string, userId: string) {
-  return db
+// Run by every signed-in request: compiled once.
+const sessionWithUserQuery = compiledQuery((db: Db, sessionId: string, userId: string) =>
+  db
     .selectFrom('device_sessions as s')
     .innerJoin('users as u', 'u.id', 's.user_id')
     .selectAll('u')
     .select(['s.created_at as session_created_at', 's.last_used_at', 's.revoked_at'])
     .where('s.id', '=', sessionId)
-    .where('s.user_id', '=', userId)
-    .executeTakeFirst();
+    .where('s.user_id', '=', userId),
+);
+
+/** The device session named by an access token, with its user's row; undefined when none. */
+export async function sessionWithUser(db: Db, sessionId: string, userId: string) {
+  const rows = await sessionWithUserQuery(db, sessionId, userId);
+  return rows[0];
 }
 
 export async function insertSession(

@@ -19,11 +19,12 @@ import { badRequest, HttpError, parseBody, tooManyTries } from '../http/errors.t
 import { SESSION_ENDED, signedIn } from '../http/guard.ts';
 import { clientAddress } from '../http/requestLimits.ts';
 import type { DomainRoutes, Routes } from '../http/routes.ts';
+import { sendVersioned } from '../http/versioned.ts';
 import { MailError } from '../mail/mailer.ts';
 import { secondFactorMail } from '../mail/messages.ts';
 import type { Services } from '../services.ts';
 import { checkDisplayName } from '../users/profile.ts';
-import { toUser } from '../users/records.ts';
+import { isAdmin, toUser } from '../users/records.ts';
 import { emailKey, findUserByEmail, findUserById, insertUser } from '../users/repository.ts';
 import { describeDevice } from './device.ts';
 import { MIN_PASSWORD_LENGTH, passwordLength } from './passwords.ts';
@@ -54,7 +55,7 @@ export function authRoutes(services: Services, limits: AuthRouteLimits): DomainR
   async function signIn(user: UserRow, request: FastifyRequest): Promise<AuthResult> {
     const device = describeDevice(request.headers['user-agent']);
     const { sessionId, refreshToken } = await sessions.create(user.id, device);
-    const accessToken = await tokens.sign({ userId: user.id, sessionId }, clock.now());
+    const accessToken = tokens.sign({ userId: user.id, sessionId }, clock.now());
     return {
       accessToken,
       refreshToken,
@@ -175,7 +176,7 @@ export function authRoutes(services: Services, limits: AuthRouteLimits): DomainR
         }
         throw new HttpError(401, SESSION_ENDED);
       }
-      const accessToken = await tokens.sign(
+      const accessToken = tokens.sign(
         { userId: outcome.userId, sessionId: outcome.sessionId },
         clock.now(),
       );
@@ -191,11 +192,20 @@ export function authRoutes(services: Services, limits: AuthRouteLimits): DomainR
   };
 
   const signedInRoutes = (routes: Routes) => {
-    routes.add(operations.currentUser, async (request) => {
-      const reply: UserReply = {
-        user: toUser(signedIn(request).user, settings.adminEmails, services.today()),
-      };
-      return reply;
+    routes.add(operations.currentUser, async (request, reply) => {
+      const { userId, user } = signedIn(request);
+      const today = services.today();
+      // The record is made of the row (its version), the day (the streak counts up to today)
+      // and whether the address is an admin's (a setting, which may differ after a restart).
+      const admin = isAdmin(user, settings.adminEmails) ? 1 : 0;
+      return sendVersioned(request, reply, userId, {
+        domain: 'me',
+        version: `${user.profile_version}.${today}.${admin}`,
+        read: () => {
+          const body: UserReply = { user: toUser(user, settings.adminEmails, today) };
+          return { body };
+        },
+      });
     });
   };
 

@@ -17,8 +17,9 @@ import { type Db, isUniqueViolation } from '../db/database.ts';
 import type { ChallengesTable } from '../db/schema.ts';
 import { badRequest, HttpError, notFound, parseBody } from '../http/errors.ts';
 import { signedIn } from '../http/guard.ts';
+import { ReplyCache } from '../http/replyCache.ts';
 import type { DomainRoutes, Routes } from '../http/routes.ts';
-import { QuestListCache } from '../quests/cache.ts';
+import { sendVersioned } from '../http/versioned.ts';
 import type { Services } from '../services.ts';
 import { loadChallenges, toDebt } from './records.ts';
 import {
@@ -121,7 +122,7 @@ function mustBeActive({ challenge }: Play): void {
 export function challengeRoutes(services: Services): DomainRoutes {
   const { db, clock } = services;
   // Serialised details by challenge id, each labelled with the version it was read at.
-  const details = new QuestListCache();
+  const details = new ReplyCache();
 
   /**
    * Runs one write to a challenge in a transaction holding its lock, for a participant; anyone
@@ -167,12 +168,13 @@ export function challengeRoutes(services: Services): DomainRoutes {
       const id = request.params.id;
       const version = await versionFor(db, id, userId);
       if (version === undefined) throw notFound(MESSAGES.challengeNotFound);
-      let body = details.get(id, version);
-      if (body === undefined) {
-        body = JSON.stringify(await full(id));
-        details.set(id, version, body);
-      }
-      return reply.type('application/json; charset=utf-8').send(body);
+      // Every participant reads the same detail: one tag and one kept body per challenge.
+      return sendVersioned(request, reply, id, {
+        domain: 'challenge',
+        version,
+        cache: details,
+        read: async () => ({ body: await full(id) }),
+      });
     });
 
     routes.add(operations.createChallenge, async (request, reply) => {

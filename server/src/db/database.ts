@@ -2,6 +2,8 @@ import { chmodSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import {
+  type Compilable,
+  type CompiledQuery,
   Kysely,
   Migrator,
   PostgresAdapter,
@@ -214,4 +216,42 @@ async function currentSchema(db: Db): Promise<string> {
   const schema = rows[0]?.schema;
   if (!schema) throw new Error('no schema of the search_path exists in the Postgres database');
   return schema;
+}
+
+/**
+ * A query built and compiled once per database, then run with new arguments: for the statements
+ * every signed-in request runs, where building and compiling the same query each time costs
+ * more than the database does. `build` receives stand-ins for the arguments and must use each
+ * one as a plain value (in a comparison, a set or an insert), so the compiled parameters hold
+ * them where the arguments go; it must not branch on them. Works on both engines, each
+ * compiling its own SQL.
+ */
+export function compiledQuery<Row, Args extends readonly unknown[]>(
+  build: (db: Db, ...args: Args) => Compilable<Row>,
+): (db: Db, ...args: Args) => Promise<Row[]> {
+  const compiled = new WeakMap<Db, { query: CompiledQuery<Row>; slots: (number | null)[] }>();
+  const prepare = (db: Db, arity: number) => {
+    const standIns = Array.from({ length: arity }, (_, i) => `\u0000argument ${i}\u0000`);
+    const query = build(db, ...(standIns as unknown as Args)).compile();
+    // For each parameter, the argument it stands for, or null for a constant of the query.
+    const slots = query.parameters.map((value) => {
+      const index = standIns.indexOf(value as string);
+      return index === -1 ? null : index;
+    });
+    if (standIns.some((_, i) => !slots.includes(i))) {
+      throw new Error('compiledQuery: every argument must reach the query as a parameter');
+    }
+    const entry = { query, slots };
+    compiled.set(db, entry);
+    return entry;
+  };
+  return async (db, ...args) => {
+    const { query, slots } = compiled.get(db) ?? prepare(db, args.length);
+    const parameters = query.parameters.map((value, i) => {
+      const slot = slots[i];
+      return slot === null || slot === undefined ? value : args[slot];
+    });
+    const result = await db.executeQuery<Row>({ ...query, parameters });
+    return result.rows;
+  };
 }

@@ -553,6 +553,22 @@ const notificationQuests: Migration = {
   },
 };
 
+const replyVersions: Migration = {
+  async up(db: Kysely<unknown>) {
+    // Like `quests_version`: bumped in the same transaction as every write that changes what
+    // the user's record or notification list reads, so a reply tag made of them names one
+    // state on every instance.
+    await db.schema
+      .alterTable('users')
+      .addColumn('profile_version', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema
+      .alterTable('users')
+      .addColumn('notifications_version', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+  },
+};
+
 /** Every migration, keyed by a name that sorts in the order they must run. */
 export const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
@@ -564,6 +580,7 @@ export const migrations: Record<string, Migration> = {
   '0007_challenges': challenges,
   '0008_projects': projects,
   '0009_notification_quests': notificationQuests,
+  '0010_reply_versions': replyVersions,
 };
 
 export const migrationProvider: MigrationProvider = {

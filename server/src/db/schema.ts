@@ -29,6 +29,10 @@ export interface UsersTable {
   updated_at: string;
   /** Bumped with every write to the user's quests; the key of the serialised quest list. */
   quests_version: Generated<number>;
+  /** Bumped with every write to the user's own row; the key of the `/auth/me` reply. */
+  profile_version: Generated<number>;
+  /** Bumped with every write to the user's notifications; the key of their list. */
+  notifications_version: Generated<number>;
   /** Day (`YYYY-MM-DD`, service time zone) of the last completion; null before the first. */
   last_active_day: string | null;
 }

@@ -10,7 +10,7 @@ export const NOT_BUILT =
 export type Fallback = (request: FastifyRequest, reply: FastifyReply) => unknown;
 
 /**
- * Serves the built client at `/`. Hashed assets are cached for good; every other path that is
+ * Serves the built client at `/`, pre-compressed copies first. Hashed assets are cached for good; every other path that is
  * not a file (and not under `/api`) gets `index.html`, so addresses such as `/dashboard` load
  * the app. Without a build, pages answer a short note saying how to make one.
  */
@@ -32,6 +32,9 @@ export async function serveClient(app: FastifyInstance, clientDir: string): Prom
     wildcard: true,
     index: ['index.html'],
     allowedPath: (pathName) => !pathName.startsWith('/api'),
+    // The build writes `.br` and `.gz` copies beside the files (scripts/compress-static.mjs):
+    // sent as they are to clients that take them, the file itself to others.
+    preCompressed: true,
     setHeaders: (res, path) => {
       res.header(
         'cache-control',

@@ -2,6 +2,7 @@ import type { Duplex } from 'node:stream';
 import { formatIssues } from '@brivane/wire';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
+import { pathOf } from './logging.ts';
 import { applySecurityHeaders } from './security.ts';
 
 /** A failure meant for the caller: a status and the French message of the `{error}` body. */
@@ -83,6 +84,8 @@ export function frameworkErrors(
         ? MESSAGES.badAddress
         : MESSAGES.internal;
   if (status >= 500) request.log.error({ err: error }, 'request failed');
+  // These replies end outside the request cycle, whose line is written on completion.
+  else request.log.info({ method: request.method, url: pathOf(request.url), status }, 'request');
   applySecurityHeaders(reply, request.url);
   reply
     .code(status)

@@ -33,7 +33,7 @@ export function authGuard({ tokens, db, clock, sessions }: Services) {
     const token = bearer(request.headers.authorization);
     if (!token) throw new HttpError(401, NOT_SIGNED_IN);
     const now = clock.now();
-    const claims = await tokens.verify(token, now);
+    const claims = tokens.verify(token, now);
     if (!claims) throw new HttpError(401, SESSION_ENDED);
     const row = await sessionWithUser(db, claims.sessionId, claims.userId);
     if (!row) throw new HttpError(401, SESSION_ENDED);

@@ -40,7 +40,15 @@ export function applySecurityHeaders(reply: FastifyReply, url: string): void {
 }
 
 export function installSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (request, reply) => {
-    applySecurityHeaders(reply, request.url);
+  // A callback hook, not an async one: it runs on every reply and has nothing to wait for.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    // A 304 carries no content for these to govern: it keeps to the headers a 200 would have
+    // sent that describe the stored reply (tag, caching, Vary), which keeps polling cheap.
+    if (reply.statusCode === 304) {
+      if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    } else {
+      applySecurityHeaders(reply, request.url);
+    }
+    done(null, payload);
   });
 }

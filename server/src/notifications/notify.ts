@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { NotificationKind } from '@brivane/wire';
 import type { Db } from '../db/database.ts';
+import { bumpNotificationsVersion, insertNotification } from './repository.ts';
 
 /** What another domain says when it has something to tell a user. */
 export interface NewNotification {
@@ -17,20 +18,19 @@ export interface NewNotification {
 /**
  * Stores a pending, unread notification for the user and returns its id. Every domain that
  * notifies goes through here, inside its own transaction when it has one, so a notification
- * is never left behind by a write that failed.
+ * is never left behind by a write that failed; the user's list version moves with it.
  */
 export async function notify(db: Db, notification: NewNotification): Promise<string> {
   const id = randomUUID();
-  await db
-    .insertInto('notifications')
-    .values({
-      id,
-      user_id: notification.userId,
-      kind: notification.kind,
-      text: notification.text,
-      quest_id: notification.questId ?? null,
-      created_at: notification.at.toISOString(),
-    })
-    .execute();
+  await insertNotification(db, {
+    id,
+    user_id: notification.userId,
+    kind: notification.kind,
+    text: notification.text,
+    quest_id: notification.questId ?? null,
+    created_at: notification.at.toISOString(),
+  });
+  // In the caller's transaction too: the list's tag moves with the new row.
+  await bumpNotificationsVersion(db, notification.userId);
   return id;
 }

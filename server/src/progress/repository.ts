@@ -44,7 +44,10 @@ export async function recordCompletion(db: Db, entry: CompletionEntry): Promise<
     .execute();
 }
 
-/** Adds XP to the user's total and sets the streak as of `day`; returns the new total. */
+/**
+ * Adds XP to the user's total and sets the streak as of `day` (the record's version moves with
+ * them); returns the new total.
+ */
 export async function addXp(
   db: Db,
   userId: string,
@@ -54,7 +57,12 @@ export async function addXp(
 ): Promise<number> {
   const user = await db
     .updateTable('users')
-    .set((eb) => ({ xp_total: eb('xp_total', '+', xp), streak, last_active_day: day }))
+    .set((eb) => ({
+      xp_total: eb('xp_total', '+', xp),
+      streak,
+      last_active_day: day,
+      profile_version: eb('profile_version', '+', 1),
+    }))
     .where('id', '=', userId)
     .returning('xp_total')
     .executeTakeFirstOrThrow();

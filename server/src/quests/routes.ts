@@ -17,6 +17,7 @@ import { weekdayIndex } from '../days.ts';
 import { badRequest, notFound, parseBody } from '../http/errors.ts';
 import { signedIn } from '../http/guard.ts';
 import type { DomainRoutes, Routes } from '../http/routes.ts';
+import { sendVersioned } from '../http/versioned.ts';
 import { grantCompletion } from '../progress/progress.ts';
 import { lockProjectOfMember } from '../projects/repository.ts';
 import type { Services } from '../services.ts';
@@ -86,14 +87,17 @@ export function questRoutes(services: Services): DomainRoutes {
   const signedInRoutes = (routes: Routes) => {
     routes.add(operations.listQuests, async (request, reply) => {
       const { userId, user } = signedIn(request);
-      // The guard has just read the user row, version included: a current list costs no query.
-      let body = questLists.get(userId, user.quests_version);
-      if (body === undefined) {
-        const list = await readQuestList(db, userId);
-        body = JSON.stringify({ quests: list.quests } satisfies QuestsReply);
-        questLists.set(userId, list.version, body);
-      }
-      return reply.type('application/json; charset=utf-8').send(body);
+      // The guard has just read the user row, version included: a current list (or a 304)
+      // costs no query.
+      return sendVersioned(request, reply, userId, {
+        domain: 'quests',
+        version: user.quests_version,
+        cache: questLists,
+        async read() {
+          const list = await readQuestList(db, userId);
+          return { body: { quests: list.quests } satisfies QuestsReply, version: list.version };
+        },
+      });
     });
 
     routes.add(operations.createQuest, async (request, reply) => {

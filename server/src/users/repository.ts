@@ -16,12 +16,17 @@ export function insertUser(db: Db, user: Insertable<UsersTable>): Promise<UserRo
   return db.insertInto('users').values(user).returningAll().executeTakeFirstOrThrow();
 }
 
+/** Changes the user's own row; the record's version moves with it, in the same statement. */
 export async function updateUser(
   db: Db,
   id: string,
   changes: Updateable<UsersTable>,
 ): Promise<void> {
-  await db.updateTable('users').set(changes).where('id', '=', id).execute();
+  await db
+    .updateTable('users')
+    .set((eb) => ({ ...changes, profile_version: eb('profile_version', '+', 1) }))
+    .where('id', '=', id)
+    .execute();
 }
 
 /** Records a stored media file; one already recorded keeps its first record. */
