@@ -54,21 +54,27 @@ export function addNotification(
 ): string {
   const id = randomUUID();
   const at = new Date(Date.now() - (fields.minutesAgo ?? 0) * 60_000).toISOString();
+  const userId = userIdOf(email);
   withDb((db) =>
-    db
-      .prepare(
+    db.transaction(() => {
+      db.prepare(
         `insert into notifications (id, user_id, text, kind, resolved, read, created_at, quest_id)
          values (?, ?, ?, ?, ?, 0, ?, ?)`,
-      )
-      .run(
+      ).run(
         id,
-        userIdOf(email),
+        userId,
         fields.text,
         fields.kind,
         fields.resolved ? 1 : 0,
         at,
         fields.questId ?? null,
-      ),
+      );
+      // As the service's own producers do: the list's version moves with the new row, so the
+      // list kept by the service (and its tag) is not served stale.
+      db.prepare(
+        'update users set notifications_version = notifications_version + 1 where id = ?',
+      ).run(userId);
+    })(),
   );
   return id;
 }
