@@ -1,8 +1,10 @@
 import { operations } from '@brivane/wire';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { authRoutes } from './auth/routes.ts';
+import { calendarRoutes } from './calendar/routes.ts';
 import { type Clock, systemClock } from './clock.ts';
 import { communityRoutes } from './community/routes.ts';
+import { companionRoutes } from './companion/routes.ts';
 import type { Db } from './db/database.ts';
 import type { Esk, EskLogger } from './esk/index.ts';
 import { serveClient } from './http/client.ts';
@@ -14,6 +16,7 @@ import { installRequestLimits } from './http/requestLimits.ts';
 import { mountRoutes, trackRoutes } from './http/routes.ts';
 import { installSecurityHeaders } from './http/security.ts';
 import type { Mailer } from './mail/mailer.ts';
+import { QuestReminders } from './notifications/reminders.ts';
 import { notificationRoutes } from './notifications/routes.ts';
 import { questRoutes } from './quests/routes.ts';
 import { reportRoutes } from './report/routes.ts';
@@ -35,6 +38,8 @@ export interface AppDeps {
   esk: Esk | ((logger: EskLogger) => Esk);
   /** Where log lines go (standard output by default); tests read them here. */
   logStream?: NodeJS.WritableStream;
+  /** Whether the background work (the reminder rounds) runs; on unless turned off. */
+  backgroundJobs?: boolean;
 }
 
 const SERVICE_STATUS = { service: 'Brivane', status: 'ok' } as const;
@@ -118,8 +123,21 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
         reportRoutes(services),
         communityRoutes(services),
         notificationRoutes(services),
+        companionRoutes(services),
+        calendarRoutes(services),
       ]),
     { prefix: '/api' },
   );
+
+  if (deps.backgroundJobs !== false) {
+    const reminders = new QuestReminders({
+      db,
+      clock,
+      leases: services.leases,
+      timeZone: settings.timeZone,
+    });
+    app.addHook('onReady', async () => reminders.start(app.log));
+    app.addHook('onClose', () => reminders.stop());
+  }
   return app;
 }

@@ -25,6 +25,7 @@ import {
   openSqlite,
 } from '../src/db/database.ts';
 import {
+  type ChatInput,
   type ClassifyInput,
   createBuiltinEsk,
   type Esk,
@@ -177,6 +178,8 @@ export async function startApp(
     settings: testSettings(dataDir, overrides),
     db,
     esk: createBuiltinEsk(),
+    // Tests run the reminder rounds by hand, at the instants they choose.
+    backgroundJobs: false,
     ...extra,
     clock,
   });
@@ -202,6 +205,7 @@ export async function startApp(
         settings: testSettings(dataDir, { ...overrides, ...more }),
         db: otherDb,
         esk: createBuiltinEsk(),
+        backgroundJobs: false,
         ...extra,
         clock,
       });
@@ -374,6 +378,7 @@ export function recordingEsk(overrides: Partial<Esk> = {}) {
     verifyQuest: [] as QuestCheckInput[],
     classifyCategory: [] as ClassifyInput[],
     reportAnalysis: [] as ReportFigures[],
+    chat: [] as ChatInput[],
   };
   const esk: Esk = {
     verifyQuest: (input) => {
@@ -387,6 +392,10 @@ export function recordingEsk(overrides: Partial<Esk> = {}) {
     reportAnalysis: (input) => {
       calls.reportAnalysis.push(input);
       return (overrides.reportAnalysis ?? builtin.reportAnalysis)(input);
+    },
+    chat: (input) => {
+      calls.chat.push(input);
+      return (overrides.chat ?? builtin.chat)(input);
     },
   };
   return { esk, calls };

@@ -117,16 +117,9 @@ export type OperationName = keyof typeof operations;
  * that the service registers exactly the other ones; strike a name off as its route lands.
  */
 export const notYetBuilt: readonly OperationName[] = [
-  'listMascotMessages',
   'dismissNotification',
   'markNotificationRead',
   'verifyNotification',
-  'readChat',
-  'sendChatMessage',
-  'clearChat',
-  'readCalendar',
-  'scheduleSlot',
-  'removeSlot',
   'inviteFriend',
   'acceptFriend',
   'listHelpRequests',

@@ -182,6 +182,27 @@ export interface NotificationsTable {
   resolved: Generated<number>;
   read: Generated<number>;
   created_at: string;
+  /** The companion's mood when it says it; null: the mood of the notification's kind. */
+  mood: string | null;
+}
+
+/** One message of a user's chat with the companion. */
+export interface ChatMessagesTable {
+  id: string;
+  user_id: string;
+  /** Conversation order, unique within the user's chat. */
+  position: number;
+  /** `USER`, or `COMPANION` for the companion's replies. */
+  role: string;
+  text: string;
+  created_at: string;
+}
+
+/** A due quest already reminded for one day. */
+export interface QuestRemindersTable {
+  quest_id: string;
+  day: string;
+  reminded_at: string;
 }
 
 /** The last analysis of a user's report, with the digest of the figures it was written from. */
@@ -209,6 +230,8 @@ export interface Database {
   achievements_unlocked: AchievementsUnlockedTable;
   notifications: NotificationsTable;
   report_analyses: ReportAnalysesTable;
+  chat_messages: ChatMessagesTable;
+  quest_reminders: QuestRemindersTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

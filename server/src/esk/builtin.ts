@@ -1,4 +1,5 @@
 import { CATEGORIES, type Category } from '@brivane/wire';
+import { builtinChatReply } from './chat.ts';
 import { ENTRIES, type LexiconGroup } from './lexicon.ts';
 import { clip, normalize, sameStem, tokenize, wordMatchesStem } from './text.ts';
 import type {
@@ -27,6 +28,7 @@ export function createBuiltinEsk(): Esk {
     verifyQuest: async (input) => verifyQuest(input),
     classifyCategory: async (input) => classifyCategory(input),
     reportAnalysis: async (input) => reportAnalysis(input),
+    chat: async (input) => builtinChatReply(input),
   };
 }
 

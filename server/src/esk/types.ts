@@ -1,4 +1,4 @@
-import type { Category } from '@brivane/wire';
+import type { Category, Species } from '@brivane/wire';
 
 /** What the engine needs to judge the note sent with a quest set to `DONE`. */
 export interface QuestCheckInput {
@@ -50,6 +50,26 @@ export interface ReportFigures {
   lastActiveDay?: string | null;
 }
 
+/** One earlier message of the chat, oldest first: the user's or the companion's. */
+export interface ChatTurn {
+  role: 'USER' | 'COMPANION';
+  text: string;
+}
+
+/** A message sent to the companion, with what the engine may use to answer it. */
+export interface ChatInput {
+  /** The companion that answers, whose voice the reply takes. */
+  species: Species;
+  /** The user's display name. */
+  displayName: string;
+  /** The message as the user typed it. */
+  message: string;
+  /** The last messages before this one, oldest first (a few at most). */
+  history: ChatTurn[];
+  /** Quests of the board not done yet. */
+  openQuests: number;
+}
+
 /**
  * The service's AI engine. Every operation always yields an answer: an engine that relies on
  * something outside the process falls back to the built-in rules rather than fail the request.
@@ -58,6 +78,8 @@ export interface Esk {
   verifyQuest(input: QuestCheckInput): Promise<QuestCheckVerdict>;
   classifyCategory(input: ClassifyInput): Promise<ClassifyResult>;
   reportAnalysis(input: ReportFigures): Promise<string>;
+  /** The companion's reply to a chat message, in French, in the companion's own voice. */
+  chat(input: ChatInput): Promise<string>;
 }
 
 /** The part of a structured logger the engine uses (Fastify's and pino's loggers fit). */

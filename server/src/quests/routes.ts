@@ -16,6 +16,7 @@ import { weekdayIndex } from '../days.ts';
 import { badRequest, notFound, parseBody } from '../http/errors.ts';
 import { signedIn } from '../http/guard.ts';
 import type { DomainRoutes, Routes } from '../http/routes.ts';
+import { companionSays, VICTORY_KIND, victoryText } from '../notifications/mascot.ts';
 import { grantCompletion } from '../progress/progress.ts';
 import type { Services } from '../services.ts';
 import { toQuest } from './records.ts';
@@ -209,7 +210,15 @@ export function questRoutes(services: Services): DomainRoutes {
           if (!(await findOwnQuest(trx, userId, questId))) throw notFound(QUEST_NOT_FOUND);
           return;
         }
-        await grantCompletion(trx, quest, now, day);
+        const granted = await grantCompletion(trx, quest, now, day);
+        // The companion celebrates every approved completion; its XP only the first time.
+        await companionSays(trx, {
+          userId,
+          kind: VICTORY_KIND,
+          mood: 'victoire',
+          text: victoryText(quest.title, granted ? quest.xp_reward : null),
+          at: now,
+        });
         await bumpQuestsVersion(trx, userId);
       });
       return { verification: { approved: true } };

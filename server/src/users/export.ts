@@ -1,8 +1,11 @@
-import type { Notification, Quest, User } from '@brivane/wire';
+import type { ChatMessage, Notification, Quest, User } from '@brivane/wire';
+import { freeSlotsOf } from '../calendar/repository.ts';
+import { chatOf } from '../companion/repository.ts';
 import type { Day } from '../days.ts';
 import type { Db } from '../db/database.ts';
 import { toNotification } from '../notifications/records.ts';
 import { notificationsOf } from '../notifications/repository.ts';
+import { toQuest } from '../quests/records.ts';
 import { readQuestList } from '../quests/repository.ts';
 import { toUser } from './records.ts';
 import {
@@ -27,6 +30,10 @@ export interface AccountExport {
     revokedAt: string | null;
   }[];
   quests: Quest[];
+  /** Calendar slots that are no task, which the quest list leaves out. */
+  freeSlots: Quest[];
+  /** The chat with the companion, in conversation order. */
+  chat: ChatMessage[];
   completions: {
     questId: string | null;
     category: string;
@@ -60,6 +67,7 @@ export const LEFT_OUT_OF_EXPORT = {
   job_leases: 'service bookkeeping: which instance runs which background work',
   media: 'files are reachable through the addresses in the account',
   report_analyses: 'derived: recomputed from the completions',
+  quest_reminders: 'service bookkeeping: which due quests were reminded on which day',
 } as const;
 
 /** The tables the export reads. */
@@ -72,6 +80,7 @@ export const EXPORTED_TABLES = [
   'achievements_unlocked',
   'notifications',
   'friendships',
+  'chat_messages',
 ] as const;
 
 export async function exportAccount(
@@ -81,16 +90,17 @@ export async function exportAccount(
 ): Promise<AccountExport | null> {
   const row = await findUserById(db, userId);
   if (!row) return null;
-  const [sessions, list, completions, achievements, notifications, friendships] = await Promise.all(
-    [
+  const [sessions, list, completions, achievements, notifications, friendships, freeSlots, chat] =
+    await Promise.all([
       sessionsForExport(db, userId),
       readQuestList(db, userId),
       completionsForExport(db, userId),
       achievementsForExport(db, userId),
       notificationsOf(db, userId),
       friendshipsForExport(db, userId),
-    ],
-  );
+      freeSlotsOf(db, userId),
+      chatOf(db, userId),
+    ]);
   return {
     format: 'brivane-account-export',
     version: 1,
@@ -108,6 +118,9 @@ export async function exportAccount(
       revokedAt: s.revoked_at,
     })),
     quests: list.quests,
+    // Free slots are made in the calendar alone, which gives them no steps.
+    freeSlots: freeSlots.map((row) => toQuest(row, [])),
+    chat: chat.map((m) => ({ id: m.id, role: m.role, text: m.text })),
     completions: completions.map((c) => ({
       questId: c.quest_id,
       category: c.category,
