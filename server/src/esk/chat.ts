@@ -1,5 +1,5 @@
 import type { Category, Species } from '@brivane/wire';
-import { lexiconHits } from './builtin.ts';
+import { lexiconHits } from './lexicon.ts';
 import { clip, normalize, tokenize } from './text.ts';
 import type { ChatInput } from './types.ts';
 
