@@ -1,9 +1,6 @@
 import { CATEGORIES, type Category } from '@brivane/wire';
 import { builtinChatReply } from './chat.ts';
 import { ENTRIES, type LexiconGroup, lexiconHits, lexiconMatches } from './lexicon.ts';
-
-export { lexiconHits, lexiconMatches } from './lexicon.ts';
-
 import { clip, normalize, sameStem, tokenize } from './text.ts';
 import type {
   ClassifyInput,
@@ -14,6 +11,8 @@ import type {
   RadarFigure,
   ReportFigures,
 } from './types.ts';
+
+export { lexiconHits, lexiconMatches } from './lexicon.ts';
 
 // The built-in engine: plain rules over a French lexicon, the same answer for the same input,
 // no network. docs/ai-engine.md describes each rule.
