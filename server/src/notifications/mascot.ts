@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { MascotMessage, Mood } from '@brivane/wire';
+import { type Day, weekdayIndex } from '../days.ts';
 import type { Db } from '../db/database.ts';
 import { titleInSentence } from '../esk/builtin.ts';
 import { clip } from '../esk/text.ts';
@@ -84,9 +85,32 @@ export function victoryText(title: string, xp: number | null): string {
     : `Victoire ! Tu as accompli ${quoted(title)} : +${xp} XP.`;
 }
 
-/** The companion's reminder of a quest due today, with its slot's hour when it has one. */
-export function reminderText(title: string, startHour: number | null): string {
+const WEEKDAYS = ['lundi', 'mardi', 'mercredi', 'jeudi', 'vendredi', 'samedi', 'dimanche'];
+const MONTHS = [
+  'janvier',
+  'février',
+  'mars',
+  'avril',
+  'mai',
+  'juin',
+  'juillet',
+  'août',
+  'septembre',
+  'octobre',
+  'novembre',
+  'décembre',
+];
+
+/** "lundi 17 mars": the day in words, so that reminders of one quest on two days differ. */
+export function dayInWords(day: Day): string {
+  const month = MONTHS[Number(day.slice(5, 7)) - 1] ?? '';
+  return `${WEEKDAYS[weekdayIndex(day)]} ${Number(day.slice(8, 10))} ${month}`;
+}
+
+/** The companion's reminder of a quest due on `day`, with its slot's hour when it has one. */
+export function reminderText(title: string, day: Day, startHour: number | null): string {
+  const when = `aujourd'hui, ${dayInWords(day)}`;
   return startHour === null
-    ? `N'oublie pas ta quête ${quoted(title)} : c'est pour aujourd'hui !`
-    : `N'oublie pas ta quête ${quoted(title)} : rendez-vous aujourd'hui à ${startHour} h !`;
+    ? `N'oublie pas ta quête ${quoted(title)} : c'est pour ${when} !`
+    : `N'oublie pas ta quête ${quoted(title)} : rendez-vous ${when}, à ${startHour} h !`;
 }

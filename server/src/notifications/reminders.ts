@@ -99,7 +99,7 @@ export class QuestReminders {
             userId: quest.owner_id,
             kind: 'REMINDER',
             mood: 'quete',
-            text: reminderText(quest.title, due.slotHour),
+            text: reminderText(quest.title, day, due.slotHour),
             at: now,
           });
           return true;
