@@ -81,6 +81,17 @@ describe('the companion celebrates approved completions', () => {
     ]);
   });
 
+  it('keeps them apart for completions at the same moment too', async () => {
+    const sam = await register(t.app);
+    const quests = await Promise.all([1, 2, 3].map(() => createQuest(t.app, sam.accessToken)));
+    await Promise.all(
+      quests.map((q) =>
+        setStatus(t.app, sam.accessToken, q.id, { status: 'DONE', completionNote: GOOD_NOTE }),
+      ),
+    );
+    expect(new Set(await texts(sam)).size).toBe(3);
+  });
+
   it('names a long title shortened', async () => {
     const zoe = await register(t.app);
     await completeNewQuest(t.app, zoe.accessToken, {

@@ -34,7 +34,7 @@ export async function appendToChat(
   messages: readonly { id: string; role: string; text: string; created_at: string }[],
   keep: number,
 ): Promise<void> {
-  await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+  await trx.selectFrom('users').select('id').where('id', '=', userId).forNoKeyUpdate().execute();
   const last = await trx
     .selectFrom('chat_messages')
     .select((eb) => eb.fn.max<number | null>('position').as('position'))

@@ -46,7 +46,7 @@ export async function textsStillSaid(
 
 /** Makes the user's notifications wait on each other, so two writers never pick one text. */
 export async function lockNotificationsOf(db: Db, userId: string): Promise<void> {
-  await db.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+  await db.selectFrom('users').select('id').where('id', '=', userId).forNoKeyUpdate().execute();
 }
 
 export async function insertNotification(
