@@ -1,5 +1,7 @@
 import type { MascotMessage, SlotRequest } from '@brivane/wire';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { buildApp } from '../src/app.ts';
+import { createBuiltinEsk } from '../src/esk/index.ts';
 import { Leases } from '../src/jobs/leases.ts';
 import { QuestReminders } from '../src/notifications/reminders.ts';
 import {
@@ -12,6 +14,7 @@ import {
   setStatus,
   startApp,
   type TestApp,
+  testSettings,
 } from './helpers.ts';
 
 let t: TestApp;
@@ -310,5 +313,21 @@ describe('reminders of due quests', () => {
     expect(await reminderTexts(who)).toEqual([]);
     await elsewhere.release('quest-reminders');
     expect(await reminders().round()).toBe(1);
+  });
+
+  it('runs a round as a service instance starts, and stops with it', async () => {
+    t.clock.set('2025-03-24T10:00:00.000Z');
+    const who = await register(t.app);
+    await createQuest(t.app, who.accessToken, { title: 'Passeport', deadline: '2025-03-24' });
+    // An instance with its background work on, as the service runs it.
+    const instance = await buildApp({
+      settings: testSettings(t.dataDir),
+      db: t.db,
+      clock: t.clock,
+      esk: createBuiltinEsk(),
+    });
+    await instance.ready();
+    await vi.waitFor(async () => expect(await reminderTexts(who)).toHaveLength(1));
+    await instance.close();
   });
 });
