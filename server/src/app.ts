@@ -1,9 +1,11 @@
 import { operations } from '@brivane/wire';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { authRoutes } from './auth/routes.ts';
+import { calendarRoutes } from './calendar/routes.ts';
 import { challengeRoutes } from './challenges/routes.ts';
 import { type Clock, systemClock } from './clock.ts';
 import { communityRoutes } from './community/routes.ts';
+import { companionRoutes } from './companion/routes.ts';
 import type { Db } from './db/database.ts';
 import type { Esk, EskLogger } from './esk/index.ts';
 import { serveClient } from './http/client.ts';
@@ -17,6 +19,7 @@ import { mountRoutes, trackRoutes } from './http/routes.ts';
 import { installSecurityHeaders } from './http/security.ts';
 import type { Mailer } from './mail/mailer.ts';
 import { notificationActionRoutes } from './notifications/actions.ts';
+import { QuestReminders } from './notifications/reminders.ts';
 import { notificationRoutes } from './notifications/routes.ts';
 import { projectRoutes } from './projects/routes.ts';
 import { questRoutes } from './quests/routes.ts';
@@ -39,6 +42,8 @@ export interface AppDeps {
   esk: Esk | ((logger: EskLogger) => Esk);
   /** Where log lines go (standard output by default); tests read them here. */
   logStream?: NodeJS.WritableStream;
+  /** Whether the background work (the reminder rounds) runs; on unless turned off. */
+  backgroundJobs?: boolean;
 }
 
 const SERVICE_STATUS = { service: 'Brivane', status: 'ok' } as const;
@@ -127,8 +132,21 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
         notificationRoutes(services),
         notificationActionRoutes(services),
         projectRoutes(services),
+        companionRoutes(services),
+        calendarRoutes(services),
       ]),
     { prefix: '/api' },
   );
+
+  if (deps.backgroundJobs !== false) {
+    const reminders = new QuestReminders({
+      db,
+      clock,
+      leases: services.leases,
+      timeZone: settings.timeZone,
+    });
+    app.addHook('onReady', async () => reminders.start(app.log));
+    app.addHook('onClose', () => reminders.stop());
+  }
   return app;
 }

@@ -21,6 +21,31 @@ beforeAll(async () => {
   await completeNewQuest(t.app, alice.accessToken, { title: 'Courir au parc' });
   await createQuest(t.app, alice.accessToken, { title: 'Ranger le grenier', steps: ['Cartons'] });
   await createQuest(t.app, bruno.accessToken, { title: 'Quête privée de Bruno' });
+  const slot = {
+    scheduledDate: '2025-03-12',
+    recurringDays: [],
+    scheduledStartHour: 18,
+    scheduledDurationMin: 60,
+    isCoopSession: false,
+    alarmEnabled: true,
+    calendarOnly: true,
+  };
+  await call(t.app, 'POST', '/calendar/blocks', {
+    token: alice.accessToken,
+    body: { ...slot, title: 'Dentiste' },
+  });
+  await call(t.app, 'POST', '/calendar/blocks', {
+    token: bruno.accessToken,
+    body: { ...slot, title: 'Rendez-vous de Bruno' },
+  });
+  await call(t.app, 'POST', '/companion/chat', {
+    token: alice.accessToken,
+    body: { message: 'Bonjour Tiko' },
+  });
+  await call(t.app, 'POST', '/companion/chat', {
+    token: bruno.accessToken,
+    body: { message: 'Message intime de Bruno' },
+  });
   const at = t.clock.now().toISOString();
   await t.db
     .insertInto('friendships')
@@ -111,7 +136,15 @@ describe('account export', () => {
       xp: expect.any(Number),
     });
     expect(document.achievements.length).toBeGreaterThan(0);
-    expect(document.notifications.map((n: { id: string }) => n.id)).toEqual(['n-alice']);
+    expect(document.notifications.map((n: { text: string }) => n.text).sort()).toEqual([
+      'Pour Alice',
+      'Victoire ! Tu as accompli « courir au parc » : +25 XP.',
+    ]);
+    expect(document.freeSlots).toEqual([
+      expect.objectContaining({ title: 'Dentiste', calendarOnly: true, scheduledStartHour: 18 }),
+    ]);
+    expect(document.chat.map((m: { role: string }) => m.role)).toEqual(['USER', 'COMPANION']);
+    expect(document.chat[0].text).toBe('Bonjour Tiko');
     expect(document.deviceSessions.length).toBeGreaterThan(0);
     expect(document.friendships).toEqual([
       expect.objectContaining({ otherUserId: bruno.user.id, askedByMe: false, status: 'ACCEPTED' }),
@@ -132,6 +165,8 @@ describe('account export', () => {
       'Quête privée de Bruno',
       'Pour Bruno',
       'Projet secret de Bruno',
+      'Rendez-vous de Bruno',
+      'Message intime de Bruno',
       '$argon2',
       alice.password,
       alice.refreshToken,

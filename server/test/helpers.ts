@@ -26,6 +26,7 @@ import {
 } from '../src/db/database.ts';
 import {
   type ChallengeQuestInput,
+  type ChatInput,
   type ClassifyInput,
   createBuiltinEsk,
   type Esk,
@@ -179,6 +180,8 @@ export async function startApp(
     settings: testSettings(dataDir, overrides),
     db,
     esk: createBuiltinEsk(),
+    // Tests run the reminder rounds by hand, at the instants they choose.
+    backgroundJobs: false,
     ...extra,
     clock,
   });
@@ -204,6 +207,7 @@ export async function startApp(
         settings: testSettings(dataDir, { ...overrides, ...more }),
         db: otherDb,
         esk: createBuiltinEsk(),
+        backgroundJobs: false,
         ...extra,
         clock,
       });
@@ -378,6 +382,7 @@ export function recordingEsk(overrides: Partial<Esk> = {}) {
     reportAnalysis: [] as ReportFigures[],
     rateChallengeQuest: [] as ChallengeQuestInput[],
     verifyReminder: [] as ReminderCheckInput[],
+    chat: [] as ChatInput[],
   };
   const esk: Esk = {
     verifyQuest: (input) => {
@@ -399,6 +404,10 @@ export function recordingEsk(overrides: Partial<Esk> = {}) {
     verifyReminder: (input) => {
       calls.verifyReminder.push(input);
       return (overrides.verifyReminder ?? builtin.verifyReminder)(input);
+    },
+    chat: (input) => {
+      calls.chat.push(input);
+      return (overrides.chat ?? builtin.chat)(input);
     },
   };
   return { esk, calls };

@@ -119,13 +119,6 @@ export type OperationName = keyof typeof operations;
  * that the service registers exactly the other ones; strike a name off as its route lands.
  */
 export const notYetBuilt: readonly OperationName[] = [
-  'listMascotMessages',
-  'readChat',
-  'sendChatMessage',
-  'clearChat',
-  'readCalendar',
-  'scheduleSlot',
-  'removeSlot',
   'readDebugState',
   'grantDebugXp',
   'forceCompleteQuest',

@@ -146,7 +146,7 @@ const table: Row[] = [
       isCoopSession: false,
       alarmEnabled: true,
     },
-    invalidates: [['calendar']],
+    invalidates: [['calendar'], ['quests']],
     done: 'refreshed',
   },
   {

@@ -188,12 +188,15 @@ export const writes = {
     invalidates: () => [keys.companionChat],
     done: 'refreshed',
   }),
-  /** Creates, changes or moves a slot. */
+  /**
+   * Creates, changes or moves a slot. The quest list shows each quest's slot, and a slot made
+   * without a quest is a new task on the board, so the quests are read again too.
+   */
   saveSlot: write({
     operation: operations.scheduleSlot,
     body: (slot: SlotRequest) =>
       withoutEmpty(slot, ['questId', 'title', 'discordUrl', 'calendarOnly']),
-    invalidates: () => [keys.calendarAll],
+    invalidates: () => [keys.calendarAll, keys.quests],
     done: 'refreshed',
   }),
   /** `id` is the block's id (its quest's); the quest stays. */

@@ -569,6 +569,46 @@ const replyVersions: Migration = {
   },
 };
 
+// The companion: the mood of each thing it says, its chat with each user, and the record of
+// the reminders already given, so a due quest is reminded once per day whatever the instances.
+const companion: Migration = {
+  async up(db: Kysely<unknown>) {
+    // Null: the mood follows from the notification's kind.
+    await db.schema.alterTable('notifications').addColumn('mood', 'text').execute();
+    await db.schema
+      .createIndex('notifications_user_unread')
+      .on('notifications')
+      .columns(['user_id', 'read', 'resolved', 'created_at'])
+      .execute();
+
+    await db.schema
+      .createTable('chat_messages')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      // Conversation order within the user's chat.
+      .addColumn('position', 'integer', (c) => c.notNull())
+      .addColumn('role', 'text', (c) => c.notNull())
+      .addColumn('text', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('chat_messages_user_position')
+      .on('chat_messages')
+      .columns(['user_id', 'position'])
+      .unique()
+      .execute();
+
+    await db.schema
+      .createTable('quest_reminders')
+      .addColumn('quest_id', 'text', (c) => c.notNull().references('quests.id').onDelete('cascade'))
+      // The day (service time zone) the quest was reminded for.
+      .addColumn('day', 'text', (c) => c.notNull())
+      .addColumn('reminded_at', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('quest_reminders_pk', ['quest_id', 'day'])
+      .execute();
+  },
+};
+
 /** Every migration, keyed by a name that sorts in the order they must run. */
 export const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
@@ -581,6 +621,7 @@ export const migrations: Record<string, Migration> = {
   '0008_projects': projects,
   '0009_notification_quests': notificationQuests,
   '0010_reply_versions': replyVersions,
+  '0011_companion': companion,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -221,6 +221,8 @@ export interface NotificationsTable {
   created_at: string;
   /** The quest a reminder is about; null for other kinds, or once that quest is deleted. */
   quest_id: string | null;
+  /** The companion's mood when it says it; null: the mood of the notification's kind. */
+  mood: string | null;
 }
 
 /** A project shared between friends; its quests are the quests whose `project_id` names it. */
@@ -241,6 +243,27 @@ export interface ProjectMembersTable {
   project_id: string;
   user_id: string;
   added_at: string;
+  /** The companion's mood when it says it; null: the mood of the notification's kind. */
+  mood: string | null;
+}
+
+/** One message of a user's chat with the companion. */
+export interface ChatMessagesTable {
+  id: string;
+  user_id: string;
+  /** Conversation order, unique within the user's chat. */
+  position: number;
+  /** `USER`, or `COMPANION` for the companion's replies. */
+  role: string;
+  text: string;
+  created_at: string;
+}
+
+/** A due quest already reminded for one day. */
+export interface QuestRemindersTable {
+  quest_id: string;
+  day: string;
+  reminded_at: string;
 }
 
 /** The last analysis of a user's report, with the digest of the figures it was written from. */
@@ -367,6 +390,8 @@ export interface Database {
   debts: DebtsTable;
   projects: ProjectsTable;
   project_members: ProjectMembersTable;
+  chat_messages: ChatMessagesTable;
+  quest_reminders: QuestRemindersTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

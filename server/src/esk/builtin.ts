@@ -1,7 +1,8 @@
 import { CATEGORIES, type Category } from '@brivane/wire';
+import { builtinChatReply } from './chat.ts';
 import { rateDifficulty } from './difficulty.ts';
-import { ENTRIES, type LexiconGroup } from './lexicon.ts';
-import { clip, normalize, sameStem, tokenize, wordMatchesStem } from './text.ts';
+import { ENTRIES, type LexiconGroup, lexiconHits, lexiconMatches } from './lexicon.ts';
+import { clip, normalize, sameStem, tokenize } from './text.ts';
 import type {
   ClassifyInput,
   ClassifyResult,
@@ -13,6 +14,8 @@ import type {
   ReminderCheckVerdict,
   ReportFigures,
 } from './types.ts';
+
+export { lexiconHits, lexiconMatches } from './lexicon.ts';
 
 // The built-in engine: plain rules over a French lexicon, the same answer for the same input,
 // no network. docs/ai-engine.md describes each rule.
@@ -32,6 +35,7 @@ export function createBuiltinEsk(): Esk {
     reportAnalysis: async (input) => reportAnalysis(input),
     rateChallengeQuest: async (input) => rateDifficulty(input.title),
     verifyReminder: async (input) => verifyReminder(input),
+    chat: async (input) => builtinChatReply(input),
   };
 }
 
@@ -39,40 +43,6 @@ export function createBuiltinEsk(): Esk {
 // Classification
 
 type Entry = (typeof ENTRIES)[number];
-
-function entryMatchesAt(words: readonly string[], at: number, entry: Entry): boolean {
-  if (at + entry.words.length > words.length) return false;
-  return entry.words.every((stem, k) => wordMatchesStem(words[at + k] ?? '', stem));
-}
-
-/**
- * The lexicon entries found in a list of words, read left to right. Where several entries match
- * at one place the longest wins, so "course" (running) beats "cours" (lesson) and "faire les
- * courses" (chores) beats "course"; the words of a matched entry are not read again.
- */
-export function lexiconMatches(words: readonly string[]): { entry: Entry; at: number }[] {
-  const found: { entry: Entry; at: number }[] = [];
-  let at = 0;
-  while (at < words.length) {
-    let best: Entry | undefined;
-    for (const entry of ENTRIES) {
-      if ((best === undefined || entry.weight > best.weight) && entryMatchesAt(words, at, entry)) {
-        best = entry;
-      }
-    }
-    if (best) {
-      found.push({ entry: best, at });
-      at += best.words.length;
-    } else {
-      at += 1;
-    }
-  }
-  return found;
-}
-
-export function lexiconHits(words: readonly string[]): Entry[] {
-  return lexiconMatches(words).map((m) => m.entry);
-}
 
 /** Entries of one word that share their first letters with a word that matched nothing. */
 function partialHits(words: readonly string[]): Entry[] {

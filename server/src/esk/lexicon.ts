@@ -1,5 +1,5 @@
 import type { Category } from '@brivane/wire';
-import { tokenize } from './text.ts';
+import { tokenize, wordMatchesStem } from './text.ts';
 
 /**
  * A family of words that points to one category, with the description proposed for a quest
@@ -442,3 +442,39 @@ export const ENTRIES: readonly Entry[] = LEXICON.flatMap((group) =>
     return { words, weight: words.reduce((sum, w) => sum + w.length, 0), group };
   }),
 );
+
+// Matching the lexicon in a text's words.
+
+function entryMatchesAt(words: readonly string[], at: number, entry: Entry): boolean {
+  if (at + entry.words.length > words.length) return false;
+  return entry.words.every((stem, k) => wordMatchesStem(words[at + k] ?? '', stem));
+}
+
+/**
+ * The lexicon entries found in a list of words, read left to right. Where several entries match
+ * at one place the longest wins, so "course" (running) beats "cours" (lesson) and "faire les
+ * courses" (chores) beats "course"; the words of a matched entry are not read again.
+ */
+export function lexiconMatches(words: readonly string[]): { entry: Entry; at: number }[] {
+  const found: { entry: Entry; at: number }[] = [];
+  let at = 0;
+  while (at < words.length) {
+    let best: Entry | undefined;
+    for (const entry of ENTRIES) {
+      if ((best === undefined || entry.weight > best.weight) && entryMatchesAt(words, at, entry)) {
+        best = entry;
+      }
+    }
+    if (best) {
+      found.push({ entry: best, at });
+      at += best.words.length;
+    } else {
+      at += 1;
+    }
+  }
+  return found;
+}
+
+export function lexiconHits(words: readonly string[]): Entry[] {
+  return lexiconMatches(words).map((m) => m.entry);
+}

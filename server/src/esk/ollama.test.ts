@@ -5,7 +5,13 @@ import { readSettings } from '../settings.ts';
 import { createBuiltinEsk } from './builtin.ts';
 import { createEsk } from './index.ts';
 import { createOllamaEsk } from './ollama.ts';
-import type { EskLogger, QuestCheckInput, ReminderCheckInput, ReportFigures } from './types.ts';
+import type {
+  ChatInput,
+  EskLogger,
+  QuestCheckInput,
+  ReminderCheckInput,
+  ReportFigures,
+} from './types.ts';
 
 // A small stand-in for an Ollama server: it records each request and answers with whatever the
 // current test put in `answer`, in the shape of Ollama's `/api/chat` reply.
@@ -315,6 +321,65 @@ describe('Ollama engine', () => {
     }
   });
 });
+
+describe('Ollama engine in the chat', () => {
+  const chat: ChatInput = {
+    species: 'DOG',
+    displayName: 'Léa',
+    message: 'Je suis crevée après la séance 4817',
+    history: [
+      { role: 'USER', text: 'Salut' },
+      { role: 'COMPANION', text: 'Ouaf ! Salut Léa !' },
+    ],
+    openQuests: 2,
+  };
+
+  it('sends the companion, the history and the message, and keeps the tidied reply', async () => {
+    answer = chatReply('{"reply": "  Ouaf, repose-toi   un peu, Léa. "}');
+    await expect(engine().chat(chat)).resolves.toBe('Ouaf, repose-toi un peu, Léa.');
+    const body = requests[0]?.body ?? {};
+    expect(body.format).toMatchObject({ required: ['reply'] });
+    const [system, user] = body.messages as { role: string; content: string }[];
+    expect(system?.content).toContain('Brumo');
+    expect(JSON.parse(user?.content ?? '{}')).toEqual({
+      compagnon: 'Brumo',
+      espece: 'DOG',
+      utilisateur: 'Léa',
+      quetesOuvertes: 2,
+      historique: [
+        { auteur: 'utilisateur', texte: 'Salut' },
+        { auteur: 'compagnon', texte: 'Ouaf ! Salut Léa !' },
+      ],
+      message: chat.message,
+    });
+  });
+
+  it('cuts a long reply', async () => {
+    answer = chatReply(JSON.stringify({ reply: 'Ouaf ! '.repeat(200) }));
+    const reply = await engine().chat(chat);
+    expect(reply.length).toBeLessThanOrEqual(600);
+    expect(reply.endsWith('...')).toBe(true);
+  });
+
+  it.each([
+    ['an empty reply', chatReply('{"reply": "  "}'), 'empty_answer', 2_000],
+    ['a reply of the wrong shape', chatReply('{"answer": "Ouaf"}'), 'invalid_answer', 2_000],
+    ['content that is not JSON', chatReply('Ouaf !'), 'malformed_json', 2_000],
+    ['no answer in time', hangForever, 'timeout', 150],
+  ] as [string, Answer, string, number][])(
+    'answers with the built-in companion on %s, logging no text',
+    async (_, reply, failure, ms) => {
+      answer = reply;
+      await expect(engine(ms).chat(chat)).resolves.toBe(await builtin.chat(chat));
+      expect(logged.map((l) => l.obj)).toEqual([{ esk: 'ollama', op: 'chat', failure }]);
+      expect(JSON.stringify(logged)).not.toMatch(/4817|Léa|Salut/);
+    },
+  );
+});
+
+function hangForever(): void {
+  // Never answers; the client's time limit ends the call.
+}
 
 describe('engine choice', () => {
   it('uses the built-in engine when no Ollama address is set', async () => {

@@ -1,4 +1,4 @@
-import type { Category, QuestStatus } from '@brivane/wire';
+import type { Category, QuestStatus, Species } from '@brivane/wire';
 
 /** What the engine needs to judge the note sent with a quest set to `DONE`. */
 export interface QuestCheckInput {
@@ -75,6 +75,26 @@ export interface ReminderCheckVerdict {
   feedback?: string;
 }
 
+/** One earlier message of the chat, oldest first: the user's or the companion's. */
+export interface ChatTurn {
+  role: 'USER' | 'COMPANION';
+  text: string;
+}
+
+/** A message sent to the companion, with what the engine may use to answer it. */
+export interface ChatInput {
+  /** The companion that answers, whose voice the reply takes. */
+  species: Species;
+  /** The user's display name. */
+  displayName: string;
+  /** The message as the user typed it. */
+  message: string;
+  /** The last messages before this one, oldest first (a few at most). */
+  history: ChatTurn[];
+  /** Quests of the board not done yet. */
+  openQuests: number;
+}
+
 /**
  * The service's AI engine. Every operation always yields an answer: an engine that relies on
  * something outside the process falls back to the built-in rules rather than fail the request.
@@ -86,6 +106,8 @@ export interface Esk {
   /** The points a challenge quest is worth for its difficulty, a whole number from 5 to 50. */
   rateChallengeQuest(input: ChallengeQuestInput): Promise<number>;
   verifyReminder(input: ReminderCheckInput): Promise<ReminderCheckVerdict>;
+  /** The companion's reply to a chat message, in French, in the companion's own voice. */
+  chat(input: ChatInput): Promise<string>;
 }
 
 /** The part of a structured logger the engine uses (Fastify's and pino's loggers fit). */

@@ -1,8 +1,9 @@
-import { type NotificationsReply, operations } from '@brivane/wire';
+import { type MascotMessagesReply, type NotificationsReply, operations } from '@brivane/wire';
 import { signedIn } from '../http/guard.ts';
 import type { DomainRoutes, Routes } from '../http/routes.ts';
 import { sendVersioned } from '../http/versioned.ts';
 import type { Services } from '../services.ts';
+import { mascotMessages } from './mascot.ts';
 import { toNotification } from './records.ts';
 import { notificationsOf } from './repository.ts';
 
@@ -23,6 +24,12 @@ export function notificationRoutes(services: Services): DomainRoutes {
           return { body };
         },
       });
+    });
+
+    /** What the companion still has to say to the caller, newest first, each with its mood. */
+    routes.add(operations.listMascotMessages, async (request): Promise<MascotMessagesReply> => {
+      const { userId } = signedIn(request);
+      return { notifications: await mascotMessages(db, userId) };
     });
   };
 

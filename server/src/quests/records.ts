@@ -7,7 +7,8 @@ export const toStep = (row: Pick<QuestStepRow, 'id' | 'title' | 'done'>): QuestS
   done: row.done === 1,
 });
 
-function parseDays(json: string): number[] {
+/** The weekdays of a slot as stored (a JSON array); anything else reads as none. */
+export function parseDays(json: string): number[] {
   if (json === '[]') return [];
   const value: unknown = JSON.parse(json);
   return Array.isArray(value) ? value.filter((d): d is number => Number.isInteger(d)) : [];

@@ -18,6 +18,7 @@ import { badRequest, notFound, parseBody } from '../http/errors.ts';
 import { signedIn } from '../http/guard.ts';
 import type { DomainRoutes, Routes } from '../http/routes.ts';
 import { sendVersioned } from '../http/versioned.ts';
+import { companionSays, VICTORY_KIND, victoryText } from '../notifications/mascot.ts';
 import { grantCompletion } from '../progress/progress.ts';
 import { lockProjectOfMember } from '../projects/repository.ts';
 import type { Services } from '../services.ts';
@@ -221,10 +222,19 @@ export function questRoutes(services: Services): DomainRoutes {
           if (!(await findOwnQuest(trx, userId, questId))) throw notFound(QUEST_NOT_FOUND);
           return;
         }
-        if (await grantCompletion(trx, quest, now, day)) {
+        const granted = await grantCompletion(trx, quest, now, day);
+        if (granted) {
           // Friends who did their share of a communal quest get its XP once the owner's is checked.
           await creditDoneShares(trx, quest, now, day);
         }
+        // The companion celebrates every approved completion; its XP only the first time.
+        await companionSays(trx, {
+          userId,
+          kind: VICTORY_KIND,
+          mood: 'victoire',
+          text: victoryText(quest.title, granted ? quest.xp_reward : null),
+          at: now,
+        });
         await bumpQuestsVersion(trx, userId);
       });
       return { verification: { approved: true } };

@@ -1,15 +1,18 @@
-import type { Notification, Quest, User } from '@brivane/wire';
+import type { ChatMessage, Notification, Quest, User } from '@brivane/wire';
+import { freeSlotsOf } from '../calendar/repository.ts';
 import { challengeDataForExport } from '../challenges/repository.ts';
 import {
   helpRequestsForExport,
   invitationsForExport,
   taskSharesForExport,
 } from '../community/repository.ts';
+import { chatOf } from '../companion/repository.ts';
 import type { Day } from '../days.ts';
 import type { Db } from '../db/database.ts';
 import { toNotification } from '../notifications/records.ts';
 import { notificationsOf } from '../notifications/repository.ts';
 import { membershipsForExport, ownedProjectsForExport } from '../projects/repository.ts';
+import { toQuest } from '../quests/records.ts';
 import { readQuestList } from '../quests/repository.ts';
 import { toUser } from './records.ts';
 import {
@@ -34,6 +37,10 @@ export interface AccountExport {
     revokedAt: string | null;
   }[];
   quests: Quest[];
+  /** Calendar slots that are no task, which the quest list leaves out. */
+  freeSlots: Quest[];
+  /** The chat with the companion, in conversation order. */
+  chat: ChatMessage[];
   completions: {
     questId: string | null;
     category: string;
@@ -99,6 +106,7 @@ export const LEFT_OUT_OF_EXPORT = {
   job_leases: 'service bookkeeping: which instance runs which background work',
   media: 'files are reachable through the addresses in the account',
   report_analyses: 'derived: recomputed from the completions',
+  quest_reminders: 'service bookkeeping: which due quests were reminded on which day',
 } as const;
 
 /** The tables the export reads. */
@@ -123,6 +131,7 @@ export const EXPORTED_TABLES = [
   'debts',
   'projects',
   'project_members',
+  'chat_messages',
 ] as const;
 
 export async function exportAccount(
@@ -142,13 +151,16 @@ export async function exportAccount(
       friendshipsForExport(db, userId),
       challengeDataForExport(db, userId),
     ]);
-  const [invitations, helpRequests, shares, projects, memberships] = await Promise.all([
-    invitationsForExport(db, userId),
-    helpRequestsForExport(db, userId),
-    taskSharesForExport(db, userId),
-    ownedProjectsForExport(db, userId),
-    membershipsForExport(db, userId),
-  ]);
+  const [invitations, helpRequests, shares, projects, memberships, freeSlots, chat] =
+    await Promise.all([
+      invitationsForExport(db, userId),
+      helpRequestsForExport(db, userId),
+      taskSharesForExport(db, userId),
+      ownedProjectsForExport(db, userId),
+      membershipsForExport(db, userId),
+      freeSlotsOf(db, userId),
+      chatOf(db, userId),
+    ]);
   return {
     format: 'brivane-account-export',
     version: 1,
@@ -166,6 +178,9 @@ export async function exportAccount(
       revokedAt: s.revoked_at,
     })),
     quests: list.quests,
+    // Free slots are made in the calendar alone, which gives them no steps.
+    freeSlots: freeSlots.map((row) => toQuest(row, [])),
+    chat: chat.map((m) => ({ id: m.id, role: m.role, text: m.text })),
     completions: completions.map((c) => ({
       questId: c.quest_id,
       category: c.category,
