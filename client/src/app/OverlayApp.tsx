@@ -1,5 +1,8 @@
-import { useEffect } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { useAuth } from '../core/session.tsx';
+
+// Loaded only by the floating window, so the other pages never download the companion.
+const CompanionLayer = lazy(() => import('./CompanionLayer.tsx'));
 
 const TRANSPARENT_PAGE = 'overlay-page';
 
@@ -19,7 +22,9 @@ export function OverlayApp() {
   if (loading || !user) return null;
   return (
     <div className="overlay-root">
-      {/* The mascot widget (72 px portrait, not docked) and the alarm watcher with its popup join here. */}
+      <Suspense fallback={null}>
+        <CompanionLayer docked={false} />
+      </Suspense>
     </div>
   );
 }

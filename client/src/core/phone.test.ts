@@ -40,17 +40,16 @@ describe('phone notifications', () => {
   });
 
   it('numbers the notifications 1, 2, 3 and hands the texts over unchanged', async () => {
-    const { phone, notifier } = fakePhone({
-      show: vi
-        .fn()
-        .mockResolvedValueOnce(undefined)
-        .mockRejectedValueOnce(new Error('refusé'))
-        .mockResolvedValueOnce(undefined),
-    });
+    const show = vi
+      .fn()
+      .mockResolvedValueOnce(undefined)
+      .mockRejectedValueOnce(new Error('refusé'))
+      .mockResolvedValueOnce(undefined);
+    const { phone, notifier } = fakePhone({ show });
     await notifier.showPhoneNotification('Tiko', 'Bravo pour « <b>Courir</b> » !');
     await notifier.showPhoneNotification('Tiko', 'deux');
     await notifier.showPhoneNotification('Tiko', 'trois');
-    expect(phone.show.mock.calls).toEqual([
+    expect(show.mock.calls).toEqual([
       [{ id: 1, title: 'Tiko', body: 'Bravo pour « <b>Courir</b> » !' }],
       [{ id: 2, title: 'Tiko', body: 'deux' }],
       [{ id: 3, title: 'Tiko', body: 'trois' }],
