@@ -4,6 +4,7 @@ import { useWrite, writes } from '../data/mutations.ts';
 import { useCompanionChat } from '../data/queries.ts';
 import { companionName } from '../ui/companions.ts';
 import { keepTabInside } from '../ui/focusTrap.ts';
+import { TrashSign } from './icons.tsx';
 
 export interface ChatDialogProps {
   species: Species;
@@ -100,7 +101,7 @@ export function ChatDialog({ species, onClose }: ChatDialogProps) {
             disabled={clear.isPending || count === 0}
             onClick={clearAll}
           >
-            🗑
+            <TrashSign />
           </button>
           <button
             type="button"

@@ -6,6 +6,7 @@ import { useWrite, writes } from '../data/mutations.ts';
 import { useMascotNotifications } from '../data/queries.ts';
 import { companionName, portraitFor } from '../ui/companions.ts';
 import { ChatDialog } from './ChatDialog.tsx';
+import { ChatSign } from './icons.tsx';
 import './companion.css';
 import { detectNewMessage, type KnownTexts } from './newMessages.ts';
 
@@ -91,7 +92,7 @@ function Widget({
           aria-label={`Parler à ${name}`}
           onClick={() => setChatOpen(true)}
         >
-          💬
+          <ChatSign />
         </button>
       </div>
       {bubbleOpen && (
