@@ -139,6 +139,16 @@ describe('the alarm watcher', () => {
     expect(screen.getByLabelText('Minutes')).toHaveValue(15);
   });
 
+  it('lets the alarm key go and silences the sound when it is removed with alarms queued', async () => {
+    const day = '2026-03-05';
+    const { unmount, stops } = watch('2026-03-05T14:00:00+01:00', { [day]: [slot('q1', day, 14)] });
+    await wait(0);
+    expect(expandedOverlays().has('alarm')).toBe(true);
+    unmount();
+    expect(expandedOverlays().has('alarm')).toBe(false);
+    expect(stops[0]).toHaveBeenCalled();
+  });
+
   it("drops an alarm answered in another window from this window's queue", async () => {
     const day = '2026-03-05';
     const { stops } = watch('2026-03-05T14:00:00+01:00', { [day]: [slot('q1', day, 14)] });
