@@ -1,5 +1,9 @@
-import { useEffect } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { useAuth } from '../core/session.tsx';
+import { WithWindowCache } from './WithWindowCache.tsx';
+
+// Loaded only by the floating window, so the other pages never download the companion.
+const CompanionLayer = lazy(() => import('./CompanionLayer.tsx'));
 
 const TRANSPARENT_PAGE = 'overlay-page';
 
@@ -19,7 +23,12 @@ export function OverlayApp() {
   if (loading || !user) return null;
   return (
     <div className="overlay-root">
-      {/* The mascot widget (72 px portrait, not docked) and the alarm watcher with its popup join here. */}
+      <Suspense fallback={null}>
+        {/* The floating window has its own cache, made with the query library's chunk. */}
+        <WithWindowCache>
+          <CompanionLayer docked={false} />
+        </WithWindowCache>
+      </Suspense>
     </div>
   );
 }

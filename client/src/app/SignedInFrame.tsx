@@ -1,5 +1,6 @@
-import { Suspense } from 'react';
+import { lazy, Suspense } from 'react';
 import { Outlet } from 'react-router';
+import { isDesktopHost } from '../core/desktop.ts';
 import { useTheme } from '../core/preferences.tsx';
 import type { Navigation } from './navigation.ts';
 import './frame.css';
@@ -7,6 +8,9 @@ import { SideNav } from './SideNav.tsx';
 import { TabBar } from './TabBar.tsx';
 import { TopBar } from './TopBar.tsx';
 import { WithWindowCache } from './WithWindowCache.tsx';
+
+// The companion, its sounds and the phone notifications come in a chunk of their own.
+const CompanionLayer = lazy(() => import('./CompanionLayer.tsx'));
 
 /**
  * The frame around every signed-in screen. It stays mounted while the user
@@ -19,12 +23,12 @@ export function SignedInFrame({ navigation }: { navigation: Navigation }) {
     <WithWindowCache>
       <div className={`app-frame ${themeClass}`}>
         <TopBar />
-        {/*
-        Outside the desktop host, the companion's mascot widget (docked above
-        the tab bar) and the alarm watcher with its popup take their place
-        here once they are built; inside the host the floating window shows
-        them instead. Nothing is drawn here yet.
-      */}
+        {/* Inside the desktop host the floating window shows the companion and the alarms instead. */}
+        {!isDesktopHost && (
+          <Suspense fallback={null}>
+            <CompanionLayer docked />
+          </Suspense>
+        )}
         <TabBar entries={navigation.tabBar} />
         <div className="app-row">
           <SideNav entries={navigation.sideNav} adminEntries={navigation.adminSideNav} />

@@ -1,0 +1,138 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { setOverlayKey } from '../core/overlays.ts';
+import type { Species } from '../core/records.ts';
+import { useCalendar } from '../data/queries.ts';
+import { AlarmPopup } from './AlarmPopup.tsx';
+import { alarmScanPeriodMs, dueAlarms, localDayText, type QueuedAlarm } from './alarmScan.ts';
+import {
+  ALARM_STATE_KEY,
+  alarmStateFor,
+  dismissAlarm,
+  isAnswered,
+  readAlarmStates,
+  snoozeAlarm,
+} from './alarmState.ts';
+
+/** Silences a running alarm sound. */
+export interface AlarmSound {
+  stop(): void;
+}
+
+export interface AlarmWatcherProps {
+  species: Species;
+  alarmSoundUrl?: string | null;
+  /** Starts the two-stage alarm sound (the frame hands in the sound player's). */
+  startAlarmSound: (alarmSoundUrl: string | null | undefined) => AlarmSound;
+  /** The signed-in user's record: each replacement of it scans at once. */
+  user: unknown;
+}
+
+/** The remembered snoozes with `alarm` among them, once. */
+const remember = (list: readonly QueuedAlarm[], alarm: QueuedAlarm): QueuedAlarm[] => [
+  ...list.filter((a) => a.key !== alarm.key),
+  alarm,
+];
+
+/**
+ * Watches today's slots and rings those whose hour has come, one popup at a time. The watched
+ * day is the local date, taken afresh at every scan, so a window left open overnight watches
+ * the new day.
+ */
+export function AlarmWatcher({ species, alarmSoundUrl, startAlarmSound, user }: AlarmWatcherProps) {
+  const [day, setDay] = useState(() => localDayText(new Date()));
+  const { data } = useCalendar(day, day);
+  const blocks = data.blocks;
+  const [queue, setQueue] = useState<readonly QueuedAlarm[]>([]);
+  const latest = useRef(queue);
+  // Alarms snoozed while this watcher lives: they come back even once their day is over.
+  const snoozed = useRef<QueuedAlarm[]>([]);
+
+  const replaceQueue = useCallback((next: readonly QueuedAlarm[]) => {
+    latest.current = next;
+    setQueue(next);
+  }, []);
+
+  // One scan now, then one every period; new data for the day or a new user record scans at once
+  // and starts the period again.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `user` is a trigger only: a replaced record scans again
+  useEffect(() => {
+    const scan = () => {
+      const now = new Date();
+      const today = localDayText(now);
+      if (today !== day) setDay(today);
+      const due = dueAlarms({
+        // The slots read for another day never ring today; the new day's arrive shortly.
+        blocks: today === day ? blocks : [],
+        snoozed: snoozed.current,
+        queued: new Set(latest.current.map((alarm) => alarm.key)),
+        now,
+        stateFor: (key) => alarmStateFor(key, now.getTime()),
+      });
+      if (due.length === 0) return;
+      const dueKeys = new Set(due.map((alarm) => alarm.key));
+      snoozed.current = snoozed.current.filter((alarm) => !dueKeys.has(alarm.key));
+      replaceQueue([...latest.current, ...due]);
+    };
+    scan();
+    const timer = setInterval(scan, alarmScanPeriodMs);
+    return () => clearInterval(timer);
+  }, [day, blocks, user, replaceQueue]);
+
+  // An answer given in another window takes the alarm out of this window's queue too.
+  useEffect(() => {
+    const onStorage = (event: StorageEvent) => {
+      if (event.key !== null && event.key !== ALARM_STATE_KEY) return;
+      const now = Date.now();
+      const states = readAlarmStates(now);
+      const answered = latest.current.filter((alarm) => isAnswered(states[alarm.key] ?? null, now));
+      if (answered.length === 0) return;
+      for (const alarm of answered) {
+        if (states[alarm.key]?.status === 'snoozed') {
+          snoozed.current = remember(snoozed.current, alarm);
+        }
+      }
+      replaceQueue(latest.current.filter((alarm) => !answered.includes(alarm)));
+    };
+    window.addEventListener('storage', onStorage);
+    return () => window.removeEventListener('storage', onStorage);
+  }, [replaceQueue]);
+
+  // The head's sound: each new head stops the previous sound and starts its own from the
+  // pre-alarm. A change of the user's alarm sound reaches the next alarm only.
+  const head = queue[0] ?? null;
+  const headKey = head?.key ?? null;
+  const sound = useRef(alarmSoundUrl);
+  sound.current = alarmSoundUrl;
+  useEffect(() => {
+    if (headKey === null) return;
+    const handle = startAlarmSound(sound.current);
+    return () => handle.stop();
+  }, [headKey, startAlarmSound]);
+
+  const waiting = queue.length > 0;
+  useEffect(() => {
+    setOverlayKey('alarm', waiting);
+  }, [waiting]);
+  useEffect(() => () => setOverlayKey('alarm', false), []);
+
+  if (!head) return null;
+
+  const answer = (store: (key: string) => void, keep: boolean) => {
+    const [first, ...rest] = latest.current;
+    if (!first) return;
+    store(first.key);
+    snoozed.current = keep
+      ? remember(snoozed.current, first)
+      : snoozed.current.filter((alarm) => alarm.key !== first.key);
+    replaceQueue(rest);
+  };
+
+  return (
+    <AlarmPopup
+      species={species}
+      block={head.block}
+      onSnooze={(minutes) => answer((key) => snoozeAlarm(key, minutes), true)}
+      onDismiss={() => answer(dismissAlarm, false)}
+    />
+  );
+}
