@@ -69,6 +69,15 @@ describe('the companion celebrates approved completions', () => {
     ]);
   });
 
+  it('leaves nothing to settle: the celebration is listed resolved, the unresolved count unchanged', async () => {
+    const eva = await register(t.app);
+    await completeNewQuest(t.app, eva.accessToken);
+    const reply = await call(t.app, 'GET', '/notifications', { token: eva.accessToken });
+    expect(reply.json().notifications).toEqual([
+      expect.objectContaining({ kind: 'VICTOIRE', resolved: true, read: false }),
+    ]);
+  });
+
   it('keeps the texts of messages still listed apart, so each new one rings', async () => {
     const max = await register(t.app);
     for (let n = 0; n < 3; n += 1) {
@@ -120,7 +129,9 @@ describe('what the companion still has to say', () => {
       ['n5', 'AUTRE', null, 0, 0],
       ['n6', 'REMINDER', 'enerve', 0, 0],
       ['n7', 'REMINDER', null, 1, 0],
-      ['n8', 'INVOCATION', null, 0, 1],
+      // A celebration is stored resolved and unread: said all the same.
+      ['n8', 'VICTOIRE', null, 0, 1],
+      ['n9', 'INVOCATION', null, 1, 1],
     ] as const;
     await t.db
       .insertInto('notifications')
@@ -139,8 +150,9 @@ describe('what the companion still has to say', () => {
       .execute();
   });
 
-  it('lists the unread, unresolved ones, newest first, each with its mood', async () => {
+  it('lists the unread ones, newest first, each with its mood', async () => {
     expect((await mascotOf(ana)).map((m) => [m.text, m.mood])).toEqual([
+      ['texte n8', 'victoire'],
       ['texte n6', 'enerve'],
       ['texte n5', 'classique'],
       ['texte n4', 'victoire'],

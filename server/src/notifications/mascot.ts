@@ -12,7 +12,8 @@ import {
   textsStillSaid,
 } from './repository.ts';
 
-// What the companion says: the user's notifications that are neither read nor resolved, each
+// What the companion says: the user's unread notifications (a resolved one is read too, but a
+// celebration is stored resolved and unread), each
 // with a mood. Whatever the companion is to say goes through `companionSays`, which keeps the
 // texts of the messages still listed apart, so that each new one makes the widget ring (the
 // widget tells messages apart by their text alone). docs/rules.md has the rules.
@@ -70,6 +71,8 @@ export async function companionSays(
     at: Date;
     /** The quest a reminder is about, so that its verification can look at it. */
     questId?: string;
+    /** Nothing to settle (a celebration): stored resolved, so it never waits in the list. */
+    settled?: boolean;
   },
 ): Promise<string> {
   await lockNotificationsOf(trx, message.userId);
@@ -81,6 +84,7 @@ export async function companionSays(
     mood: message.mood,
     text: await distinctText(trx, message.userId, message.text),
     quest_id: message.questId ?? null,
+    resolved: message.settled ? 1 : 0,
     created_at: message.at.toISOString(),
   });
   // The notification list's tag moves with the new message, in the same transaction.

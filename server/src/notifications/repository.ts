@@ -77,21 +77,20 @@ export async function bumpNotificationsVersion(db: Db, userId: string): Promise<
     .execute();
 }
 
-/** The user's unread notifications not yet resolved, newest first: what the companion says. */
+/** The user's unread notifications, newest first: what the companion says. */
 export function mascotMessagesOf(db: Db, userId: string, limit: number) {
   return db
     .selectFrom('notifications')
     .select(['id', 'text', 'kind', 'mood'])
     .where('user_id', '=', userId)
     .where('read', '=', 0)
-    .where('resolved', '=', 0)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(limit)
     .execute();
 }
 
-/** Which of these texts an unread, unresolved notification of the user already says. */
+/** Which of these texts an unread notification of the user already says. */
 export async function textsStillSaid(
   db: Db,
   userId: string,
@@ -102,7 +101,6 @@ export async function textsStillSaid(
     .select('text')
     .where('user_id', '=', userId)
     .where('read', '=', 0)
-    .where('resolved', '=', 0)
     .where('text', 'in', texts)
     .execute();
   return new Set(rows.map((row) => row.text));

@@ -234,6 +234,7 @@ export function questRoutes(services: Services): DomainRoutes {
           mood: 'victoire',
           text: victoryText(quest.title, granted ? quest.xp_reward : null),
           at: now,
+          settled: true,
         });
         await bumpQuestsVersion(trx, userId);
       });
