@@ -163,8 +163,23 @@ const writes: [string, string, Write][] = [
   ],
 ];
 
+// What the companion says is made of the notifications, and an approved completion adds to it.
+const mascotWrites: [string, string, Write][] = [
+  ...writes
+    .filter(([path]) => path === '/notifications')
+    .map(([, what, write]): [string, string, Write] => ['/notifications/mascot', what, write]),
+  [
+    '/notifications/mascot',
+    'a completion (the companion celebrates)',
+    {
+      setup: newQuestId,
+      write: (a, id) => patch(a, `/quests/${id}`, { status: 'DONE', completionNote: GOOD_NOTE }),
+    },
+  ],
+];
+
 describe('conditional reads', () => {
-  it.each(writes)(
+  it.each([...writes, ...mascotWrites])(
     '%s: %s changes the tag, and the old one gets the new body',
     async (path, _what, change) => {
       const account = await register(t.app);
@@ -223,7 +238,7 @@ describe('conditional reads', () => {
     }
   });
 
-  it.each(['/auth/me', '/quests', '/notifications'])(
+  it.each(['/auth/me', '/quests', '/notifications', '/notifications/mascot'])(
     'never shares a tag of %s between two users in the same state',
     async (path) => {
       const [first, second] = [await register(t.app), await register(t.app)];

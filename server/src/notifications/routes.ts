@@ -27,9 +27,18 @@ export function notificationRoutes(services: Services): DomainRoutes {
     });
 
     /** What the companion still has to say to the caller, newest first, each with its mood. */
-    routes.add(operations.listMascotMessages, async (request): Promise<MascotMessagesReply> => {
-      const { userId } = signedIn(request);
-      return { notifications: await mascotMessages(db, userId) };
+    // Polled every 20 s: it is made of the same rows as the list above, so the same version
+    // (under another label) tags it.
+    routes.add(operations.listMascotMessages, async (request, reply) => {
+      const { userId, user } = signedIn(request);
+      return sendVersioned(request, reply, userId, {
+        domain: 'mascot',
+        version: user.notifications_version,
+        async read() {
+          const body: MascotMessagesReply = { notifications: await mascotMessages(db, userId) };
+          return { body };
+        },
+      });
     });
   };
 
