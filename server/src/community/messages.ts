@@ -43,3 +43,15 @@ export function joinInvitationMail(to: string, inviter: string): MailMessage {
     ].join('\n'),
   };
 }
+
+/** What the notifications of the community say; names and titles are shown as plain text. */
+export const notificationTexts = {
+  invited: (inviter: string) =>
+    `${inviter} t'invite à rejoindre ses amis. Réponds depuis la Communauté.`,
+  accepted: (friend: string) => `${friend} a accepté ton invitation.`,
+  helpAsked: (requester: string, quest: string) =>
+    `${requester} te demande de l'aide pour « ${quest} ».`,
+  helpGiven: (helper: string, quest: string) => `${helper} va t'aider pour « ${quest} ».`,
+  helpRefused: (helper: string, quest: string) =>
+    `${helper} ne peut pas t'aider pour « ${quest} ».`,
+};

@@ -373,3 +373,22 @@ export const taskSharesForExport = (db: Db, userId: string) =>
 export async function lockQuest(db: Db, questId: string): Promise<void> {
   await db.selectFrom('quests').select('id').where('id', '=', questId).forUpdate().execute();
 }
+
+/** One of the owner's quests, as far as asking a friend's help needs it. */
+export const ownQuestForHelp = (db: Db, ownerId: string, questId: string) =>
+  db
+    .selectFrom('quests')
+    .select(['id', 'title', 'status', 'calendar_only'])
+    .where('id', '=', questId)
+    .where('owner_id', '=', ownerId)
+    .executeTakeFirst();
+
+/** The title of a quest, for the texts that name it. */
+export async function questTitleOf(db: Db, questId: string): Promise<string | null> {
+  const row = await db
+    .selectFrom('quests')
+    .select('title')
+    .where('id', '=', questId)
+    .executeTakeFirst();
+  return row?.title ?? null;
+}

@@ -19,12 +19,17 @@ import { badRequest, HttpError, notFound, parseBody, tooManyTries } from '../htt
 import { signedIn } from '../http/guard.ts';
 import type { DomainRoutes, Routes } from '../http/routes.ts';
 import type { MailMessage } from '../mail/mailer.ts';
+import { notify } from '../notifications/notify.ts';
 import { lockUserRow } from '../progress/repository.ts';
 import { levelFromXp } from '../progress/rules.ts';
 import { bumpQuestsVersion } from '../quests/repository.ts';
 import type { Services } from '../services.ts';
 import { emailKey } from '../users/repository.ts';
-import { friendInvitationMail, joinInvitationMail } from './messages.ts';
+import {
+  friendInvitationMail,
+  joinInvitationMail,
+  notificationTexts as texts,
+} from './messages.ts';
 import {
   acceptedFriendIds,
   acceptFriendship,
@@ -45,6 +50,8 @@ import {
   joinTask,
   lockQuest,
   markShareDone,
+  ownQuestForHelp,
+  questTitleOf,
   recordInvitation,
   setQuestHelper,
   weeklyActivity,
@@ -139,6 +146,12 @@ export function communityRoutes(services: Services): DomainRoutes {
             addresseeId: target.id,
             at,
           });
+          await notify(trx, {
+            userId: target.id,
+            kind: 'INVOCATION',
+            text: texts.invited(user.display_name),
+            at: now,
+          });
           return friendInvitationMail(target.email, user.display_name);
         });
       } catch (err) {
@@ -169,9 +182,18 @@ export function communityRoutes(services: Services): DomainRoutes {
         throw notFound(ERRORS.friendshipNotFound);
       }
       if (friendship.addressee_id !== userId) throw new HttpError(403, ERRORS.onlyInvitedAccepts);
-      if (!(await acceptFriendship(db, id, userId, clock.now().toISOString()))) {
-        throw new HttpError(409, ERRORS.alreadyAccepted);
-      }
+      const now = clock.now();
+      await db.transaction().execute(async (trx) => {
+        if (!(await acceptFriendship(trx, id, userId, now.toISOString()))) {
+          throw new HttpError(409, ERRORS.alreadyAccepted);
+        }
+        await notify(trx, {
+          userId: friendship.requester_id,
+          kind: 'INVOCATION',
+          text: texts.accepted(signedIn(request).user.display_name),
+          at: now,
+        });
+      });
       return reply.code(204).send();
     });
 
@@ -202,25 +224,31 @@ export function communityRoutes(services: Services): DomainRoutes {
       const body = parseBody(HelpRequestSchema, request.body);
       await db.transaction().execute(async (trx) => {
         await lockQuest(trx, body.questId);
-        const quest = await trx
-          .selectFrom('quests')
-          .select(['id', 'status', 'calendar_only'])
-          .where('id', '=', body.questId)
-          .where('owner_id', '=', userId)
-          .executeTakeFirst();
+        const quest = await ownQuestForHelp(trx, userId, body.questId);
         if (!quest || quest.calendar_only === 1) throw notFound(ERRORS.questNotFound);
         if (!(await areFriends(trx, userId, body.helperId))) {
           throw new HttpError(403, ERRORS.helperNotFriend);
         }
         if (quest.status === 'DONE') throw new HttpError(409, ERRORS.questDone);
-        // Asking the same friend again for the same quest keeps the first request.
-        await insertHelpRequest(trx, {
+        // Asking the same friend again for the same quest keeps the first request (and its
+        // notification).
+        const now = clock.now();
+        const asked = await insertHelpRequest(trx, {
           id: randomUUID(),
           questId: quest.id,
           requesterId: userId,
           helperId: body.helperId,
-          at: clock.now().toISOString(),
+          at: now.toISOString(),
         });
+        if (asked) {
+          await notify(trx, {
+            userId: body.helperId,
+            kind: 'QUEST_REQUEST',
+            text: texts.helpAsked(signedIn(request).user.display_name, quest.title),
+            questId: quest.id,
+            at: now,
+          });
+        }
       });
       return reply.code(204).send();
     });
@@ -245,6 +273,17 @@ export function communityRoutes(services: Services): DomainRoutes {
           await setQuestHelper(trx, help.quest_id, userId, at);
           await bumpQuestsVersion(trx, help.requester_id);
         }
+        const title = (await questTitleOf(trx, help.quest_id)) ?? '';
+        const helper = signedIn(request).user.display_name;
+        await notify(trx, {
+          userId: help.requester_id,
+          kind: 'QUEST_REQUEST',
+          text:
+            body.status === 'ACCEPTED'
+              ? texts.helpGiven(helper, title)
+              : texts.helpRefused(helper, title),
+          at: new Date(at),
+        });
       });
       return reply.code(204).send();
     });
