@@ -622,3 +622,42 @@ describe('debts', () => {
     expect((await debtsOf(d.chloe))[0]?.repaymentQuestTitle).toBeUndefined();
   });
 });
+
+describe('what the participants hear', () => {
+  const heard = async (who: Account) =>
+    ((await as(who, 'GET', '/notifications')).json().notifications as { text: string }[]).map(
+      (n) => n.text,
+    );
+
+  it('tells the invited, the voters, everyone at the end and the debtor of the repayment', async () => {
+    const [ines, jules, karim] = await people('Inès', 'Jules', 'Karim');
+    const challenge = await launch(ines, [jules, karim], { title: 'Avril sans sucre' });
+    expect(await heard(jules)).toEqual(["Inès t'a lancé le défi « Avril sans sucre » !"]);
+    expect(await heard(ines)).toEqual([]);
+
+    const questId = await addQuest(jules, challenge.id, 'Pas de gâteau');
+    expectStatus(await markDone(jules, challenge.id, questId), 204);
+    for (const voter of [ines, karim]) {
+      expect(await heard(voter)).toContain('Jules attend ton vote sur « Pas de gâteau ».');
+    }
+    expect(await heard(jules)).not.toContain('Jules attend ton vote sur « Pas de gâteau ».');
+    expectStatus(await voteQuest(ines, challenge.id, questId, true), 204);
+    expectStatus(await voteQuest(karim, challenge.id, questId, true), 204);
+
+    expectStatus(await conclude(ines, challenge.id), 200);
+    for (const who of [ines, jules, karim]) {
+      expect(await heard(who)).toContain('🏆 Jules a gagné « Avril sans sucre » !');
+    }
+    expect(await heard(karim)).toContain('Tu dois une dette à Jules (défi « Avril sans sucre »).');
+    expect(await heard(jules)).not.toContain(
+      'Tu dois une dette à Jules (défi « Avril sans sucre »).',
+    );
+
+    const debt = (await debtsOf(jules)).find((d) => d.debtorId === karim.user.id);
+    const assigned = await as(jules, 'POST', `/debts/${debt?.id}/assign-quest`, {
+      repaymentQuestTitle: 'Offrir un café',
+    });
+    expectStatus(assigned, 204);
+    expect(await heard(karim)).toContain("Jules t'impose : « Offrir un café ».");
+  });
+});

@@ -514,3 +514,17 @@ export async function challengeDataForExport(db: Db, userId: string) {
     ]);
   return { created, participations, quests, questVotes, reports, expulsionVotes, debts };
 }
+
+/** The display names of some accounts, by id. */
+export async function displayNamesOf(
+  db: Db,
+  userIds: readonly string[],
+): Promise<Map<string, string>> {
+  if (userIds.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('users')
+    .select(['id', 'display_name'])
+    .where('id', 'in', userIds)
+    .execute();
+  return new Map(rows.map((row) => [row.id, row.display_name]));
+}

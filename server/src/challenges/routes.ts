@@ -21,6 +21,7 @@ import { ReplyCache } from '../http/replyCache.ts';
 import type { DomainRoutes, Routes } from '../http/routes.ts';
 import { sendVersioned } from '../http/versioned.ts';
 import type { Services } from '../services.ts';
+import { nameOf, noticeTexts, tell } from './notices.ts';
 import { loadChallenges, toDebt } from './records.ts';
 import {
   acceptedFriendsAmong,
@@ -178,7 +179,7 @@ export function challengeRoutes(services: Services): DomainRoutes {
     });
 
     routes.add(operations.createChallenge, async (request, reply) => {
-      const { userId } = signedIn(request);
+      const { userId, user } = signedIn(request);
       const body = parseBody(NewChallengeRequestSchema, request.body);
       checkLength(body.title, LIMITS.title, 'Le titre');
       checkLength(body.description, LIMITS.description, 'La description');
@@ -210,6 +211,14 @@ export function challengeRoutes(services: Services): DomainRoutes {
             created_at: clock.now().toISOString(),
           },
           [userId, ...friends].map((user_id) => ({ id: randomUUID(), user_id })),
+        );
+        const now = clock.now().toISOString();
+        await tell(
+          trx,
+          friends,
+          'INVOCATION',
+          noticeTexts.launched(user.display_name, body.title),
+          now,
         );
       });
       return reply.code(201).send(await full(id));
@@ -259,6 +268,16 @@ export function challengeRoutes(services: Services): DomainRoutes {
           throw conflict(MESSAGES.alreadyDone);
         }
         await markChallengeQuestDone(trx, questId, p.now);
+        const voters = p.members
+          .filter((m) => m.eliminated === 0 && m.user_id !== userId)
+          .map((m) => m.user_id);
+        await tell(
+          trx,
+          voters,
+          'QUEST_REQUEST',
+          noticeTexts.awaitingVote(signedIn(request).user.display_name, quest.title),
+          p.now,
+        );
         await settleVotes(trx, challengeId, p.now);
       });
       return reply.code(204).send();
@@ -320,6 +339,13 @@ export function challengeRoutes(services: Services): DomainRoutes {
           reason: body.reason,
           created_at: p.now,
         });
+        const voters = standing.filter((id) => id !== body.accusedId && id !== userId);
+        const text = noticeTexts.reported(
+          signedIn(request).user.display_name,
+          await nameOf(trx, body.accusedId),
+          p.challenge.title,
+        );
+        await tell(trx, voters, 'QUEST_REQUEST', text, p.now);
       });
       return reply.code(201).send(await full(challengeId));
     });
@@ -363,7 +389,27 @@ export function challengeRoutes(services: Services): DomainRoutes {
         if (!(await concludeChallenge(trx, challengeId, winner, p.now))) {
           throw conflict(MESSAGES.alreadyCompleted);
         }
-        if (winner === null) return;
+        const everyone = p.members.map((m) => m.user_id);
+        if (winner === null) {
+          await tell(trx, everyone, 'INVOCATION', noticeTexts.tie(p.challenge.title), p.now);
+          return;
+        }
+        const winnerName = await nameOf(trx, winner);
+        await tell(
+          trx,
+          everyone,
+          'INVOCATION',
+          noticeTexts.won(winnerName, p.challenge.title),
+          p.now,
+        );
+        const debtors = everyone.filter((id) => id !== winner);
+        await tell(
+          trx,
+          debtors,
+          'QUEST_REQUEST',
+          noticeTexts.owed(winnerName, p.challenge.title),
+          p.now,
+        );
         await insertDebts(
           trx,
           p.members
@@ -402,7 +448,16 @@ export function challengeRoutes(services: Services): DomainRoutes {
       const debt = await ownDebt(debtId, userId);
       if (debt.creditor_id !== userId) throw forbidden(MESSAGES.creditorOnly);
       const now = clock.now().toISOString();
-      if (!(await assignRepayment(db, debtId, body.repaymentQuestTitle, now))) {
+      const assigned = await db.transaction().execute(async (trx) => {
+        if (!(await assignRepayment(trx, debtId, body.repaymentQuestTitle, now))) return false;
+        const text = noticeTexts.repayment(
+          signedIn(request).user.display_name,
+          body.repaymentQuestTitle,
+        );
+        await tell(trx, [debt.debtor_id], 'QUEST_REQUEST', text, now);
+        return true;
+      });
+      if (!assigned) {
         const current = await ownDebt(debtId, userId);
         throw conflict(current.settled_at === null ? MESSAGES.repaymentSet : MESSAGES.settled);
       }

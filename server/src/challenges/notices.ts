@@ -1,0 +1,34 @@
+import type { NotificationKind } from '@brivane/wire';
+import type { Db } from '../db/database.ts';
+import { notify } from '../notifications/notify.ts';
+import { displayNamesOf } from './repository.ts';
+
+// What the participants hear of a challenge, through their notifications. Names and titles
+// come from other users and are shown as plain text.
+
+export const noticeTexts = {
+  launched: (creator: string, title: string) => `${creator} t'a lancé le défi « ${title} » !`,
+  awaitingVote: (owner: string, quest: string) => `${owner} attend ton vote sur « ${quest} ».`,
+  reported: (reporter: string, accused: string, title: string) =>
+    `${reporter} a dénoncé ${accused} dans « ${title} » : vote pour ou contre l'expulsion.`,
+  won: (winner: string, title: string) => `🏆 ${winner} a gagné « ${title} » !`,
+  tie: (title: string) => `Le défi « ${title} » se termine sur une égalité.`,
+  owed: (winner: string, title: string) => `Tu dois une dette à ${winner} (défi « ${title} »).`,
+  repayment: (creditor: string, quest: string) => `${creditor} t'impose : « ${quest} ».`,
+};
+
+/** Tells each of `userIds` the same thing, in the caller's transaction. */
+export async function tell(
+  trx: Db,
+  userIds: readonly string[],
+  kind: NotificationKind,
+  text: string,
+  at: string,
+): Promise<void> {
+  for (const userId of userIds) await notify(trx, { userId, kind, text, at: new Date(at) });
+}
+
+/** The display name of one account, as the texts above name it. */
+export async function nameOf(trx: Db, userId: string): Promise<string> {
+  return (await displayNamesOf(trx, [userId])).get(userId) ?? '';
+}
