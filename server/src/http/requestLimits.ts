@@ -5,6 +5,7 @@ import { addMs, type Clock, MINUTE } from '../clock.ts';
 import type { Db } from '../db/database.ts';
 import type { RateLimit } from '../settings.ts';
 import { MESSAGES, tooManyTries } from './errors.ts';
+import { countInWindow, forgetRequestCountsBefore } from './repository.ts';
 
 /**
  * The client's address as the limits count it: IPv4 as is, IPv6 grouped by its /64 network
@@ -31,30 +32,7 @@ export async function countRequest(
 ): Promise<{ current: number; ttl: number }> {
   const at = now.toISOString();
   const ended = addMs(now, -windowMs).toISOString();
-  const row = await db
-    .insertInto('request_limits')
-    .values({ key: sha256(key), window_started_at: at, hits: 1 })
-    .onConflict((oc) =>
-      oc.column('key').doUpdateSet((eb) => {
-        const restart = eb('request_limits.window_started_at', '<=', ended);
-        return {
-          hits: eb
-            .case()
-            .when(restart)
-            .then(1)
-            .else(eb('request_limits.hits', '+', 1))
-            .end(),
-          window_started_at: eb
-            .case()
-            .when(restart)
-            .then(at)
-            .else(eb.ref('request_limits.window_started_at'))
-            .end(),
-        };
-      }),
-    )
-    .returning(['hits', 'window_started_at'])
-    .executeTakeFirstOrThrow();
+  const row = await countInWindow(db, sha256(key), at, ended);
   const elapsed = now.getTime() - new Date(row.window_started_at).getTime();
   return { current: Number(row.hits), ttl: Math.max(0, windowMs - elapsed) };
 }
@@ -69,10 +47,7 @@ export function databaseStore(db: Db, clock: Clock) {
   const sweep = async (now: Date) => {
     if (now.getTime() - lastSweep < SWEEP_EVERY_MS) return;
     lastSweep = now.getTime();
-    await db
-      .deleteFrom('request_limits')
-      .where('window_started_at', '<', addMs(now, -KEEP_MS).toISOString())
-      .execute();
+    await forgetRequestCountsBefore(db, addMs(now, -KEEP_MS).toISOString());
   };
 
   return class DatabaseStore implements FastifyRateLimitStore {
