@@ -2,38 +2,18 @@
 // The service registers its routes from this table and the client builds its requests from it,
 // so a path is never typed by hand on either side. Paths are relative to the API base (`/api`);
 // `:name` marks a path parameter.
+import { accountOperations } from './accountOperations.ts';
+import { op } from './contract.ts';
 
-export type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
-
-/**
- * Who may call an operation: `public` needs no access token (sign-in itself, the token
- * renewal, the service status and media files); `user` needs a signed-in caller; `admin` a
- * signed-in caller whose account is an admin.
- */
-export type Access = 'public' | 'user' | 'admin';
-
-export interface Operation<Path extends string = string> {
-  method: Method;
-  path: Path;
-  access: Access;
-}
-
-const op = <Path extends string>(method: Method, path: Path, access: Access = 'user') =>
-  ({ method, path, access }) as const satisfies Operation<Path>;
+export { accountOperations } from './accountOperations.ts';
+export * from './contract.ts';
 
 export const operations = {
   // Service
   serviceStatus: op('GET', '/', 'public'),
   media: op('GET', '/media/:name', 'public'),
 
-  // Accounts and tokens
-  register: op('POST', '/auth/register', 'public'),
-  signIn: op('POST', '/auth/login', 'public'),
-  verifySecondFactor: op('POST', '/auth/2fa/verify', 'public'),
-  resendSecondFactor: op('POST', '/auth/2fa/resend', 'public'),
-  refreshTokens: op('POST', '/auth/refresh', 'public'),
-  signOut: op('POST', '/auth/logout', 'public'),
-  currentUser: op('GET', '/auth/me'),
+  ...accountOperations,
 
   // Own account
   updateProfile: op('PATCH', '/users/me'),
@@ -125,36 +105,3 @@ export const notYetBuilt: readonly OperationName[] = [
   'sendDebugNotification',
   'seedTestFriend',
 ];
-
-/** The names of a path's `:name` parameters, as a union of string literals. */
-type ParamNames<Path extends string> = Path extends `${string}:${infer Name}/${infer Rest}`
-  ? Name | ParamNames<`/${Rest}`>
-  : Path extends `${string}:${infer Name}`
-    ? Name
-    : never;
-
-export type PathParams<Path extends string> = [ParamNames<Path>] extends [never]
-  ? Record<string, never>
-  : Record<ParamNames<Path>, string>;
-
-/**
- * The concrete path of an operation: each `:name` replaced by its value, encoded so that a value
- * taken from a record or an address stays one segment; `query` values are appended encoded.
- */
-export function pathOf<Path extends string>(
-  operation: Operation<Path>,
-  params: PathParams<Path>,
-  query?: Record<string, string>,
-): string {
-  const values = params as Record<string, string>;
-  const path = operation.path.replace(/:([A-Za-z]+)/g, (_match, name: string) => {
-    const value = values[name];
-    if (value === undefined) throw new Error(`missing path parameter ${name}`);
-    return encodeURIComponent(value);
-  });
-  if (!query) return path;
-  const search = Object.entries(query)
-    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`)
-    .join('&');
-  return search === '' ? path : `${path}?${search}`;
-}

@@ -1,10 +1,10 @@
 import {
   type Method,
   type Operation,
-  operations,
+  accountOperations as operations,
   type PathParams,
   pathOf,
-} from '@brivane/wire/operations';
+} from '@brivane/wire/account-operations';
 import { apiBase } from './config.ts';
 import type { TokenPair } from './records.ts';
 import { tokenStore } from './tokens.ts';

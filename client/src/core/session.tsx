@@ -1,4 +1,4 @@
-import { operations } from '@brivane/wire/operations';
+import { accountOperations as operations } from '@brivane/wire/account-operations';
 import { isTwoFactorChallenge } from '@brivane/wire/records';
 import {
   createContext,
