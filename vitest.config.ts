@@ -27,7 +27,7 @@ async function postgresProject(): Promise<string[]> {
 
 export default defineConfig(async () => ({
   test: {
-    projects: ['wire', 'client', 'server', ...(await postgresProject())],
+    projects: ['wire', 'client', 'server', 'desktop', 'mobile', ...(await postgresProject())],
     passWithNoTests: true,
   },
 }));

@@ -1,7 +1,7 @@
 // Type-checks every workspace in parallel; exits non-zero when any fails.
 import { spawn } from 'node:child_process';
 
-const projects = ['wire', 'client', 'server', 'e2e'];
+const projects = ['wire', 'client', 'server', 'e2e', 'desktop'];
 
 const run = (dir) =>
   new Promise((resolve) => {
