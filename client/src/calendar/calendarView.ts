@@ -225,6 +225,7 @@ export function editorRequest(
         ? (block.scheduledDurationMin as number)
         : (fields.end - fields.start) * 60,
       ...kept(block),
+      alarmEnabled: fields.alarm,
     },
   };
 }
