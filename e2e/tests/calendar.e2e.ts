@@ -258,3 +258,34 @@ test.describe('co-op sessions', () => {
     await expect(page.getByRole('link', { name: 'Rejoindre sur Discord' })).toHaveCount(0);
   });
 });
+
+test.describe('calendar accessibility', () => {
+  const themes = [
+    { companion: 'Tiko', theme: 'gecko' },
+    { companion: 'Brumo', theme: 'dog' },
+    { companion: 'Vaelis', theme: 'cat' },
+  ].flatMap((one) => [false, true].map((dark) => ({ ...one, dark })));
+
+  for (const { companion, theme, dark } of themes) {
+    const named = `${theme}${dark ? ' dark' : ''}`;
+    test(`the week and month views with task and free slots pass the audit in the ${named} theme`, async ({
+      page,
+    }) => {
+      await registerViaUi(page, newUser('Morgane'), companion);
+      if (dark) await callApi(page, 'PATCH', '/users/me', { darkMode: true });
+      await newSlot(page, { title: 'Tâche', calendarOnly: false, recurringDays: [2] });
+      await newSlot(page, { title: 'Libre', scheduledDate: '2026-03-12', isCoopSession: true });
+      // A slot of the next month, drawn in the month grid's last row.
+      await newSlot(page, { title: 'Avril', scheduledDate: '2026-04-02' });
+      await openCalendar(page);
+      await expect(page.locator('.app-frame')).toHaveClass(`app-frame theme-${named}`);
+      await expect(page.getByRole('button', { name: /Libre/ })).toBeVisible();
+      await expectNoSeriousViolations(page, `the week view (${named})`, 'main');
+      await page.getByRole('button', { name: 'Mois' }).click();
+      await expect(
+        monthCell(page, '2026-04-02').getByRole('button', { name: 'Avril', exact: true }),
+      ).toBeVisible();
+      await expectNoSeriousViolations(page, `the month view (${named})`, 'main');
+    });
+  }
+});
