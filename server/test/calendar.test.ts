@@ -369,3 +369,84 @@ describe('who sees whose co-op sessions', () => {
     expect(raid && Object.keys(raid).sort()).toEqual(['discordUrl', 'id', 'title']);
   });
 });
+
+describe('polling the calendar', () => {
+  const path = '/calendar?from=2025-03-10&to=2025-03-16';
+  const read = (who: Account, tag?: string) =>
+    call(t.app, 'GET', path, {
+      token: who.accessToken,
+      headers: tag ? { 'if-none-match': tag } : {},
+    });
+
+  async function tagOf(who: Account): Promise<string> {
+    const first = await read(who);
+    expect(first.statusCode).toBe(200);
+    const tag = first.headers.etag as string;
+    expect((await read(who, tag)).statusCode).toBe(304);
+    return tag;
+  }
+
+  interface Case {
+    name: string;
+    change(me: Account, friend: Account, stranger: Account): Promise<unknown>;
+    moves: boolean;
+  }
+  it.each<Case>([
+    { name: 'an own new slot', change: (me) => newSlot(me, { title: 'Sieste' }), moves: true },
+    {
+      name: 'a new co-op session of an accepted friend',
+      change: (_, friend) => newSlot(friend, { title: 'Raid', isCoopSession: true }),
+      moves: true,
+    },
+    {
+      name: 'a friend’s session moved out of the range',
+      change: async (_, friend) => {
+        const raid = await newSlot(friend, { title: 'Raid', isCoopSession: true });
+        return saveSlot(friend, slot({ questId: raid.id, scheduledDate: '2025-05-01' }));
+      },
+      moves: true,
+    },
+    {
+      name: 'a new accepted friend',
+      change: (me, _, stranger) => befriend(stranger, me, 'ACCEPTED'),
+      moves: true,
+    },
+    {
+      name: 'a friendship ended',
+      change: (me, friend) =>
+        t.db
+          .deleteFrom('friendships')
+          .where('requester_id', '=', me.user.id)
+          .where('addressee_id', '=', friend.user.id)
+          .execute(),
+      moves: true,
+    },
+    {
+      name: 'a stranger’s co-op session',
+      change: (_, __, stranger) => newSlot(stranger, { title: 'Raid', isCoopSession: true }),
+      moves: false,
+    },
+  ])('$name moves the tag: $moves', async ({ change, moves }) => {
+    const me = await register(t.app, { displayName: 'Moi' });
+    const friend = await register(t.app, { displayName: 'Amie' });
+    const stranger = await register(t.app, { displayName: 'Inconnu' });
+    await befriend(me, friend, 'ACCEPTED');
+    await newSlot(friend, { title: 'Atelier', isCoopSession: true });
+    const tag = await tagOf(me);
+
+    await change(me, friend, stranger);
+    const after = await read(me, tag);
+    expect(after.statusCode).toBe(moves ? 200 : 304);
+    if (moves) expect(after.headers.etag).not.toBe(tag);
+  });
+
+  it('gives each range its own tag', async () => {
+    const me = await register(t.app, { displayName: 'Moi' });
+    const week = await tagOf(me);
+    const day = await call(t.app, 'GET', '/calendar?from=2025-03-10&to=2025-03-10', {
+      token: me.accessToken,
+      headers: { 'if-none-match': week },
+    });
+    expect(day.statusCode).toBe(200);
+  });
+});

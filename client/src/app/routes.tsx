@@ -19,6 +19,7 @@ const ChallengesScreen = lazyScreen(() => import('../challenges/ChallengesScreen
 const ChallengeDetailScreen = lazyScreen(() => import('../challenges/ChallengeDetailScreen.tsx'));
 const ProjectsPage = lazyScreen(() => import('./ProjectsPage.tsx'));
 const NotificationsScreen = lazyScreen(() => import('../notifications/NotificationsScreen.tsx'));
+const CalendarScreen = lazyScreen(() => import('../calendar/CalendarScreen.tsx'));
 
 /** One signed-in address: what it shows, and where it appears in the navigation. */
 export interface SignedInRoute {
@@ -60,7 +61,11 @@ export const SIGNED_IN_ROUTES: readonly SignedInRoute[] = [
     tabBar: 'Accueil',
     reads: ['quests', 'report', 'friends'],
   }),
-  placeholder('/calendar', 'Calendrier', { sideNav: 'Calendrier', tabBar: 'Calendrier' }),
+  screen('/calendar', CalendarScreen, <CalendarScreen />, {
+    sideNav: 'Calendrier',
+    tabBar: 'Calendrier',
+    reads: ['quests'],
+  }),
   screen('/projects', ProjectsPage, <ProjectsPage />, { sideNav: 'Projets', tabBar: 'Projets' }),
   screen('/projects/:id', ProjectsPage, <ProjectsPage />),
   screen('/quests/new', NewQuestScreen, <NewQuestScreen />),

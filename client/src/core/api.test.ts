@@ -1,7 +1,15 @@
 import { operations } from '@brivane/wire/operations';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { deferred, type FakeReply, installFakeFetch, json } from '../testing/fakeFetch.ts';
-import { ApiError, api, forgetRememberedReplies, refreshTokens, request, route } from './api.ts';
+import {
+  ApiError,
+  api,
+  failureText,
+  forgetRememberedReplies,
+  refreshTokens,
+  request,
+  route,
+} from './api.ts';
 import { tokenStore } from './tokens.ts';
 
 afterEach(() => {
@@ -146,6 +154,32 @@ describe('replies', () => {
     expect(failure).toBeInstanceOf(ApiError);
     expect(failure).toBeInstanceOf(Error);
     expect(failure).toMatchObject({ name: 'ApiError', status, message });
+  });
+
+  it.each<{ name: string; reply: FakeReply; shown: string }>([
+    { name: 'a 500 with {}', reply: json(500, {}), shown: 'Erreur française' },
+    {
+      name: 'a 500 with an empty body',
+      reply: { status: 500, body: '' },
+      shown: 'Erreur française',
+    },
+    {
+      name: 'a 404 with a null error',
+      reply: json(404, { error: null }),
+      shown: 'Erreur française',
+    },
+    { name: 'a blank error text', reply: json(400, { error: '  ' }), shown: 'Erreur française' },
+    { name: "the service's text", reply: json(400, { error: 'Titre vide' }), shown: 'Titre vide' },
+  ])('failureText of $name shows $shown', async ({ reply, shown }) => {
+    installFakeFetch(() => reply);
+    const failure = await request('/x').catch((e: unknown) => e);
+    expect(failureText(failure, 'Erreur française')).toBe(shown);
+  });
+
+  it('failureText of something other than a failed reply is the fallback', () => {
+    expect(failureText(new TypeError('Failed to fetch'), 'Erreur française')).toBe(
+      'Erreur française',
+    );
   });
 
   it.each([502, 200])(

@@ -16,11 +16,21 @@ import { tokenStore } from './tokens.ts';
 export class ApiError extends Error {
   override name = 'ApiError';
   readonly status: number;
+  /** Whether `message` is the service's own text, not the generic stand-in. */
+  readonly fromService: boolean;
 
-  constructor(status: number, message: string) {
+  constructor(status: number, message: string, fromService = true) {
     super(message);
     this.status = status;
+    this.fromService = fromService;
   }
+}
+
+/** The service's own text of a failure, or `fallback` (French) when it sent none. */
+export function failureText(error: unknown, fallback: string): string {
+  return error instanceof ApiError && error.fromService && error.message.trim() !== ''
+    ? error.message
+    : fallback;
 }
 
 export interface RequestOptions {
@@ -67,12 +77,12 @@ function buildHeaders(extra: Record<string, string> | undefined): Record<string,
   return headers;
 }
 
-function errorMessage(decoded: unknown, status: number): string {
+function failureOf(decoded: unknown, status: number): ApiError {
   if (typeof decoded === 'object' && decoded !== null && 'error' in decoded) {
     const { error } = decoded as { error: unknown };
-    if (typeof error === 'string') return error;
+    if (typeof error === 'string') return new ApiError(status, error);
   }
-  return `Request failed with status ${status}`;
+  return new ApiError(status, `Request failed with status ${status}`, false);
 }
 
 /**
@@ -111,7 +121,7 @@ export async function request(
   const decoded: unknown = text === '' ? undefined : JSON.parse(text);
 
   if (response.status < 200 || response.status > 299) {
-    throw new ApiError(response.status, errorMessage(decoded, response.status));
+    throw failureOf(decoded, response.status);
   }
   if (method === 'GET' && startedIn === memoryGeneration) {
     const etag = response.headers.get('ETag');

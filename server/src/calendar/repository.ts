@@ -111,3 +111,24 @@ export function freeSlotsOf(db: Db, ownerId: string) {
     .orderBy('position')
     .execute();
 }
+
+/**
+ * The quest-list versions of the user's accepted friends, by friend id: what their co-op
+ * sessions in the caller's calendar depend on, together with who the friends are.
+ */
+export function friendsQuestVersions(db: Db, userId: string) {
+  return db
+    .selectFrom('friendships as f')
+    .innerJoin('users as u', (join) =>
+      join.on((eb) =>
+        eb.or([
+          eb.and([eb('f.requester_id', '=', userId), eb('u.id', '=', eb.ref('f.addressee_id'))]),
+          eb.and([eb('f.addressee_id', '=', userId), eb('u.id', '=', eb.ref('f.requester_id'))]),
+        ]),
+      ),
+    )
+    .select(['u.id', 'u.quests_version'])
+    .where('f.status', '=', 'ACCEPTED')
+    .orderBy('u.id')
+    .execute();
+}

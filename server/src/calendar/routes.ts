@@ -14,6 +14,7 @@ import { classifyCategory as classifyByRules } from '../esk/builtin.ts';
 import { badRequest, notFound, parseBody } from '../http/errors.ts';
 import { signedIn } from '../http/guard.ts';
 import type { DomainRoutes, Routes } from '../http/routes.ts';
+import { sendVersioned } from '../http/versioned.ts';
 import { parseDays, toQuest, toStep } from '../quests/records.ts';
 import { bumpQuestsVersion, insertQuest, questWrite, stepsOf } from '../quests/repository.ts';
 import { LIMITS, QUEST_NOT_FOUND } from '../quests/routes.ts';
@@ -23,6 +24,7 @@ import { toBlock, toCoopSession } from './records.ts';
 import {
   deleteQuestRow,
   findOwnSlot,
+  friendsQuestVersions,
   friendsSessions,
   type SlotFields,
   setSlot,
@@ -102,62 +104,82 @@ function byDayAndHour(
 export function calendarRoutes(services: Services): DomainRoutes {
   const { db, clock, esk } = services;
 
-  const signedInRoutes = (routes: Routes) => {
+  const readRoutes = (routes: Routes) => {
     /**
      * The caller's slots between two days, one block per occurrence, and the co-op sessions of
      * the caller and of the caller's accepted friends that fall in the range.
      */
-    routes.add(operations.readCalendar, async (request): Promise<CalendarReply> => {
-      const { userId } = signedIn(request);
+    routes.add(operations.readCalendar, async (request, reply) => {
+      const { userId, user } = signedIn(request);
       const { from, to } = readRange(request.query);
-      const [rows, friends] = await Promise.all([
-        slotsOf(db, userId, from, to),
-        friendsSessions(db, userId, from, to),
-      ]);
-
-      const placed = rows
-        .map((row) => ({ row, days: occurrencesIn(timingOf(row), from, to) }))
-        .filter((slot) => slot.days.length > 0);
-      const steps = new Map<string, QuestStep[]>();
-      if (placed.length > 0) {
-        for (const step of await stepsOfQuests(
-          db,
-          placed.map((slot) => slot.row.id),
-        )) {
-          const list = steps.get(step.quest_id);
-          if (list) list.push(toStep(step));
-          else steps.set(step.quest_id, [toStep(step)]);
-        }
-      }
-      const blocks = placed
-        .flatMap(({ row, days }) =>
-          days.map((day) => ({
-            block: toBlock(row, steps.get(row.id) ?? [], day),
-            position: row.position,
-          })),
-        )
-        .sort(byDayAndHour)
-        .map((entry) => entry.block);
-
-      // Sessions by their first day in the range, then hour, title and id.
-      const sessions = [
-        ...placed.filter((slot) => slot.row.is_coop_session === 1),
-        ...friends
-          .map((row) => ({ row, days: occurrencesIn(timingOf(row), from, to) }))
-          .filter((slot) => slot.days.length > 0),
-      ]
-        .map(({ row, days }) => ({ row, first: days[0] as string }))
-        .sort(
-          (a, b) =>
-            a.first.localeCompare(b.first) ||
-            (a.row.scheduled_start_hour ?? -1) - (b.row.scheduled_start_hour ?? -1) ||
-            a.row.title.localeCompare(b.row.title, 'fr') ||
-            a.row.id.localeCompare(b.row.id),
-        );
-      const coopSessions: CoopSession[] = sessions.map(({ row }) => toCoopSession(row));
-      return { blocks, coopSessions };
+      // The reply is made of the caller's quests (their version comes with the guard's user
+      // row) and of the accepted friends' co-op sessions: who the friends are and the version
+      // of each one's quests. A poll of an unchanged calendar costs this one query.
+      const friendVersions = await friendsQuestVersions(db, userId);
+      const version = [
+        from,
+        to,
+        user.quests_version,
+        ...friendVersions.map((friend) => `${friend.id}=${friend.quests_version}`),
+      ].join(' ');
+      return sendVersioned(request, reply, userId, {
+        domain: 'calendar',
+        version,
+        read: async () => ({ body: await readCalendar(userId, from, to) }),
+      });
     });
+  };
 
+  async function readCalendar(userId: string, from: string, to: string): Promise<CalendarReply> {
+    const [rows, friends] = await Promise.all([
+      slotsOf(db, userId, from, to),
+      friendsSessions(db, userId, from, to),
+    ]);
+
+    const placed = rows
+      .map((row) => ({ row, days: occurrencesIn(timingOf(row), from, to) }))
+      .filter((slot) => slot.days.length > 0);
+    const steps = new Map<string, QuestStep[]>();
+    if (placed.length > 0) {
+      for (const step of await stepsOfQuests(
+        db,
+        placed.map((slot) => slot.row.id),
+      )) {
+        const list = steps.get(step.quest_id);
+        if (list) list.push(toStep(step));
+        else steps.set(step.quest_id, [toStep(step)]);
+      }
+    }
+    const blocks = placed
+      .flatMap(({ row, days }) =>
+        days.map((day) => ({
+          block: toBlock(row, steps.get(row.id) ?? [], day),
+          position: row.position,
+        })),
+      )
+      .sort(byDayAndHour)
+      .map((entry) => entry.block);
+
+    // Sessions by their first day in the range, then hour, title and id.
+    const sessions = [
+      ...placed.filter((slot) => slot.row.is_coop_session === 1),
+      ...friends
+        .map((row) => ({ row, days: occurrencesIn(timingOf(row), from, to) }))
+        .filter((slot) => slot.days.length > 0),
+    ]
+      .map(({ row, days }) => ({ row, first: days[0] as string }))
+      .sort(
+        (a, b) =>
+          a.first.localeCompare(b.first) ||
+          (a.row.scheduled_start_hour ?? -1) - (b.row.scheduled_start_hour ?? -1) ||
+          a.row.title.localeCompare(b.row.title, 'fr') ||
+          a.row.id.localeCompare(b.row.id),
+      );
+    const coopSessions: CoopSession[] = sessions.map(({ row }) => toCoopSession(row));
+    return { blocks, coopSessions };
+  }
+
+  const writeRoutes = (routes: Routes) => {
     /** Schedules, changes or moves an own quest's slot, or creates a new task or free slot. */
     routes.add(operations.scheduleSlot, async (request, reply) => {
       const { userId } = signedIn(request);
@@ -245,5 +267,10 @@ export function calendarRoutes(services: Services): DomainRoutes {
     });
   };
 
-  return { signedIn: signedInRoutes };
+  return {
+    signedIn: (routes: Routes) => {
+      readRoutes(routes);
+      writeRoutes(routes);
+    },
+  };
 }

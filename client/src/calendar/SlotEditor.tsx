@@ -1,0 +1,172 @@
+import { useId, useState } from 'react';
+import { failureText } from '../core/api.ts';
+import type { CalendarBlock } from '../core/records.ts';
+import { useWrite, writes } from '../data/mutations.ts';
+import { Modal } from '../ui/Modal.tsx';
+import {
+  type EditorFields,
+  editorOpening,
+  editorRequest,
+  endAfterStart,
+  hourLabel,
+  toggledDay,
+} from './calendarView.ts';
+import { dayNames } from './days.ts';
+
+const HOURS = Array.from({ length: 24 }, (_, hour) => hour);
+
+export interface SlotEditorProps {
+  block: CalendarBlock;
+  onClose: () => void;
+}
+
+/** Changes one slot's date, repetition, hours and alarm, or takes it out of the calendar. */
+export function SlotEditor({ block, onClose }: SlotEditorProps) {
+  const [fields, setFields] = useState<EditorFields>(() => editorOpening(block));
+  const [touched, setTouched] = useState({ date: false, hours: false });
+  const [message, setMessage] = useState<string | null>(null);
+  const save = useWrite(writes.saveSlot);
+  const remove = useWrite(writes.removeSlot);
+  const id = useId();
+
+  const change = (next: Partial<EditorFields>) => setFields((now) => ({ ...now, ...next }));
+
+  const onSave = () => {
+    setMessage(null);
+    const outcome = editorRequest(block, fields, touched);
+    if ('message' in outcome) {
+      setMessage(outcome.message);
+      return;
+    }
+    save.mutate(outcome.body, {
+      onSuccess: onClose,
+      onError: (error) => setMessage(failureText(error, 'Erreur lors de l’enregistrement.')),
+    });
+  };
+
+  const onRemove = () => {
+    if (
+      !window.confirm('Retirer ce créneau du calendrier ? La quête reste dans tes quêtes normales.')
+    ) {
+      return;
+    }
+    setMessage(null);
+    remove.mutate(
+      { id: block.id },
+      {
+        onSuccess: onClose,
+        onError: (error) => setMessage(failureText(error, 'Erreur lors de la suppression.')),
+      },
+    );
+  };
+
+  return (
+    <Modal title={block.title} onClose={onClose} className="slot-editor">
+      <div className="field">
+        <label htmlFor={`${id}-date`}>Date</label>
+        <input
+          id={`${id}-date`}
+          type="date"
+          value={fields.date}
+          data-autofocus
+          onChange={(event) => {
+            change({ date: event.target.value });
+            setTouched((now) => ({ ...now, date: true }));
+          }}
+        />
+      </div>
+      <label className="check-row">
+        <input
+          type="checkbox"
+          checked={fields.repeat}
+          onChange={(event) => change({ repeat: event.target.checked })}
+        />
+        Se répète chaque semaine
+      </label>
+      {fields.repeat && (
+        <fieldset className="day-toggles">
+          <legend>Jours de répétition</legend>
+          {dayNames.map((name, index) => (
+            <button
+              key={name}
+              type="button"
+              className="day-toggle"
+              aria-pressed={fields.days.includes(index)}
+              onClick={() => change({ days: toggledDay(fields.days, index) })}
+            >
+              {name}
+            </button>
+          ))}
+        </fieldset>
+      )}
+      <div className="slot-hours">
+        <div className="field">
+          <label htmlFor={`${id}-start`}>Heure de début</label>
+          <select
+            id={`${id}-start`}
+            value={fields.start}
+            onChange={(event) => {
+              const start = Number(event.target.value);
+              change({ start, end: endAfterStart(start, fields.end) });
+              setTouched((now) => ({ ...now, hours: true }));
+            }}
+          >
+            {HOURS.map((hour) => (
+              <option key={hour} value={hour}>
+                {hourLabel(hour)}
+              </option>
+            ))}
+          </select>
+        </div>
+        <div className="field">
+          <label htmlFor={`${id}-end`}>Heure de fin</label>
+          <select
+            id={`${id}-end`}
+            value={fields.end}
+            onChange={(event) => {
+              change({ end: Number(event.target.value) });
+              setTouched((now) => ({ ...now, hours: true }));
+            }}
+          >
+            {HOURS.map((hour) => hour + 1)
+              .filter((hour) => hour > fields.start)
+              .map((hour) => (
+                <option key={hour} value={hour}>
+                  {hourLabel(hour)}
+                </option>
+              ))}
+          </select>
+        </div>
+      </div>
+      <label className="check-row">
+        <input
+          type="checkbox"
+          checked={fields.alarm}
+          onChange={(event) => change({ alarm: event.target.checked })}
+        />
+        Alarme du compagnon activée
+      </label>
+      {block.calendarOnly && (
+        <p className="text-soft">📌 Créneau libre — n'apparaît pas dans tes quêtes.</p>
+      )}
+      {message && (
+        <p className="text-warn" role="alert">
+          {message}
+        </p>
+      )}
+      <div className="slot-editor-actions">
+        <button
+          type="button"
+          className="btn btn-danger"
+          disabled={remove.isPending}
+          onClick={onRemove}
+        >
+          Retirer du calendrier
+        </button>
+        <button type="button" className="btn btn-filled" disabled={save.isPending} onClick={onSave}>
+          {save.isPending ? 'Enregistrement...' : 'Enregistrer'}
+        </button>
+      </div>
+    </Modal>
+  );
+}
