@@ -118,13 +118,7 @@ export type OperationName = keyof typeof operations;
  * Operations declared here whose service side is not built yet. The route-contract test checks
  * that the service registers exactly the other ones; strike a name off as its route lands.
  */
-export const notYetBuilt: readonly OperationName[] = [
-  'readDebugState',
-  'grantDebugXp',
-  'forceCompleteQuest',
-  'sendDebugNotification',
-  'seedTestFriend',
-];
+export const notYetBuilt: readonly OperationName[] = [];
 
 /** The names of a path's `:name` parameters, as a union of string literals. */
 type ParamNames<Path extends string> = Path extends `${string}:${infer Name}/${infer Rest}`
