@@ -490,7 +490,7 @@ function SoundsCard({
         {expert ? '▾' : '▸'} Mode expert — un son par émotion du compagnon
       </button>
       {expert ? (
-        <ul className="settings-moods">
+        <ul className="settings-moods" aria-label="Sons par émotion">
           {sounds.moods.map((mood) => (
             <li key={mood}>
               <SoundRow
