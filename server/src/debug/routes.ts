@@ -11,7 +11,7 @@ import { pairKey } from '../community/repository.ts';
 import { badRequest, notFound, parseBody } from '../http/errors.ts';
 import { signedIn } from '../http/guard.ts';
 import type { DomainRoutes, Routes } from '../http/routes.ts';
-import { notify } from '../notifications/notify.ts';
+import { companionSays } from '../notifications/mascot.ts';
 import { grantCompletion } from '../progress/progress.ts';
 import { currentStreak, levelFromXp } from '../progress/rules.ts';
 import {
@@ -26,6 +26,7 @@ import type { Services } from '../services.ts';
 import { emailKey, insertUser } from '../users/repository.ts';
 import { firstOpenQuest, lockedXpTotal, recordCounts, setXpTotal } from './repository.ts';
 import {
+  DEBUG_NOTIFICATION_MOOD,
   DEBUG_XP_OUT_OF_RANGE,
   debugNotificationText,
   mayGrantDebugXp,
@@ -87,13 +88,17 @@ export function debugRoutes(services: Services): DomainRoutes {
       const { kind } = parseBody(DebugNotificationRequestSchema, request.body);
       // A reminder can be checked only against a quest: the first open one, when there is one.
       const quest = kind === 'REMINDER' ? await firstOpenQuest(db, userId) : undefined;
-      await notify(db, {
-        userId,
-        kind,
-        text: debugNotificationText(kind, quest?.title ?? null),
-        ...(quest ? { questId: quest.id } : {}),
-        at: clock.now(),
-      });
+      // Said by the companion, in the mood of its kind, as the real producers do.
+      await db.transaction().execute((trx) =>
+        companionSays(trx, {
+          userId,
+          kind,
+          mood: DEBUG_NOTIFICATION_MOOD[kind],
+          text: debugNotificationText(kind, quest?.title ?? null),
+          ...(quest ? { questId: quest.id } : {}),
+          at: clock.now(),
+        }),
+      );
       return reply.code(204).send();
     });
 

@@ -1,4 +1,4 @@
-import type { KnownNotificationKind } from '@brivane/wire';
+import type { KnownMood, KnownNotificationKind } from '@brivane/wire';
 
 // What the admin's debug tools may do, and the texts they make.
 
@@ -58,3 +58,10 @@ export const TEST_FRIEND_QUEST = 'Ranger le bureau';
  * it and nobody can sign in to the account.
  */
 export const NO_PASSWORD = '!compte-de-test-sans-mot-de-passe';
+
+/** The mood the companion says a test notification in (its ring follows the mood). */
+export const DEBUG_NOTIFICATION_MOOD: Record<KnownNotificationKind, KnownMood> = {
+  REMINDER: 'quete',
+  INVOCATION: 'invocation',
+  QUEST_REQUEST: 'classique',
+};
