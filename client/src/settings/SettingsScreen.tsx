@@ -328,7 +328,7 @@ function SecurityCard({
       </ul>
       <button
         type="button"
-        className="btn btn-danger settings-warn-fill"
+        className="btn settings-warn-fill"
         onClick={() => revokeOtherSessionsAndRefresh(queryClient).catch(() => {})}
       >
         Déconnecter tous les autres appareils

@@ -37,24 +37,29 @@ export function readFileAsDataUrl(file: Blob): Promise<string> {
   return readAsDataUrl(file);
 }
 
-function decodeImage(source: string): Promise<HTMLImageElement> {
-  return new Promise((resolve, reject) => {
-    const image = new Image();
-    image.onload = () => resolve(image);
-    image.onerror = () => reject(new Error('Image illisible.'));
-    image.src = source;
-  });
+/**
+ * Decodes the picture from the file's bytes. The page's content security policy allows images
+ * from the service only, so a data or blob address would not load in an image element; a bitmap
+ * decoded straight from the file needs no address at all.
+ */
+async function decodeImage(file: Blob): Promise<ImageBitmap> {
+  try {
+    return await createImageBitmap(file);
+  } catch {
+    throw new Error('Image illisible.');
+  }
 }
 
 /** The picked picture, downscaled to at most 256 px a side, as a JPEG data URL (quality 0.85). */
 export async function downscaleAvatar(file: Blob): Promise<string> {
-  const image = await decodeImage(await readAsDataUrl(file));
-  const { width, height } = avatarSize(image.naturalWidth, image.naturalHeight);
+  const image = await decodeImage(file);
+  const { width, height } = avatarSize(image.width, image.height);
   const canvas = document.createElement('canvas');
   canvas.width = width;
   canvas.height = height;
   const context = canvas.getContext('2d');
   if (!context) throw new Error('Dessin impossible.');
   context.drawImage(image, 0, 0, width, height);
+  image.close();
   return canvas.toDataURL('image/jpeg', 0.85);
 }
