@@ -393,6 +393,7 @@ function AppearanceCard({
       <div className="settings-swatches">
         <span className="settings-swatch settings-swatch-accent" title="Couleur principale" />
         <span className="settings-swatch settings-swatch-accent2" title="Couleur secondaire" />
+        <span>Couleurs du thème de ton compagnon</span>
       </div>
     </Card>
   );
@@ -452,6 +453,9 @@ function SoundsCard({
       <h2>Sons</h2>
       <div className="field">
         <label htmlFor={`${id}-volume`}>Volume</label>
+        <span className="settings-volume-value" aria-hidden="true">
+          {Math.round(volume * 100)} %
+        </span>
         <input
           id={`${id}-volume`}
           className="settings-volume"
