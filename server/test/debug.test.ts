@@ -1,4 +1,11 @@
-import type { DebugState, Friend, Notification, SeededFriend, User } from '@brivane/wire';
+import {
+  type DebugState,
+  type Friend,
+  type Notification,
+  operations,
+  type SeededFriend,
+  type User,
+} from '@brivane/wire';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   type Account,
@@ -123,6 +130,26 @@ describe('who may use the debug tools', () => {
     });
     expect(reply.statusCode).toBe(status);
   });
+});
+
+describe('every admin operation of the contract', () => {
+  const adminOperations = Object.entries(operations).filter(([, op]) => op.access === 'admin');
+
+  it.each(adminOperations)(
+    '%s refuses a member and an unproven listed address with 403',
+    async (_name, op) => {
+      for (const account of [await register(t.app), await listedAccount()]) {
+        const reply = await call(t.app, op.method, op.path, {
+          token: account.accessToken,
+          ...(op.method === 'GET' ? {} : { body: {} }),
+        });
+        expect([reply.statusCode, errorOf(reply)]).toEqual([
+          403,
+          'Accès réservé aux administrateurs.',
+        ]);
+      }
+    },
+  );
 });
 
 describe('debug XP', () => {
