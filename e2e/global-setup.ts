@@ -1,4 +1,5 @@
 import { startService } from '../scripts/lib/service.mjs';
+import { ADMIN_ADDRESSES } from './admins.ts';
 
 /**
  * Starts the real service on a free port with a fresh data folder and hands
@@ -9,7 +10,8 @@ import { startService } from '../scripts/lib/service.mjs';
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const service = await startService({
     tempPrefix: 'brivane-e2e-',
-    env: { AUTH_RATE_LIMIT: '10000' },
+    // The admin addresses of the debug journeys; each run starts on a fresh data folder.
+    env: { AUTH_RATE_LIMIT: '10000', ADMIN_EMAILS: ADMIN_ADDRESSES.join(',') },
   });
   process.env.BASE_URL = service.baseUrl;
   process.env.DATA_DIR = service.dataDir;

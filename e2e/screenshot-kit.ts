@@ -24,11 +24,12 @@ export function shooter(prefix = '') {
  */
 export async function withServiceAndBrowser(
   take: (browser: Browser, baseUrl: string, dataDir: string) => Promise<void>,
+  env: Record<string, string> = {},
 ): Promise<void> {
   mkdirSync(shotsDir, { recursive: true });
   const service = await startService({
     tempPrefix: 'brivane-e2e-',
-    env: { AUTH_RATE_LIMIT: '10000' },
+    env: { AUTH_RATE_LIMIT: '10000', ...env },
   });
   const browser = await chromium.launch({
     executablePath: findChromium(),

@@ -7,6 +7,7 @@ import { type Clock, systemClock } from './clock.ts';
 import { communityRoutes } from './community/routes.ts';
 import { companionRoutes } from './companion/routes.ts';
 import type { Db } from './db/database.ts';
+import { debugRoutes } from './debug/routes.ts';
 import type { Esk, EskLogger } from './esk/index.ts';
 import { serveClient } from './http/client.ts';
 import { installCompression } from './http/compression.ts';
@@ -134,6 +135,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
         projectRoutes(services),
         companionRoutes(services),
         calendarRoutes(services),
+        debugRoutes(services),
       ]),
     { prefix: '/api' },
   );

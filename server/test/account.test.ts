@@ -6,6 +6,7 @@ import {
   errorOf,
   login,
   PASSWORD,
+  proveEmail,
   register,
   startApp,
   type TestApp,
@@ -120,11 +121,12 @@ describe('account lifecycle', () => {
     );
   });
 
-  it('marks accounts listed in ADMIN_EMAILS as admins, whatever the case', async () => {
+  it('marks accounts listed in ADMIN_EMAILS as admins, whatever the case, once the address is proven', async () => {
     const admin = await register(t.app, { email: 'Chef@Exemple.FR' });
     const member = await register(t.app);
-    expect(admin.user.isAdmin).toBe(true);
-    expect(member.user.isAdmin).toBe(false);
+    expect(admin.user.isAdmin).toBe(false);
+    expect((await proveEmail(t, admin)).user.isAdmin).toBe(true);
+    expect((await proveEmail(t, member)).user.isAdmin).toBe(false);
   });
 
   it('answers a logout with an unknown token with 204', async () => {

@@ -11,6 +11,7 @@ import {
   GOOD_NOTE,
   login,
   PASSWORD,
+  proveEmail,
   register,
   startApp,
   type TestApp,
@@ -223,7 +224,8 @@ describe('conditional reads', () => {
   });
 
   it('tags the record by whether the address is an admin one', async () => {
-    const account = await register(t.app);
+    const registered = await register(t.app);
+    const account = { ...registered, ...(await proveEmail(t, registered)) };
     const tag = await tagOf('/auth/me', account);
     const other = await t.anotherInstance({ adminEmails: [account.email.toLowerCase()] });
     try {

@@ -412,3 +412,22 @@ export function recordingEsk(overrides: Partial<Esk> = {}) {
   };
   return { esk, calls };
 }
+
+/**
+ * Proves the account's address the way its owner would: turns the second factor on, signs in
+ * and enters the code mailed to it. Returns the sign-in's reply (new tokens, proven user).
+ */
+export async function proveEmail(t: TestApp, account: Account): Promise<AuthResult> {
+  const on = await call(t.app, 'PATCH', '/users/me', {
+    token: account.accessToken,
+    body: { twoFAEnabled: true },
+  });
+  if (on.statusCode !== 200) throw new Error(`2fa on: ${on.statusCode} ${on.body}`);
+  const challenge = await login(t.app, account.email, account.password);
+  const { userId } = challenge.json() as { userId: string };
+  const verified = await call(t.app, 'POST', '/auth/2fa/verify', {
+    body: { userId, code: lastCode(t.dataDir) },
+  });
+  if (verified.statusCode !== 200) throw new Error(`2fa: ${verified.statusCode} ${verified.body}`);
+  return verified.json() as AuthResult;
+}

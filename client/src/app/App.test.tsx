@@ -155,8 +155,9 @@ describe('side navigation', () => {
   });
 
   it('still lets a non-admin open /debug, whose screen decides', async () => {
-    startAt('/debug', { user: aUser({ isAdmin: false }) });
-    expect(await screen.findByRole('heading', { level: 1, name: 'Debug' })).toBeInTheDocument();
+    const { calls } = startAt('/debug', { user: aUser({ isAdmin: false }) });
+    expect(await screen.findByText('Accès réservé aux comptes admin.')).toBeInTheDocument();
+    expect(calls.filter((call) => call.path.startsWith('/debug'))).toEqual([]);
   });
 
   it('marks the entry of the current address or of an address below it', async () => {

@@ -20,6 +20,8 @@ const ChallengeDetailScreen = lazyScreen(() => import('../challenges/ChallengeDe
 const ProjectsPage = lazyScreen(() => import('./ProjectsPage.tsx'));
 const NotificationsScreen = lazyScreen(() => import('../notifications/NotificationsScreen.tsx'));
 const CalendarScreen = lazyScreen(() => import('../calendar/CalendarScreen.tsx'));
+const SettingsPage = lazyScreen(() => import('./SettingsPage.tsx'));
+const DebugPage = lazyScreen(() => import('./DebugPage.tsx'));
 
 /** One signed-in address: what it shows, and where it appears in the navigation. */
 export interface SignedInRoute {
@@ -79,8 +81,8 @@ export const SIGNED_IN_ROUTES: readonly SignedInRoute[] = [
   screen('/notifications', NotificationsScreen, <NotificationsScreen />, {
     sideNav: 'Notifications',
   }),
-  placeholder('/settings', 'Réglages', { sideNav: 'Réglages' }),
-  placeholder('/debug', 'Debug', { sideNav: '🛠 Debug', adminOnly: true }),
+  screen('/settings', SettingsPage, <SettingsPage />, { sideNav: 'Réglages', reads: ['sessions'] }),
+  screen('/debug', DebugPage, <DebugPage />, { sideNav: '🛠 Debug', adminOnly: true }),
 ];
 
 const navEntries = (label: (route: SignedInRoute) => string | undefined, admin: boolean) =>

@@ -1,6 +1,8 @@
 import { render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it, vi } from 'vitest';
 import { Avatar } from './Avatar.tsx';
+import { Toggle } from './Toggle.tsx';
 import { XpBar } from './XpBar.tsx';
 
 describe('XpBar', () => {
@@ -33,4 +35,20 @@ describe('Avatar', () => {
     const disc = screen.getByText('KA');
     expect(disc).toHaveStyle({ width: '32px', height: '32px', fontSize: `${32 * 0.35}px` });
   });
+});
+
+describe('Toggle', () => {
+  it.each([true, false])(
+    'shows the state it is given (%s) and keeps none of its own',
+    async (on) => {
+      const onToggle = vi.fn();
+      render(<Toggle on={on} onToggle={onToggle} label="Mode sombre" />);
+      const control = screen.getByRole('switch', { name: 'Mode sombre' });
+      expect(control).toHaveAttribute('aria-checked', String(on));
+      await userEvent.click(control);
+      expect(onToggle).toHaveBeenCalledTimes(1);
+      // Pressing it asks the caller; the state shown changes only when the caller says so.
+      expect(control).toHaveAttribute('aria-checked', String(on));
+    },
+  );
 });

@@ -15,6 +15,7 @@ import {
 import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import { isUniqueViolation } from '../db/database.ts';
 import type { UserRow } from '../db/schema.ts';
+import { isReservedAddress } from '../debug/rules.ts';
 import { badRequest, HttpError, parseBody, tooManyTries } from '../http/errors.ts';
 import { SESSION_ENDED, signedIn } from '../http/guard.ts';
 import { clientAddress } from '../http/requestLimits.ts';
@@ -25,7 +26,13 @@ import { secondFactorMail } from '../mail/messages.ts';
 import type { Services } from '../services.ts';
 import { checkDisplayName } from '../users/profile.ts';
 import { isAdmin, toUser } from '../users/records.ts';
-import { emailKey, findUserByEmail, findUserById, insertUser } from '../users/repository.ts';
+import {
+  emailKey,
+  findUserByEmail,
+  findUserById,
+  insertUser,
+  proveEmail,
+} from '../users/repository.ts';
 import { describeDevice } from './device.ts';
 import { MIN_PASSWORD_LENGTH, passwordLength } from './passwords.ts';
 
@@ -83,7 +90,8 @@ export function authRoutes(services: Services, limits: AuthRouteLimits): DomainR
     routes.add(operations.register, { preHandler: limits.credentials }, async (request, reply) => {
       const body = parseBody(RegisterRequestSchema, request.body);
       const email = body.email.trim();
-      if (email.length > MAX_EMAIL_LENGTH || !EMAIL.test(email)) {
+      // The test friends' domain is reserved: nobody can own an address there.
+      if (email.length > MAX_EMAIL_LENGTH || !EMAIL.test(email) || isReservedAddress(email)) {
         throw badRequest('Adresse e-mail invalide.');
       }
       if (passwordLength(body.password) < MIN_PASSWORD_LENGTH) {
@@ -143,7 +151,11 @@ export function authRoutes(services: Services, limits: AuthRouteLimits): DomainR
         const ok = user ? await secondFactor.check(user.id, body.code) : false;
         if (!user || !ok) throw badRequest(WRONG_CODE);
         await attempt.succeeded();
-        return signIn(user, request);
+        // The code reached the account's address and came back: the address is proven theirs.
+        const proven = user.email_proven_at
+          ? user
+          : await proveEmail(db, user.id, clock.now().toISOString());
+        return signIn(proven, request);
       },
     );
 

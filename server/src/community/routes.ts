@@ -15,6 +15,7 @@ import {
 } from '@brivane/wire';
 import { mondayOf } from '../days.ts';
 import { isUniqueViolation } from '../db/database.ts';
+import { isReservedAddress } from '../debug/rules.ts';
 import { badRequest, HttpError, notFound, parseBody, tooManyTries } from '../http/errors.ts';
 import { signedIn } from '../http/guard.ts';
 import type { DomainRoutes, Routes } from '../http/routes.ts';
@@ -117,7 +118,8 @@ export function communityRoutes(services: Services): DomainRoutes {
       const { userId, user } = signedIn(request);
       const body = parseBody(FriendInviteRequestSchema, request.body);
       const email = body.email.trim();
-      if (!isEmailAddress(email)) throw badRequest(ERRORS.badAddress);
+      // Test friends are made by their admin only; their reserved domain cannot be invited.
+      if (!isEmailAddress(email) || isReservedAddress(email)) throw badRequest(ERRORS.badAddress);
       const key = emailKey(email);
       if (key === user.email_key) throw badRequest(ERRORS.selfInvitation);
 

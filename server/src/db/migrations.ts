@@ -609,6 +609,14 @@ const companion: Migration = {
   },
 };
 
+// Admin rights need an address its owner has shown to be theirs: the instant the account first
+// entered a code mailed to it.
+const provenEmails: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('users').addColumn('email_proven_at', 'text').execute();
+  },
+};
+
 /** Every migration, keyed by a name that sorts in the order they must run. */
 export const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
@@ -622,6 +630,7 @@ export const migrations: Record<string, Migration> = {
   '0009_notification_quests': notificationQuests,
   '0010_reply_versions': replyVersions,
   '0011_companion': companion,
+  '0012_proven_emails': provenEmails,
 };
 
 export const migrationProvider: MigrationProvider = {

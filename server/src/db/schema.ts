@@ -35,6 +35,8 @@ export interface UsersTable {
   notifications_version: Generated<number>;
   /** Day (`YYYY-MM-DD`, service time zone) of the last completion; null before the first. */
   last_active_day: string | null;
+  /** When the account first entered a code mailed to its address; null until then. */
+  email_proven_at: string | null;
 }
 
 /** One signed-in device: a family of refresh tokens. */

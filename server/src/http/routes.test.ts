@@ -90,7 +90,7 @@ describe('the signed-in scope', () => {
     expect(signed.json()).toEqual({ userId: member.user.id });
   });
 
-  it('answers 403 to a signed-in member who is not an admin, and lets an admin through', async () => {
+  it('answers 403 to a signed-in member who is not an admin, and lets an admin through once the address is proven', async () => {
     const server = await probeApp();
     const member = await register(server);
     const admin = await register(server, { email: ADMIN.toUpperCase() });
@@ -98,6 +98,14 @@ describe('the signed-in scope', () => {
     expect([refused.statusCode, errorOf(refused)]).toEqual([403, ADMINS_ONLY]);
     const anonymous = await call(server, 'GET', '/probe-admin');
     expect(anonymous.statusCode).toBe(401);
+    const unproven = await call(server, 'GET', '/probe-admin', { token: admin.accessToken });
+    expect([unproven.statusCode, errorOf(unproven)]).toEqual([403, ADMINS_ONLY]);
+    // What a code entered at sign-in records (the second-factor routes are not mounted here).
+    await db
+      ?.updateTable('users')
+      .set({ email_proven_at: new Date().toISOString() })
+      .where('id', '=', admin.user.id)
+      .execute();
     const allowed = await call(server, 'GET', '/probe-admin', { token: admin.accessToken });
     expect([allowed.statusCode, allowed.json()]).toEqual([200, { admin: true }]);
   });

@@ -19,9 +19,15 @@ export function initialsOf(displayName: string): string {
 const parseMoodMap = (json: string | null): Partial<Record<KnownMood, string>> | null =>
   json === null ? null : (JSON.parse(json) as Partial<Record<KnownMood, string>>);
 
-/** Whether the account is an admin's: its e-mail is one of the `ADMIN_EMAILS`. */
-export const isAdmin = (row: Pick<UserRow, 'email_key'>, adminEmails: readonly string[]) =>
-  adminEmails.includes(row.email_key);
+/**
+ * Whether the account is an admin's: its e-mail is one of the `ADMIN_EMAILS` and the account
+ * has proven that address is its own (a code mailed to it was entered). Registering a listed
+ * address someone else owns gives nothing.
+ */
+export const isAdmin = (
+  row: Pick<UserRow, 'email_key' | 'email_proven_at'>,
+  adminEmails: readonly string[],
+) => row.email_proven_at !== null && adminEmails.includes(row.email_key);
 
 /** The account as its owner sees it on `today` (a day of the service's time zone). */
 export function toUser(row: UserRow, adminEmails: readonly string[], today: Day): User {

@@ -29,6 +29,17 @@ export async function updateUser(
     .execute();
 }
 
+/** Marks the account's address as proven (once; later proofs keep the first instant). */
+export async function proveEmail(db: Db, id: string, at: string): Promise<UserRow> {
+  await db
+    .updateTable('users')
+    .set((eb) => ({ email_proven_at: at, profile_version: eb('profile_version', '+', 1) }))
+    .where('id', '=', id)
+    .where('email_proven_at', 'is', null)
+    .execute();
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+}
+
 /** Records a stored media file; one already recorded keeps its first record. */
 export async function insertMedia(db: Db, media: MediaTable): Promise<void> {
   await db

@@ -1,0 +1,134 @@
+import type { QuestReply, User } from '@brivane/wire';
+import { expect, type Page, test } from '@playwright/test';
+import { ADMIN_ADDRESSES } from '../admins.ts';
+import {
+  callApi,
+  expectNoSeriousViolations,
+  mailCount,
+  newUser,
+  nextCode,
+  registerViaUi,
+  signOut,
+  submitSignIn,
+} from '../support.ts';
+
+/** Records the address of every sound the page starts. */
+async function watchSounds(page: Page) {
+  await page.addInitScript(() => {
+    const played: string[] = [];
+    (window as unknown as { playedSounds: string[] }).playedSounds = played;
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function record(this: HTMLMediaElement) {
+      played.push(new URL(this.src).pathname);
+      return play.call(this);
+    };
+  });
+  return () => page.evaluate(() => (window as unknown as { playedSounds: string[] }).playedSounds);
+}
+
+/** Every request the page sends to the debug operations. */
+function watchDebugRequests(page: Page) {
+  const sent: string[] = [];
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path.startsWith('/api/debug')) sent.push(`${request.method()} ${path}`);
+  });
+  return sent;
+}
+
+const debugLink = (page: Page) => page.getByRole('link', { name: '🛠 Debug' });
+const me = async (page: Page) => (await callApi<{ user: User }>(page, 'GET', '/auth/me')).user;
+
+test.describe('debug screen', () => {
+  test('a non-admin sees the refusal only, and nothing is asked of the debug operations', async ({
+    page,
+  }) => {
+    const sent = watchDebugRequests(page);
+    await registerViaUi(page, newUser('Lou'));
+    await expect(debugLink(page)).toHaveCount(0);
+    await page.goto('/debug');
+    await expect(page.getByText('Accès réservé aux comptes admin.')).toBeVisible();
+    await expect(page.getByRole('main').getByRole('button')).toHaveCount(0);
+    await page.waitForLoadState('networkidle');
+    expect(sent).toEqual([]);
+  });
+
+  test('an admin address gets its rights once proven by the mailed code, then uses every tool', async ({
+    page,
+  }) => {
+    const played = await watchSounds(page);
+    const sent = watchDebugRequests(page);
+    const admin = { ...newUser('Cheffe'), email: ADMIN_ADDRESSES[0] };
+    await registerViaUi(page, admin, 'Tiko');
+    // Listed, but the address is not proven yet: no rights.
+    expect((await me(page)).isAdmin).toBe(false);
+    await expect(debugLink(page)).toHaveCount(0);
+    await page.goto('/debug');
+    await expect(page.getByText('Accès réservé aux comptes admin.')).toBeVisible();
+    expect(sent).toEqual([]);
+
+    await page.getByRole('link', { name: 'Réglages', exact: true }).click();
+    await page.getByRole('switch', { name: 'Authentification à deux facteurs' }).click();
+    await expect(
+      page.getByRole('switch', { name: 'Authentification à deux facteurs' }),
+    ).toHaveAttribute('aria-checked', 'true');
+    await signOut(page);
+    const seen = mailCount(admin.email);
+    await submitSignIn(page, admin);
+    await page.getByLabel('Code').fill(await nextCode(admin.email, seen));
+    await page.getByRole('button', { name: 'Valider le code' }).click();
+    await expect(page).toHaveURL(/\/dashboard$/);
+    expect((await me(page)).isAdmin).toBe(true);
+
+    const quest = await callApi<QuestReply>(page, 'POST', '/quests', {
+      title: 'Arroser les plantes',
+      minLevel: 1,
+      notifyEnabled: false,
+      isCommunal: false,
+    });
+    await debugLink(page).click();
+    await expect(page.getByRole('heading', { level: 1, name: '🛠 Mode debug' })).toBeVisible();
+    await expect(page.getByText('Niveau 1 · 0/100 XP')).toBeVisible();
+    await expect(page.getByText('Quêtes : 1')).toBeVisible();
+    await expectNoSeriousViolations(page, 'the debug screen', 'main');
+
+    await page.getByLabel("Montant d'XP").fill('150');
+    await page.getByRole('button', { name: 'Ajouter cet XP' }).click();
+    await expect(page.getByText('Niveau 2 · 50/200 XP')).toBeVisible();
+
+    const select = page.getByLabel('Quête à compléter');
+    await select.selectOption({ label: 'Arroser les plantes' });
+    await page.getByRole('button', { name: 'Forcer la complétion' }).click();
+    await expect(select.getByRole('option')).toHaveText(['— Choisir une quête —']);
+    const xp = 150 + quest.quest.xpReward;
+    expect((await me(page)).xpCur).toBe(xp - 100);
+
+    await page.getByRole('button', { name: 'Invocation (succès)' }).click();
+    await expect
+      .poll(played, { timeout: 25_000 })
+      .toContainEqual(expect.stringMatching(/ring-invocation.*\.wav$/));
+    await expect(page.getByText('Notifications : 1', { exact: false })).toBeVisible();
+
+    const before = await page.evaluate(() => localStorage.getItem('brivane.alarmState'));
+    const soundsBefore = (await played()).length;
+    await page.getByRole('button', { name: "Déclencher l'alarme de test" }).click();
+    const popup = page.getByRole('alertdialog');
+    await expect(popup).toContainText("C'est l'heure de : Quête de test !");
+    await expect
+      .poll(async () => (await played()).slice(soundsBefore))
+      .toContainEqual(expect.stringMatching(/ring-before-alarm.*\.wav$/));
+    await popup.getByRole('button', { name: 'Supprimer' }).click();
+    await expect(popup).toBeHidden();
+    expect(await page.evaluate(() => localStorage.getItem('brivane.alarmState'))).toBe(before);
+
+    await page.getByRole('button', { name: 'Créer un ami de test' }).click();
+    const created = page.getByText(
+      /^Créé : Ami de test [0-9A-F]{6} \(ami-[0-9a-f]{6}@amis-test\.brivane\.invalid\)$/,
+    );
+    await expect(created).toBeVisible();
+    const name = (await created.textContent())?.match(/Ami de test [0-9A-F]{6}/)?.[0] ?? '';
+    await expect(page.getByText('Amis : 1')).toBeVisible();
+    await page.getByRole('link', { name: 'Communauté' }).click();
+    await expect(page.getByText(name).first()).toBeVisible();
+  });
+});
