@@ -134,6 +134,18 @@ export type AuditScope = string | { include: string[]; exclude: string[] };
  * `within` limits the audit to a part of the page, e.g. one screen's `main`.
  */
 export async function expectNoSeriousViolations(page: Page, where: string, within?: AuditScope) {
+  // Colours read mid-transition (a theme switch, a hover fading out) are neither the old nor the
+  // new ones: audit once the page's transitions have finished.
+  // (Endless animations, such as the companion's, are left running.)
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' ||
+          animation.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
+      ),
+  );
   await page.evaluate(axeSource);
   const violations = await page.evaluate(async (context) => {
     const axe = (
