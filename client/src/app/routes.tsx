@@ -6,11 +6,8 @@ import type { StartRead } from './signedInData.ts';
 import type { WindowCache } from './windowCache.ts';
 
 // The signed-in part ships in chunks of its own: visitors of the welcome and sign-in screens
-// never download the frame nor any signed-in screen. A screen not built yet shows its heading.
+// never download the frame nor any signed-in screen.
 const LazySignedInFrame = lazyScreen(() => import('./SignedInFrame.tsx'));
-const Placeholder = lazyScreen<{ title: string }>(() =>
-  import('./placeholders.tsx').then((module) => ({ default: module.ScreenHeading })),
-);
 const QuestBoard = lazyScreen(() => import('../quests/QuestBoard.tsx'));
 const NewQuestScreen = lazyScreen(() => import('../quests/NewQuestScreen.tsx'));
 const ReportScreen = lazyScreen(() => import('../report/ReportScreen.tsx'));
@@ -49,9 +46,6 @@ function screen<P extends object>(
 ): SignedInRoute {
   return { path, chunk, element, ...nav };
 }
-
-const placeholder = (path: string, title: string, nav?: NavLabels) =>
-  screen(path, Placeholder, <Placeholder title={title} />, nav);
 
 /**
  * Every signed-in address, in navigation order: the route table, the chunks fetched ahead of
@@ -113,7 +107,7 @@ const FRAME_READS: readonly StartRead[] = ['notifications'];
  */
 export function preloadSignedInScreens(pathname: string, cache: WindowCache): void {
   const route = SIGNED_IN_ROUTES.find(({ path }) => matchPath(path, pathname) !== null);
-  for (const chunk of [LazySignedInFrame, route?.chunk ?? Placeholder]) {
+  for (const chunk of route ? [LazySignedInFrame, route.chunk] : [LazySignedInFrame]) {
     chunk.preload().catch(() => {});
   }
   Promise.all([import('./signedInData.ts'), cache.load()])
