@@ -1,5 +1,6 @@
 import type { CalendarBlock, CalendarReply, Quest, SlotRequest } from '@brivane/wire';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { befriend as befriendIn } from './communityFixtures.ts';
 import {
   type Account,
   call,
@@ -10,6 +11,9 @@ import {
   startApp,
   type TestApp,
 } from './helpers.ts';
+
+const befriend = (a: Account, b: Account, status: 'PENDING' | 'ACCEPTED') =>
+  befriendIn(t.db, a, b, status, { at: t.clock.now().toISOString() });
 
 let t: TestApp;
 beforeAll(async () => {
@@ -45,22 +49,6 @@ async function calendar(who: Account, from: string, to: string): Promise<Require
 }
 
 const dated = (blocks: CalendarBlock[]) => blocks.map((b) => `${b.date} ${b.title}`);
-
-async function befriend(a: Account, b: Account, status: 'PENDING' | 'ACCEPTED') {
-  const at = t.clock.now().toISOString();
-  await t.db
-    .insertInto('friendships')
-    .values({
-      id: `${a.user.id}-${b.user.id}`,
-      requester_id: a.user.id,
-      addressee_id: b.user.id,
-      pair_key: [a.user.id, b.user.id].sort().join(':'),
-      status,
-      created_at: at,
-      updated_at: at,
-    })
-    .execute();
-}
 
 describe('reading the calendar', () => {
   let lea: Account;

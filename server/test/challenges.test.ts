@@ -1,6 +1,7 @@
 import type { Challenge, Debt, NewChallengeRequest } from '@brivane/wire';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MESSAGES } from '../src/challenges/routes.ts';
+import { befriend as befriendIn } from './communityFixtures.ts';
 import {
   type Account,
   call,
@@ -12,6 +13,9 @@ import {
   type TestApp,
 } from './helpers.ts';
 
+const befriend = (a: Account, b: Account, status: 'ACCEPTED' | 'PENDING' = 'ACCEPTED') =>
+  befriendIn(t.db, a, b, status);
+
 let t: TestApp;
 const rated = recordingEsk();
 beforeAll(async () => {
@@ -19,23 +23,6 @@ beforeAll(async () => {
   t = await startApp({}, { esk: rated.esk });
 });
 afterAll(() => t.close());
-
-let friendships = 0;
-async function befriend(a: Account, b: Account, status: 'ACCEPTED' | 'PENDING' = 'ACCEPTED') {
-  const at = '2025-03-01T10:00:00.000Z';
-  await t.db
-    .insertInto('friendships')
-    .values({
-      id: `f-${++friendships}`,
-      requester_id: a.user.id,
-      addressee_id: b.user.id,
-      pair_key: [a.user.id, b.user.id].sort().join(':'),
-      status,
-      created_at: at,
-      updated_at: at,
-    })
-    .execute();
-}
 
 const id = (who: Account | undefined) => who?.user.id as string;
 

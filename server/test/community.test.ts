@@ -2,6 +2,7 @@ import type { Friend, Notification } from '@brivane/wire';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isUniqueViolation } from '../src/db/database.ts';
 import { notificationWrite } from '../src/notifications/repository.ts';
+import { befriend } from './communityFixtures.ts';
 import { type Account, call, register, startApp, type TestApp } from './helpers.ts';
 
 let t: TestApp;
@@ -9,29 +10,6 @@ beforeAll(async () => {
   t = await startApp();
 });
 afterAll(() => t.close());
-
-const pairKey = (a: string, b: string) => [a, b].sort().join(':');
-
-async function befriend(
-  id: string,
-  from: Account,
-  to: Account,
-  status: 'PENDING' | 'ACCEPTED',
-  at: string,
-) {
-  await t.db
-    .insertInto('friendships')
-    .values({
-      id,
-      requester_id: from.user.id,
-      addressee_id: to.user.id,
-      pair_key: pairKey(from.user.id, to.user.id),
-      status,
-      created_at: at,
-      updated_at: at,
-    })
-    .execute();
-}
 
 const friendsOf = async (who: Account): Promise<Friend[]> => {
   const reply = await call(t.app, 'GET', '/community/friends', { token: who.accessToken });
@@ -50,9 +28,15 @@ describe('friends list', () => {
     chloe = await register(t.app, { displayName: 'Chloé' });
     dan = await register(t.app, { displayName: 'Dan' });
     await t.db.updateTable('users').set({ xp_total: 250 }).where('id', '=', bob.user.id).execute();
-    await befriend('f-ana-bob', ana, bob, 'ACCEPTED', '2025-03-01T10:00:00.000Z');
-    await befriend('f-chloe-ana', chloe, ana, 'PENDING', '2025-03-02T10:00:00.000Z');
-    await befriend('f-bob-chloe', bob, chloe, 'ACCEPTED', '2025-03-03T10:00:00.000Z');
+    await befriend(t.db, ana, bob, 'ACCEPTED', { id: 'f-ana-bob', at: '2025-03-01T10:00:00.000Z' });
+    await befriend(t.db, chloe, ana, 'PENDING', {
+      id: 'f-chloe-ana',
+      at: '2025-03-02T10:00:00.000Z',
+    });
+    await befriend(t.db, bob, chloe, 'ACCEPTED', {
+      id: 'f-bob-chloe',
+      at: '2025-03-03T10:00:00.000Z',
+    });
   });
 
   it('shows both directions, oldest first, with the other person and the pending ones', async () => {
@@ -86,10 +70,10 @@ describe('friends list', () => {
 
   it('keeps one friendship per pair, whichever side asked', async () => {
     await expect(
-      befriend('f-bob-ana', bob, ana, 'PENDING', '2025-03-04T10:00:00.000Z'),
+      befriend(t.db, bob, ana, 'PENDING', { id: 'f-bob-ana', at: '2025-03-04T10:00:00.000Z' }),
     ).rejects.toSatisfy(isUniqueViolation);
     await expect(
-      befriend('f-self', dan, dan, 'PENDING', '2025-03-04T10:00:00.000Z'),
+      befriend(t.db, dan, dan, 'PENDING', { id: 'f-self', at: '2025-03-04T10:00:00.000Z' }),
     ).rejects.toThrow(/check/i);
   });
 });

@@ -14,15 +14,17 @@ export function accounts<const Names extends readonly string[]>(
   }>;
 }
 
-/** Makes two accounts friends (or a pending invitation from `from`) straight in the database. */
+/**
+ * Makes two accounts friends (or a pending invitation from `from`) straight in the database;
+ * `id` and `at` name the row and its time when a test needs them. Returns the friendship's id.
+ */
 export async function befriend(
   db: Db,
   from: Account,
   to: Account,
   status: 'PENDING' | 'ACCEPTED' = 'ACCEPTED',
+  { id = randomUUID(), at = '2025-03-01T10:00:00.000Z' }: { id?: string; at?: string } = {},
 ): Promise<string> {
-  const id = randomUUID();
-  const at = new Date('2025-03-01T10:00:00.000Z').toISOString();
   await db
     .insertInto('friendships')
     .values({

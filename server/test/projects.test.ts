@@ -1,5 +1,6 @@
 import type { Notification, Project, Quest } from '@brivane/wire';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { befriend as befriendIn } from './communityFixtures.ts';
 import {
   type Account,
   call,
@@ -15,6 +16,9 @@ import {
   type TestApp,
 } from './helpers.ts';
 
+const befriend = (a: Account, b: Account, status: 'PENDING' | 'ACCEPTED' = 'ACCEPTED') =>
+  befriendIn(t.db, a, b, status, { at: t.clock.now().toISOString() });
+
 let t: TestApp;
 beforeAll(async () => {
   t = await startApp();
@@ -25,23 +29,6 @@ const GREEN = 'oklch(0.7 0.12 150)';
 
 /** Moves the clock on, so that what is made next sorts after what was made before. */
 const later = () => t.clock.advance(1000);
-
-let friendships = 0;
-async function befriend(a: Account, b: Account, status: 'PENDING' | 'ACCEPTED' = 'ACCEPTED') {
-  const at = t.clock.now().toISOString();
-  await t.db
-    .insertInto('friendships')
-    .values({
-      id: `amitie-${++friendships}`,
-      requester_id: a.user.id,
-      addressee_id: b.user.id,
-      pair_key: [a.user.id, b.user.id].sort().join(':'),
-      status,
-      created_at: at,
-      updated_at: at,
-    })
-    .execute();
-}
 
 async function newProject(owner: Account, name = 'Jardin partagé'): Promise<Project> {
   later();

@@ -22,6 +22,20 @@ export const MONTH_NAMES = [
   'Décembre',
 ] as const;
 
+/** Month names as they read inside a sentence ("5 mars 2025"), by month number from 0. */
+export const MONTH_WORDS = MONTH_NAMES.map((name) => name.toLowerCase());
+
+/** Weekday names as they read inside a sentence ("lundi 17 mars"), by weekday index (0 = Monday). */
+export const WEEKDAY_WORDS = [
+  'lundi',
+  'mardi',
+  'mercredi',
+  'jeudi',
+  'vendredi',
+  'samedi',
+  'dimanche',
+] as const;
+
 /**
  * Abbreviated month names as they read inside a short date ("12 janv."), by month number
  * counted from 0. Fixed here rather than taken from Intl, whose abbreviations differ between

@@ -1,9 +1,6 @@
 // The two French date forms of the quest screens. Month names come from our own tables, not
 // from Intl, whose abbreviations differ between engines ("févr." vs "fév.").
-import { MONTH_ABBREVIATIONS, MONTH_NAMES, parseDayText } from '@brivane/wire/days';
-
-/** Full month names in lower case, as a date reads inside a sentence ("5 mars 2025"). */
-const MONTHS_LONG = MONTH_NAMES.map((name) => name.toLowerCase());
+import { MONTH_ABBREVIATIONS, MONTH_WORDS, parseDayText } from '@brivane/wire/days';
 
 const DAY_SHAPE = /^\d{4}-\d{2}-\d{2}$/;
 
@@ -27,7 +24,7 @@ export function parseQuestDate(text: string | null | undefined): Date | undefine
 export function longDate(text: string | null | undefined): string {
   const date = parseQuestDate(text);
   if (!date) return '';
-  return `${date.getDate()} ${MONTHS_LONG[date.getMonth()]} ${date.getFullYear()}`;
+  return `${date.getDate()} ${MONTH_WORDS[date.getMonth()]} ${date.getFullYear()}`;
 }
 
 /** "5 mars", "12 janv.", in the device's time zone; an empty text when there is no date. */

@@ -1,3 +1,4 @@
+import { friendshipsWithOther } from '../community/repository.ts';
 import type { Db } from '../db/database.ts';
 
 // Queries of the calendar. Each takes the database or a transaction first.
@@ -117,16 +118,7 @@ export function freeSlotsOf(db: Db, ownerId: string) {
  * sessions in the caller's calendar depend on, together with who the friends are.
  */
 export function friendsQuestVersions(db: Db, userId: string) {
-  return db
-    .selectFrom('friendships as f')
-    .innerJoin('users as u', (join) =>
-      join.on((eb) =>
-        eb.or([
-          eb.and([eb('f.requester_id', '=', userId), eb('u.id', '=', eb.ref('f.addressee_id'))]),
-          eb.and([eb('f.addressee_id', '=', userId), eb('u.id', '=', eb.ref('f.requester_id'))]),
-        ]),
-      ),
-    )
+  return friendshipsWithOther(db, userId)
     .select(['u.id', 'u.quests_version'])
     .where('f.status', '=', 'ACCEPTED')
     .orderBy('u.id')

@@ -5,8 +5,8 @@ import type { Db } from '../db/database.ts';
 /** The key of a friendship: the two user ids in sorted order, one row per pair. */
 export const pairKey = (a: string, b: string) => [a, b].sort().join(':');
 
-/** The user's friendships, whichever side asked, oldest first, with the other person. */
-export function friendshipsOf(db: Db, userId: string) {
+/** The user's friendships (`f`), whichever side asked, each joined to the other person (`u`). */
+export function friendshipsWithOther(db: Db, userId: string) {
   return db
     .selectFrom('friendships as f')
     .innerJoin('users as u', (join) =>
@@ -17,6 +17,12 @@ export function friendshipsOf(db: Db, userId: string) {
         ]),
       ),
     )
+    .where((eb) => eb.or([eb('f.requester_id', '=', userId), eb('f.addressee_id', '=', userId)]));
+}
+
+/** The user's friendships, whichever side asked, oldest first, with the other person. */
+export function friendshipsOf(db: Db, userId: string) {
+  return friendshipsWithOther(db, userId)
     .select([
       'f.id',
       'f.status',
@@ -25,7 +31,6 @@ export function friendshipsOf(db: Db, userId: string) {
       'u.display_name',
       'u.xp_total',
     ])
-    .where((eb) => eb.or([eb('f.requester_id', '=', userId), eb('f.addressee_id', '=', userId)]))
     .orderBy('f.created_at')
     .orderBy('f.id')
     .execute();

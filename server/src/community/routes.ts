@@ -21,11 +21,10 @@ import { signedIn } from '../http/guard.ts';
 import type { DomainRoutes, Routes } from '../http/routes.ts';
 import type { MailMessage } from '../mail/mailer.ts';
 import { notify } from '../notifications/notify.ts';
-import { lockUserRow } from '../progress/repository.ts';
 import { levelFromXp } from '../progress/rules.ts';
 import { bumpQuestsVersion } from '../quests/repository.ts';
 import type { Services } from '../services.ts';
-import { emailKey } from '../users/repository.ts';
+import { emailKey, lockUserRow } from '../users/repository.ts';
 import {
   friendInvitationMail,
   joinInvitationMail,

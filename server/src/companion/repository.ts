@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.ts';
+import { lockUserRow } from '../users/repository.ts';
 
 // Queries of the companion chat. Each takes the database or a transaction first.
 
@@ -34,7 +35,7 @@ export async function appendToChat(
   messages: readonly { id: string; role: string; text: string; created_at: string }[],
   keep: number,
 ): Promise<void> {
-  await trx.selectFrom('users').select('id').where('id', '=', userId).forNoKeyUpdate().execute();
+  await lockUserRow(trx, userId);
   const last = await trx
     .selectFrom('chat_messages')
     .select((eb) => eb.fn.max<number | null>('position').as('position'))

@@ -1,4 +1,5 @@
 import { CATEGORIES, type Category } from '@brivane/wire';
+import { MONTH_WORDS } from '@brivane/wire/days';
 import { builtinChatReply } from './chat.ts';
 import { rateDifficulty } from './difficulty.ts';
 import { ENTRIES, type LexiconGroup, lexiconHits, lexiconMatches } from './lexicon.ts';
@@ -321,26 +322,11 @@ export function verifyQuest(input: QuestCheckInput): QuestCheckVerdict {
 // ---------------------------------------------------------------------------------------------
 // Report analysis
 
-const MONTHS = [
-  'janvier',
-  'février',
-  'mars',
-  'avril',
-  'mai',
-  'juin',
-  'juillet',
-  'août',
-  'septembre',
-  'octobre',
-  'novembre',
-  'décembre',
-];
-
 /** "2025-03-05" as "5 mars"; anything else as null. */
 function dayInWords(day: string | null | undefined): string | null {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day ?? '');
   if (!match) return null;
-  const month = MONTHS[Number(match[2]) - 1];
+  const month = MONTH_WORDS[Number(match[2]) - 1];
   const date = Number(match[3]);
   if (!month || date < 1 || date > 31) return null;
   return `${date === 1 ? '1er' : date} ${month}`;

@@ -1,13 +1,14 @@
 import { randomUUID } from 'node:crypto';
 import type { MascotMessage, Mood } from '@brivane/wire';
+import { MONTH_WORDS, WEEKDAY_WORDS } from '@brivane/wire/days';
 import { type Day, weekdayIndex } from '../days.ts';
 import type { Db } from '../db/database.ts';
 import { titleInSentence } from '../esk/builtin.ts';
 import { clip } from '../esk/text.ts';
+import { lockUserRow } from '../users/repository.ts';
 import {
   bumpNotificationsVersion,
   insertNotification,
-  lockNotificationsOf,
   mascotMessagesOf,
   textsStillSaid,
 } from './repository.ts';
@@ -75,7 +76,8 @@ export async function companionSays(
     settled?: boolean;
   },
 ): Promise<string> {
-  await lockNotificationsOf(trx, message.userId);
+  // The user's messages wait on each other, so two writers never pick one text.
+  await lockUserRow(trx, message.userId);
   const id = randomUUID();
   await insertNotification(trx, {
     id,
@@ -101,26 +103,10 @@ export function victoryText(title: string, xp: number | null): string {
     : `Victoire ! Tu as accompli ${quoted(title)} : +${xp} XP.`;
 }
 
-const WEEKDAYS = ['lundi', 'mardi', 'mercredi', 'jeudi', 'vendredi', 'samedi', 'dimanche'];
-const MONTHS = [
-  'janvier',
-  'février',
-  'mars',
-  'avril',
-  'mai',
-  'juin',
-  'juillet',
-  'août',
-  'septembre',
-  'octobre',
-  'novembre',
-  'décembre',
-];
-
 /** "lundi 17 mars": the day in words, so that reminders of one quest on two days differ. */
 export function dayInWords(day: Day): string {
-  const month = MONTHS[Number(day.slice(5, 7)) - 1] ?? '';
-  return `${WEEKDAYS[weekdayIndex(day)]} ${Number(day.slice(8, 10))} ${month}`;
+  const month = MONTH_WORDS[Number(day.slice(5, 7)) - 1] ?? '';
+  return `${WEEKDAY_WORDS[weekdayIndex(day)]} ${Number(day.slice(8, 10))} ${month}`;
 }
 
 /** The companion's reminder of a quest due on `day`, with its slot's hour when it has one. */

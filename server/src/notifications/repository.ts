@@ -106,11 +106,6 @@ export async function textsStillSaid(
   return new Set(rows.map((row) => row.text));
 }
 
-/** Makes the user's notifications wait on each other, so two writers never pick one text. */
-export async function lockNotificationsOf(db: Db, userId: string): Promise<void> {
-  await db.selectFrom('users').select('id').where('id', '=', userId).forNoKeyUpdate().execute();
-}
-
 export async function insertNotification(
   db: Db,
   row: Insertable<NotificationsTable>,

@@ -1,11 +1,11 @@
 import type { Day } from '../days.ts';
 import type { Db } from '../db/database.ts';
 import type { QuestRow, UserRow } from '../db/schema.ts';
+import { lockUserRow } from '../users/repository.ts';
 import {
   activeDays,
   addXp,
   completionCounts,
-  lockUserRow,
   markXpAwarded,
   recordCompletion,
   unlockAchievements,

@@ -139,8 +139,3 @@ export async function unlockAchievements(
     .onConflict((oc) => oc.columns(['user_id', 'achievement_id']).doNothing())
     .execute();
 }
-
-/** Holds the user's row until the transaction ends (Postgres; SQLite runs one at a time). */
-export async function lockUserRow(db: Db, userId: string): Promise<void> {
-  await db.selectFrom('users').select('id').where('id', '=', userId).forNoKeyUpdate().execute();
-}

@@ -221,17 +221,6 @@ export async function deleteProject(trx: Db, project: ProjectRow, at: string): P
   await trx.deleteFrom('projects').where('id', '=', project.id).execute();
 }
 
-/** Whether the two users have an accepted friendship, whichever of them asked. */
-export async function areFriends(db: Db, userId: string, otherId: string): Promise<boolean> {
-  const row = await db
-    .selectFrom('friendships')
-    .select('id')
-    .where('pair_key', '=', [userId, otherId].sort().join(':'))
-    .where('status', '=', 'ACCEPTED')
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
 /** The projects whose rows the user owns, for the account export. */
 export function ownedProjectsForExport(db: Db, userId: string) {
   return db

@@ -6,6 +6,7 @@ import {
   type ProjectReply,
   type ProjectsReply,
 } from '@brivane/wire';
+import { areFriends } from '../community/repository.ts';
 import { isUniqueViolation } from '../db/database.ts';
 import { badRequest, HttpError, notFound, parseBody } from '../http/errors.ts';
 import { signedIn } from '../http/guard.ts';
@@ -14,7 +15,6 @@ import { notify } from '../notifications/notify.ts';
 import type { Services } from '../services.ts';
 import { toProject } from './records.ts';
 import {
-  areFriends,
   deleteProject,
   insertMember,
   insertProject,

@@ -5,6 +5,15 @@ import type { MediaTable, UserRow, UsersTable } from '../db/schema.ts';
 /** The unique form of an e-mail: trimmed and lower-cased. */
 export const emailKey = (email: string) => email.trim().toLowerCase();
 
+/**
+ * Holds the user's row until the transaction ends, so that writes about one user take turns
+ * (Postgres; SQLite runs one transaction at a time anyway). `FOR NO KEY UPDATE`: rows that
+ * reference the user can still be inserted meanwhile.
+ */
+export async function lockUserRow(db: Db, userId: string): Promise<void> {
+  await db.selectFrom('users').select('id').where('id', '=', userId).forNoKeyUpdate().execute();
+}
+
 export const findUserById = (db: Db, id: string) =>
   db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 
