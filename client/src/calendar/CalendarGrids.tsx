@@ -5,12 +5,12 @@ import {
   type DropTarget,
   daysOf,
   dragPayload,
+  HOURS,
   hourLabel,
   rowSpan,
 } from './calendarView.ts';
 import { type Day, dayName, dayNames, dayNumberLabel, dayText, longDayLabel } from './days.ts';
 
-const HOURS = Array.from({ length: 24 }, (_, hour) => hour);
 /** Chips shown in a month cell before "+{n} de plus". */
 const CHIPS_PER_DAY = 3;
 

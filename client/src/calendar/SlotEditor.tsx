@@ -3,17 +3,9 @@ import { failureText } from '../core/api.ts';
 import type { CalendarBlock } from '../core/records.ts';
 import { useWrite, writes } from '../data/mutations.ts';
 import { Modal } from '../ui/Modal.tsx';
-import {
-  type EditorFields,
-  editorOpening,
-  editorRequest,
-  endAfterStart,
-  hourLabel,
-  toggledDay,
-} from './calendarView.ts';
+import { type EditorFields, editorOpening, editorRequest, toggledDay } from './calendarView.ts';
 import { dayNames } from './days.ts';
-
-const HOURS = Array.from({ length: 24 }, (_, hour) => hour);
+import { SlotHours } from './SlotHours.tsx';
 
 export interface SlotEditorProps {
   block: CalendarBlock;
@@ -99,45 +91,16 @@ export function SlotEditor({ block, onClose }: SlotEditorProps) {
           ))}
         </fieldset>
       )}
-      <div className="slot-hours">
-        <div className="field">
-          <label htmlFor={`${id}-start`}>Heure de début</label>
-          <select
-            id={`${id}-start`}
-            value={fields.start}
-            onChange={(event) => {
-              const start = Number(event.target.value);
-              change({ start, end: endAfterStart(start, fields.end) });
-              setTouched((now) => ({ ...now, hours: true }));
-            }}
-          >
-            {HOURS.map((hour) => (
-              <option key={hour} value={hour}>
-                {hourLabel(hour)}
-              </option>
-            ))}
-          </select>
-        </div>
-        <div className="field">
-          <label htmlFor={`${id}-end`}>Heure de fin</label>
-          <select
-            id={`${id}-end`}
-            value={fields.end}
-            onChange={(event) => {
-              change({ end: Number(event.target.value) });
-              setTouched((now) => ({ ...now, hours: true }));
-            }}
-          >
-            {HOURS.map((hour) => hour + 1)
-              .filter((hour) => hour > fields.start)
-              .map((hour) => (
-                <option key={hour} value={hour}>
-                  {hourLabel(hour)}
-                </option>
-              ))}
-          </select>
-        </div>
-      </div>
+      <SlotHours
+        id={id}
+        labels={{ start: 'Heure de début', end: 'Heure de fin' }}
+        start={fields.start}
+        end={fields.end}
+        onChange={(hours) => {
+          change(hours);
+          setTouched((now) => ({ ...now, hours: true }));
+        }}
+      />
       <label className="check-row">
         <input
           type="checkbox"

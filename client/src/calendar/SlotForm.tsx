@@ -7,15 +7,12 @@ import {
   type CreationFields,
   creationRequest,
   daysWhenRepeating,
-  endAfterStart,
-  hourLabel,
   newCreationFields,
   showsTitle,
   toggledDay,
 } from './calendarView.ts';
 import { dayNames } from './days.ts';
-
-const HOURS = Array.from({ length: 24 }, (_, hour) => hour);
+import { SlotHours } from './SlotHours.tsx';
 
 export interface SlotFormProps {
   /** The user's quests not yet in the calendar. */
@@ -134,41 +131,13 @@ export function SlotForm({ quests, todayText }: SlotFormProps) {
             ))}
           </fieldset>
         )}
-        <div className="slot-hours">
-          <div className="field">
-            <label htmlFor={`${id}-start`}>Début</label>
-            <select
-              id={`${id}-start`}
-              value={fields.start}
-              onChange={(event) => {
-                const start = Number(event.target.value);
-                change({ start, end: endAfterStart(start, fields.end) });
-              }}
-            >
-              {HOURS.map((hour) => (
-                <option key={hour} value={hour}>
-                  {hourLabel(hour)}
-                </option>
-              ))}
-            </select>
-          </div>
-          <div className="field">
-            <label htmlFor={`${id}-end`}>Fin</label>
-            <select
-              id={`${id}-end`}
-              value={fields.end}
-              onChange={(event) => change({ end: Number(event.target.value) })}
-            >
-              {HOURS.map((hour) => hour + 1)
-                .filter((hour) => hour > fields.start)
-                .map((hour) => (
-                  <option key={hour} value={hour}>
-                    {hourLabel(hour)}
-                  </option>
-                ))}
-            </select>
-          </div>
-        </div>
+        <SlotHours
+          id={id}
+          labels={{ start: 'Début', end: 'Fin' }}
+          start={fields.start}
+          end={fields.end}
+          onChange={change}
+        />
         <label className="check-row">
           <input
             type="checkbox"

@@ -56,6 +56,9 @@ export function headingLabel(view: CalendarViewName, current: Day): string {
 }
 
 /** "{h}:00", without a leading zero; 24 reads "Minuit". */
+/** The hours a slot may start at, 0 to 23. */
+export const HOURS = Array.from({ length: 24 }, (_, hour) => hour);
+
 export const hourLabel = (hour: number): string => (hour === 24 ? 'Minuit' : `${hour}:00`);
 
 /** Whole hours of a length in minutes, halves upwards; 60 minutes when it has none. */
