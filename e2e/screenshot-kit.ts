@@ -42,3 +42,28 @@ export async function withServiceAndBrowser(
     await service.stop();
   }
 }
+
+/** Waits for the page's requests and fonts, so a picture shows the screen as it settles. */
+export async function settle(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle');
+  await page.evaluate(() => document.fonts.ready);
+}
+
+/** A call of the API as the account holding `token`; throws on a status outside 2xx. */
+export type ApiCall = <T>(method: string, path: string, body?: object) => Promise<T>;
+
+export function apiClient(baseUrl: string, token: string): ApiCall {
+  return async <T>(method: string, path: string, body?: object): Promise<T> => {
+    const response = await fetch(`${baseUrl}/api${path}`, {
+      method,
+      headers: {
+        authorization: `Bearer ${token}`,
+        ...(body ? { 'content-type': 'application/json' } : {}),
+      },
+      ...(body ? { body: JSON.stringify(body) } : {}),
+    });
+    const text = await response.text();
+    if (!response.ok) throw new Error(`${method} ${path} answered ${response.status}: ${text}`);
+    return (text === '' ? undefined : JSON.parse(text)) as T;
+  };
+}

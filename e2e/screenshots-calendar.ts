@@ -4,7 +4,7 @@
 // browser's clock is fixed at Wednesday 11 March 2026 and the slots are made through the API.
 import type { SlotRequest } from '@brivane/wire';
 import type { Browser, Page } from 'playwright-core';
-import { shooter, withServiceAndBrowser } from './screenshot-kit.ts';
+import { settle, shooter, withServiceAndBrowser } from './screenshot-kit.ts';
 
 const NOW = new Date('2026-03-11T10:00:00+01:00');
 const shot = shooter('calendar-');
@@ -76,11 +76,6 @@ async function seed(baseUrl: string, token: string) {
     });
     if (!response.ok) throw new Error(`seeding ${slot.title}: ${response.status}`);
   }
-}
-
-async function settle(page: Page) {
-  await page.waitForLoadState('networkidle');
-  await page.evaluate(() => document.fonts.ready);
 }
 
 async function screens(browser: Browser, baseUrl: string) {

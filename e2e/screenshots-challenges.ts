@@ -6,8 +6,8 @@ import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import type { AuthResult, Challenge, ChallengeReply } from '@brivane/wire';
 import Database from 'better-sqlite3';
-import type { Browser, Page } from 'playwright-core';
-import { shooter, withServiceAndBrowser } from './screenshot-kit.ts';
+import type { Browser } from 'playwright-core';
+import { settle, shooter, withServiceAndBrowser } from './screenshot-kit.ts';
 
 const shot = shooter('challenges-');
 const PASSWORD = 'lanterne-du-matin-42';
@@ -158,11 +158,6 @@ async function seed(baseUrl: string, dataDir: string) {
     });
   }
   return { ana, week, reading };
-}
-
-async function settle(page: Page) {
-  await page.waitForLoadState('networkidle');
-  await page.evaluate(() => document.fonts.ready);
 }
 
 async function screens(browser: Browser, baseUrl: string, dataDir: string) {

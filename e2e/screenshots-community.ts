@@ -2,33 +2,21 @@
 // eye. Run with `npx tsx e2e/screenshots-community.ts` after `npm run build`; writes
 // community-*.png to SHOTS_DIR (default /tmp/shots). The friends are made through the API.
 import type { AuthResult, FriendsReply, QuestReply } from '@brivane/wire';
-import type { Browser, Page } from 'playwright-core';
-import { shooter, withServiceAndBrowser } from './screenshot-kit.ts';
+import type { Browser } from 'playwright-core';
+import {
+  type ApiCall,
+  apiClient,
+  settle,
+  shooter,
+  withServiceAndBrowser,
+} from './screenshot-kit.ts';
 
 const shot = shooter('community-');
 const PASSWORD = 'lanterne-du-matin-42';
 
-type Call = <T>(method: string, path: string, body?: object) => Promise<T>;
-
-function apiClient(baseUrl: string, token: string): Call {
-  return async <T>(method: string, path: string, body?: object): Promise<T> => {
-    const response = await fetch(`${baseUrl}/api${path}`, {
-      method,
-      headers: {
-        authorization: `Bearer ${token}`,
-        ...(body ? { 'content-type': 'application/json' } : {}),
-      },
-      ...(body ? { body: JSON.stringify(body) } : {}),
-    });
-    const text = await response.text();
-    if (!response.ok) throw new Error(`${method} ${path} answered ${response.status}: ${text}`);
-    return (text === '' ? undefined : JSON.parse(text)) as T;
-  };
-}
-
 interface Member {
   email: string;
-  call: Call;
+  call: ApiCall;
 }
 
 async function member(baseUrl: string, displayName: string): Promise<Member> {
@@ -123,11 +111,6 @@ async function seed(me: Member, baseUrl: string) {
   await complete(bob, 'Lire 20 pages');
   await complete(bob, 'Faire 30 minutes de yoga');
   await complete(chloe, 'Ranger le garage');
-}
-
-async function settle(page: Page) {
-  await page.waitForLoadState('networkidle');
-  await page.evaluate(() => document.fonts.ready);
 }
 
 async function screens(browser: Browser, baseUrl: string) {

@@ -4,11 +4,11 @@
 // service with fresh data; friendships and notifications go straight into its database.
 import { mkdirSync } from 'node:fs';
 import type { NewQuestRequest, ProjectReply, QuestReply } from '@brivane/wire';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import { type Browser, chromium } from 'playwright-core';
 import { findChromium } from '../scripts/lib/chromium.mjs';
 import { startService } from '../scripts/lib/service.mjs';
 import { addNotification, befriend } from './db.ts';
-import { shooter, shotsDir } from './screenshot-kit.ts';
+import { apiClient, settle, shooter, shotsDir } from './screenshot-kit.ts';
 
 const shot = shooter();
 
@@ -38,19 +38,7 @@ async function signUp(browser: Browser, baseUrl: string, name: string, companion
   await page.getByRole('banner').getByText(name).waitFor();
   const token = await page.evaluate(() => localStorage.getItem('brivane-access'));
   if (!token) throw new Error('no access token after signing up');
-  const call = async <T>(method: string, path: string, body?: object): Promise<T> => {
-    const response = await fetch(`${baseUrl}/api${path}`, {
-      method,
-      headers: {
-        authorization: `Bearer ${token}`,
-        ...(body ? { 'content-type': 'application/json' } : {}),
-      },
-      ...(body ? { body: JSON.stringify(body) } : {}),
-    });
-    const text = await response.text();
-    if (!response.ok) throw new Error(`${method} ${path} answered ${response.status}: ${text}`);
-    return (text === '' ? undefined : JSON.parse(text)) as T;
-  };
+  const call = apiClient(baseUrl, token);
   return { page, account: { email, call } satisfies Account };
 }
 
@@ -76,11 +64,6 @@ async function quest(
     });
   }
   return made;
-}
-
-async function settle(page: Page) {
-  await page.waitForLoadState('networkidle');
-  await page.evaluate(() => document.fonts.ready);
 }
 
 mkdirSync(shotsDir, { recursive: true });

@@ -4,7 +4,7 @@
 // the API with the user's token.
 import type { NewQuestRequest, Quest, QuestReply, QuestUpdateReply } from '@brivane/wire';
 import type { Browser, Page } from 'playwright-core';
-import { shooter, withServiceAndBrowser } from './screenshot-kit.ts';
+import { apiClient, settle, shooter, withServiceAndBrowser } from './screenshot-kit.ts';
 
 /** A day `offset` days from today, as `YYYY-MM-DD`. */
 const day = (offset: number) =>
@@ -89,22 +89,6 @@ async function signUp(page: Page, baseUrl: string): Promise<string> {
   return token;
 }
 
-function apiClient(baseUrl: string, token: string) {
-  return async <T>(method: string, path: string, body?: object): Promise<T> => {
-    const response = await fetch(`${baseUrl}/api${path}`, {
-      method,
-      headers: {
-        authorization: `Bearer ${token}`,
-        ...(body ? { 'content-type': 'application/json' } : {}),
-      },
-      ...(body ? { body: JSON.stringify(body) } : {}),
-    });
-    const text = await response.text();
-    if (!response.ok) throw new Error(`${method} ${path} answered ${response.status}: ${text}`);
-    return (text === '' ? undefined : JSON.parse(text)) as T;
-  };
-}
-
 async function seedBoard(call: ReturnType<typeof apiClient>) {
   for (const seed of SEEDS) {
     const { quest } = await call<QuestReply>('POST', '/quests', {
@@ -133,11 +117,6 @@ async function tick(call: ReturnType<typeof apiClient>, quest: Quest, indexes: n
     const step = quest.steps[index];
     if (step) await call('PATCH', `/quests/${quest.id}/steps/${step.id}`, { done: true });
   }
-}
-
-async function settle(page: Page) {
-  await page.waitForLoadState('networkidle');
-  await page.evaluate(() => document.fonts.ready);
 }
 
 async function screens(browser: Browser, baseUrl: string) {

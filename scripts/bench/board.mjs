@@ -1,25 +1,9 @@
-// The quest board of 1,000 quests in Chromium, on the production build served by the real
-// service on 127.0.0.1 (the client is built here when `client/dist` is missing):
-// - a fresh page: from the start of the navigation until every card is in the document and a
-//   frame with them has been produced;
-// - returning to the board from another screen of the same window (its data in the cache):
-//   from the click on its link until React's commit that holds the board, and until the next
-//   frame. Commits are timed through React's developer-tools hook (lib/page.mjs), which the
-//   production build calls at the end of every commit;
-// - a card dropped on another column: from the drop event until a commit shows it there, and
-//   until the quests read again after the change have arrived;
-// - an idle board while the user and the notifications are read again unchanged: the commits
-//   counted over one period of each;
-// - the largest contentful paint of `/dashboard` in a fresh browser context with the CPU slowed
-//   down four times (DevTools protocol `Emulation.setCPUThrottlingRate`).
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../lib/chromium.mjs';
+import { ensureClientBuild } from './lib/build.mjs';
 import { instrumentPage } from './lib/page.mjs';
 import { apiClient, seedQuests, signUp, startBenchService } from './lib/service.mjs';
-import { percentile } from './lib/stats.mjs';
+import { median, verdict } from './lib/stats.mjs';
 
 const QUESTS = 1000;
 const FRESH_RUNS = 3;
@@ -35,21 +19,7 @@ const CPU_SLOWDOWN = 4;
 const IDLE_MS = 21_000;
 const RUN_LIMIT_MS = 30_000;
 
-function ensureClientBuild(root) {
-  if (existsSync(join(root, 'client', 'dist', 'index.html'))) return false;
-  const build = spawnSync('npm', ['run', 'build', '-w', 'client'], { cwd: root, encoding: 'utf8' });
-  if (build.status !== 0)
-    throw new Error(`the client build failed:\n${build.stdout}\n${build.stderr}`);
-  return true;
-}
-
 const ms = (n) => `${Math.round(n)} ms`;
-const verdict = (n, target) => (n <= target ? 'PASS' : 'OVER');
-const median = (values) =>
-  percentile(
-    [...values].sort((a, b) => a - b),
-    0.5,
-  );
 
 /** In the page: resolves once `count` cards are in the document, with the next frame's time. */
 function cardsShown(count) {

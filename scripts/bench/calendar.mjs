@@ -1,21 +1,9 @@
-// The calendar's month view holding 300 slots in Chromium, on the production build served by the
-// real service on 127.0.0.1 (the client is built here when `client/dist` is missing). The page's
-// date is fixed at Wednesday 11 March 2026, so the month grid runs from 23 February to 5 April.
-// - switching from the week to the month view with the month's calendar already read: from the
-//   click until React's commit that holds the 42 cells and their chips, and until the next frame;
-//   commits are timed through React's developer-tools hook (lib/page.mjs);
-// - a chip dropped on another day's cell: from the drop event until the commit that draws it
-//   there (before the service answers), and until the calendar read again has arrived;
-// - an idle month view over more than one period of the calendar read (60 s), while the
-//   calendar, the user and the notifications are read again unchanged: the commits counted.
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../lib/chromium.mjs';
+import { ensureClientBuild } from './lib/build.mjs';
 import { afterNextPaint, instrumentPage } from './lib/page.mjs';
 import { apiClient, inBatches, signUp, startBenchService } from './lib/service.mjs';
-import { percentile } from './lib/stats.mjs';
+import { median, verdict } from './lib/stats.mjs';
 
 const BLOCKS = 300;
 const NOW = new Date('2026-03-11T10:00:00+01:00');
@@ -30,21 +18,7 @@ const DROP_TARGET_MS = 16.7;
 const IDLE_MS = 62_000;
 const RUN_LIMIT_MS = 30_000;
 
-function ensureClientBuild(root) {
-  if (existsSync(join(root, 'client', 'dist', 'index.html'))) return false;
-  const build = spawnSync('npm', ['run', 'build', '-w', 'client'], { cwd: root, encoding: 'utf8' });
-  if (build.status !== 0)
-    throw new Error(`the client build failed:\n${build.stdout}\n${build.stderr}`);
-  return true;
-}
-
 const ms = (n) => `${n.toFixed(1)} ms`;
-const verdict = (n, target) => (n <= target ? 'PASS' : 'OVER');
-const median = (values) =>
-  percentile(
-    [...values].sort((a, b) => a - b),
-    0.5,
-  );
 
 /** The days of March 2026 that receive slots. */
 function seededDays() {

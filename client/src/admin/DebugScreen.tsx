@@ -108,7 +108,7 @@ function DebugTools({ user, AlarmPopup, startAlarmSound }: DebugScreenProps & { 
         Outils réservés à ton compte admin pour tester les fonctionnalités sans attendre les
         déclencheurs réels (vérification IA, streaks, alarmes programmées...).
       </p>
-      <div className="debug-grid">
+      <div className="card-columns">
         {state.data ? (
           <Card className="debug-card">
             <h2>État du compte</h2>

@@ -153,7 +153,7 @@ export default function CalendarScreen() {
       <Card className={`calendar-card is-${view}`}>
         <div className="calendar-scroll">{grid}</div>
       </Card>
-      <div className="calendar-side">
+      <div className="card-columns">
         <SlotForm quests={unscheduled} todayText={todayText} />
         <CoopCard sessions={coopSessions} />
       </div>

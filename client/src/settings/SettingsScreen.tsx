@@ -102,7 +102,7 @@ export function SettingsScreen({
     <div className="settings">
       <h1>Réglages</h1>
       <ProfileCard user={user} save={save} downscaleAvatar={downscaleAvatar} />
-      <div className="settings-grid">
+      <div className="card-columns">
         <SecurityCard
           user={user}
           save={save}
