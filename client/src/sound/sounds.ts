@@ -8,7 +8,7 @@ import ringInvocation from '../assets/sounds/ring-invocation.wav';
 import ringQuest from '../assets/sounds/ring-quest.wav';
 import ringRemotive from '../assets/sounds/ring-remotive.wav';
 import ringVictoire from '../assets/sounds/ring-victoire.wav';
-import type { KnownMood } from '../core/records.ts';
+import { type KnownMood, MOODS } from '../core/records.ts';
 
 export const packagedSounds = {
   alarm,
@@ -29,14 +29,7 @@ export const preAlarmSound: string = packagedSounds['ring-before-alarm'];
 export const defaultRing: string = packagedSounds['ring-classique'];
 
 /** The moods in the order the sound settings list them. */
-export const moodOrder: readonly KnownMood[] = [
-  'classique',
-  'quete',
-  'remotive',
-  'enerve',
-  'victoire',
-  'invocation',
-];
+export const moodOrder: readonly KnownMood[] = MOODS;
 
 const RING_OF_MOOD: Record<KnownMood, string> = {
   classique: packagedSounds['ring-classique'],
