@@ -14,7 +14,7 @@ import { installCompression } from './http/compression.ts';
 import { capConnections, connectionOptions } from './http/connections.ts';
 import { installCors } from './http/cors.ts';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errors.ts';
-import { OneLinePerRequest, serializeRequest } from './http/logging.ts';
+import { OneLinePerRequest, requestLineLogger, serializeRequest } from './http/logging.ts';
 import { installRequestLimits } from './http/requestLimits.ts';
 import { mountRoutes, trackRoutes } from './http/routes.ts';
 import { installSecurityHeaders } from './http/security.ts';
@@ -87,7 +87,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const clock = deps.clock ?? systemClock;
   const app = Fastify({
     logger: loggerOptions(settings, deps.logStream),
-    logController: new OneLinePerRequest(),
+    logController: new OneLinePerRequest(
+      settings.logLevel === false ? null : requestLineLogger(settings.logLevel, deps.logStream),
+    ),
     bodyLimit: BODY_LIMIT,
     trustProxy: trustProxyOption(settings.trustProxy),
     ...connectionOptions(settings.timeouts),

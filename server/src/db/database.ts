@@ -63,9 +63,72 @@ export function openSqlite(dataDir: string): Db {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  return new Kysely<Database>({
-    dialect: new SqliteDialectWithoutRowLocks({ database: keepStatements(sqlite) }),
+  // A second connection for the reads every signed-in request makes (see `compiledQuery`):
+  // it sees only committed data, as another instance would, and never waits behind a
+  // transaction the first one holds open across awaits.
+  const reader = new SQLite(file);
+  reader.pragma('busy_timeout = 5000');
+  reader.pragma('query_only = ON');
+  const readerStatements = keepStatements(reader);
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialectWithoutRowLocks({
+      database: keepStatements(sqlite, () => readerStatements.close()),
+    }),
   });
+  readers.set(db, readerStatements);
+  return db;
+}
+
+/** The read connection of each SQLite database opened here. */
+const readers = new WeakMap<Db, ReturnType<typeof keepStatements>>();
+
+/**
+ * A function answering a number that moves whenever any connection (this service's own writer,
+ * another instance, a backup or maintenance script) commits a change to the database; undefined
+ * on Postgres, which has no such counter. SQLite keeps it per connection (`data_version`), and
+ * the read connection never writes, so every commit anywhere shows in it.
+ */
+export function commitCounter(db: Db): (() => number) | undefined {
+  const reader = readers.get(db);
+  if (!reader) return undefined;
+  const statement = reader.prepare('PRAGMA data_version').pluck();
+  return () => statement.get() as number;
+}
+
+/**
+ * Results of a read kept by key until the database's next commit (see `commitCounter`): for
+ * reads every request repeats while nothing changes, such as a session and its user. Whatever
+ * commits anything, by any connection, makes every kept result stale at once, so what this
+ * answers is always what the database would answer now. On Postgres nothing is kept.
+ */
+export class UntilNextCommit<Value> {
+  readonly #kept = new Map<string, { version: number; value: Value }>();
+  readonly #counter: (() => number) | undefined;
+
+  constructor(
+    db: Db,
+    /** Most results kept; the oldest go first. */
+    private readonly maxEntries = 10_000,
+  ) {
+    this.#counter = commitCounter(db);
+  }
+
+  async get(key: string, read: () => Promise<Value>): Promise<Value> {
+    if (!this.#counter) return read();
+    // Read before the data: a commit landing in between makes the kept value look older than
+    // it is, never newer.
+    const version = this.#counter();
+    const kept = this.#kept.get(key);
+    if (kept && kept.version === version) return kept.value;
+    const value = await read();
+    this.#kept.delete(key);
+    if (this.#kept.size >= this.maxEntries) {
+      const oldest = this.#kept.keys().next();
+      if (!oldest.done) this.#kept.delete(oldest.value);
+    }
+    this.#kept.set(key, { version, value });
+    return value;
+  }
 }
 
 /**
@@ -164,7 +227,7 @@ const STATEMENTS_KEPT = 256;
  * safe because better-sqlite3 runs each one to completion before returning; only streamed
  * queries, which this service does not use, would hold a statement open.
  */
-function keepStatements(sqlite: SQLite.Database) {
+function keepStatements(sqlite: SQLite.Database, onClose?: () => void) {
   const statements = new Map<string, SQLite.Statement>();
   return {
     prepare(sql: string): SQLite.Statement {
@@ -185,6 +248,7 @@ function keepStatements(sqlite: SQLite.Database) {
     close(): void {
       statements.clear();
       sqlite.close();
+      onClose?.();
     },
   };
 }
@@ -224,7 +288,10 @@ async function currentSchema(db: Db): Promise<string> {
  * more than the database does. `build` receives stand-ins for the arguments and must use each
  * one as a plain value (in a comparison, a set or an insert), so the compiled parameters hold
  * them where the arguments go; it must not branch on them. Works on both engines, each
- * compiling its own SQL.
+ * compiling its own SQL. On SQLite a select runs at once on the database's read connection
+ * (committed data only; a transaction's own queries, made through its own handle, never come
+ * here), without the round through the query builder's driver and its connection lock, which
+ * cost more than the statement itself.
  */
 export function compiledQuery<Row, Args extends readonly unknown[]>(
   build: (db: Db, ...args: Args) => Compilable<Row>,
@@ -251,6 +318,8 @@ export function compiledQuery<Row, Args extends readonly unknown[]>(
       const slot = slots[i];
       return slot === null || slot === undefined ? value : args[slot];
     });
+    const reader = query.query.kind === 'SelectQueryNode' ? readers.get(db) : undefined;
+    if (reader) return reader.prepare(query.sql).all(parameters) as Row[];
     const result = await db.executeQuery<Row>({ ...query, parameters });
     return result.rows;
   };

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { sessionWithUser } from '../auth/repository.ts';
 import { isLive } from '../auth/sessions.ts';
+import { UntilNextCommit } from '../db/database.ts';
 import type { UserRow } from '../db/schema.ts';
 import type { Services } from '../services.ts';
 import { HttpError } from './errors.ts';
@@ -8,7 +9,7 @@ import { HttpError } from './errors.ts';
 export interface AuthContext {
   userId: string;
   sessionId: string;
-  user: UserRow;
+  user: Readonly<UserRow>;
 }
 
 declare module 'fastify' {
@@ -29,21 +30,36 @@ const bearer = (header: string | undefined): string | null =>
  * therefore takes effect on its very next request.
  */
 export function authGuard({ tokens, db, clock, sessions }: Services) {
+  // The session and user as the database holds them now: read again after any commit.
+  const recent = new UntilNextCommit<SessionAndUser | null>(db);
+  const read = async (sessionId: string, userId: string): Promise<SessionAndUser | null> => {
+    const row = await sessionWithUser(db, sessionId, userId);
+    if (!row) return null;
+    const { session_created_at, last_used_at, revoked_at, ...user } = row;
+    // Shared by the requests that reuse it: nobody may change it.
+    return Object.freeze({
+      session: { created_at: session_created_at, last_used_at, revoked_at },
+      user: Object.freeze(user),
+    });
+  };
+
   return async (request: FastifyRequest): Promise<void> => {
     const token = bearer(request.headers.authorization);
     if (!token) throw new HttpError(401, NOT_SIGNED_IN);
     const now = clock.now();
     const claims = tokens.verify(token, now);
     if (!claims) throw new HttpError(401, SESSION_ENDED);
-    const row = await sessionWithUser(db, claims.sessionId, claims.userId);
-    if (!row) throw new HttpError(401, SESSION_ENDED);
-    const { session_created_at, last_used_at, revoked_at, ...user } = row;
-    if (!isLive({ created_at: session_created_at, last_used_at, revoked_at }, now)) {
-      throw new HttpError(401, SESSION_ENDED);
-    }
-    await sessions.touch(claims.sessionId, last_used_at);
-    request.auth = { userId: claims.userId, sessionId: claims.sessionId, user };
+    const { sessionId, userId } = claims;
+    const found = await recent.get(`${sessionId} ${userId}`, () => read(sessionId, userId));
+    if (!found || !isLive(found.session, now)) throw new HttpError(401, SESSION_ENDED);
+    await sessions.touch(sessionId, found.session.last_used_at);
+    request.auth = { userId, sessionId, user: found.user };
   };
+}
+
+interface SessionAndUser {
+  session: { created_at: string; last_used_at: string; revoked_at: string | null };
+  user: Readonly<UserRow>;
 }
 
 /** The signed-in caller of a guarded route. */

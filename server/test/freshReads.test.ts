@@ -1,0 +1,87 @@
+import Database from 'better-sqlite3';
+import { sql } from 'kysely';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sqliteFile, UntilNextCommit } from '../src/db/database.ts';
+import { call, me, register, startApp, type TestApp, testEngine } from './helpers.ts';
+
+// Signed-in requests reuse what they read of a session and its user while nothing has been
+// committed since. Whatever commits, and from wherever (this service, another instance, a
+// maintenance script on the database itself), the next request reads the database again.
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await startApp();
+});
+afterAll(async () => {
+  await t.close();
+});
+
+/** Runs `statement` through a connection of its own, as a script beside the service would. */
+async function fromOutside(statement: string, ...values: string[]): Promise<void> {
+  if (testEngine === 'sqlite') {
+    const outside = new Database(sqliteFile(t.dataDir));
+    try {
+      outside.prepare(statement).run(...values);
+    } finally {
+      outside.close();
+    }
+    return;
+  }
+  // Postgres: a client of its own on the test database.
+  const { rows } = await sql<{ name: string }>`select current_database() as name`.execute(t.db);
+  const url = new URL(process.env.TEST_DATABASE_URL as string);
+  url.pathname = `/${rows[0]?.name}`;
+  const outside = new pg.Client({ connectionString: url.toString() });
+  await outside.connect();
+  try {
+    let i = 0;
+    await outside.query(
+      statement.replaceAll('?', () => `$${++i}`),
+      values,
+    );
+  } finally {
+    await outside.end();
+  }
+}
+
+describe(`signed-in reads on ${testEngine}`, () => {
+  it('see a change committed from outside the service at once', async () => {
+    const account = await register(t.app);
+    expect((await me(t.app, account.accessToken)).displayName).not.toBe('Renommée dehors');
+    await fromOutside(
+      'UPDATE users SET display_name = ?, profile_version = profile_version + 1 WHERE id = ?',
+      'Renommée dehors',
+      account.user.id,
+    );
+    expect((await me(t.app, account.accessToken)).displayName).toBe('Renommée dehors');
+  });
+
+  it('refuse a session revoked from outside the service at once', async () => {
+    const account = await register(t.app);
+    const read = () => call(t.app, 'GET', '/auth/me', { token: account.accessToken });
+    expect((await read()).statusCode).toBe(200);
+    expect((await read()).statusCode).toBe(200);
+    await fromOutside(
+      'UPDATE device_sessions SET revoked_at = ? WHERE user_id = ?',
+      new Date().toISOString(),
+      account.user.id,
+    );
+    expect((await read()).statusCode).toBe(401);
+  });
+});
+
+describe(`results kept until the next commit, on ${testEngine}`, () => {
+  it('are read again after any commit, and kept while nothing commits (SQLite only)', async () => {
+    const kept = new UntilNextCommit<number>(t.db);
+    let reads = 0;
+    const get = () => kept.get('clé', async () => ++reads);
+    await get();
+    await get();
+    // Postgres has no commit counter: every get reads.
+    expect(reads).toBe(testEngine === 'sqlite' ? 1 : 2);
+    await register(t.app);
+    await get();
+    expect(reads).toBe(testEngine === 'sqlite' ? 2 : 3);
+  });
+});
