@@ -374,8 +374,20 @@ describe('polling the calendar', () => {
     return tag;
   }
 
+  const invite = (from: Account, to: Account) =>
+    call(t.app, 'POST', '/community/friends/invite', {
+      token: from.accessToken,
+      body: { email: to.email },
+    });
+  async function incomingId(who: Account): Promise<string> {
+    const reply = await call(t.app, 'GET', '/community/friends', { token: who.accessToken });
+    const friendship = reply.json().friends.find((f: { incoming: boolean }) => f.incoming);
+    return friendship.id;
+  }
+
   interface Case {
     name: string;
+    /** May take the tag itself (after making what it changes) and return it. */
     change(me: Account, friend: Account, stranger: Account): Promise<unknown>;
     moves: boolean;
   }
@@ -410,8 +422,73 @@ describe('polling the calendar', () => {
       moves: true,
     },
     {
+      name: 'an own slot taken out of the calendar',
+      change: async (me) => {
+        const nap = await newSlot(me, { title: 'Sieste' });
+        const tag = await tagOf(me);
+        await call(t.app, 'DELETE', `/calendar/blocks/${nap.id}`, { token: me.accessToken });
+        return tag;
+      },
+      moves: true,
+    },
+    {
+      name: 'a step ticked on an own scheduled quest',
+      change: async (me) => {
+        const quest = await createQuest(t.app, me.accessToken, { steps: ['Échauffement'] });
+        await saveSlot(me, slot({ questId: quest.id }));
+        const tag = await tagOf(me);
+        await call(t.app, 'PATCH', `/quests/${quest.id}/steps/${quest.steps[0]?.id}`, {
+          token: me.accessToken,
+          body: { done: true },
+        });
+        return tag;
+      },
+      moves: true,
+    },
+    {
+      name: 'a friend’s session taken out of the calendar',
+      change: async (me, friend) => {
+        const raid = await newSlot(friend, { title: 'Raid', isCoopSession: true });
+        const tag = await tagOf(me);
+        await call(t.app, 'DELETE', `/calendar/blocks/${raid.id}`, { token: friend.accessToken });
+        return tag;
+      },
+      moves: true,
+    },
+    {
+      name: 'an invitation accepted through the routes',
+      change: async (me, _, stranger) => {
+        await newSlot(stranger, { title: 'Raid', isCoopSession: true });
+        await invite(stranger, me);
+        const tag = await tagOf(me);
+        await call(t.app, 'PATCH', `/community/friends/${await incomingId(me)}`, {
+          token: me.accessToken,
+          body: { status: 'ACCEPTED' },
+        });
+        return tag;
+      },
+      moves: true,
+    },
+    {
       name: 'a stranger’s co-op session',
       change: (_, __, stranger) => newSlot(stranger, { title: 'Raid', isCoopSession: true }),
+      moves: false,
+    },
+    {
+      name: 'an invitation not yet accepted',
+      change: async (me, _, stranger) => {
+        await newSlot(stranger, { title: 'Raid', isCoopSession: true });
+        await invite(stranger, me);
+      },
+      moves: false,
+    },
+    {
+      name: 'a friend’s new name (the calendar shows no names)',
+      change: (_, friend) =>
+        call(t.app, 'PATCH', '/users/me', {
+          token: friend.accessToken,
+          body: { displayName: 'Amie de longue date' },
+        }),
       moves: false,
     },
   ])('$name moves the tag: $moves', async ({ change, moves }) => {
@@ -420,12 +497,17 @@ describe('polling the calendar', () => {
     const stranger = await register(t.app, { displayName: 'Inconnu' });
     await befriend(me, friend, 'ACCEPTED');
     await newSlot(friend, { title: 'Atelier', isCoopSession: true });
-    const tag = await tagOf(me);
+    const first = await tagOf(me);
 
-    await change(me, friend, stranger);
+    // A change that needs something made first takes the tag itself, once that is made.
+    const made = await change(me, friend, stranger);
+    const tag = typeof made === 'string' ? made : first;
     const after = await read(me, tag);
     expect(after.statusCode).toBe(moves ? 200 : 304);
-    if (moves) expect(after.headers.etag).not.toBe(tag);
+    if (!moves) return;
+    expect(after.headers.etag).not.toBe(tag);
+    // The old tag gets the calendar as it now is.
+    expect(after.json()).toEqual((await read(me)).json());
   });
 
   it('gives each range its own tag', async () => {

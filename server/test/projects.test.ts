@@ -433,3 +433,160 @@ describe('when a project ends or a member leaves', () => {
     expect((await projectOf(c.member, c.project.id)).memberStats?.[1]?.tasksTotal).toBe(0);
   });
 });
+
+describe('polling the project list', () => {
+  const read = (who: Account, tag?: string) =>
+    call(t.app, 'GET', '/projects', {
+      token: who.accessToken,
+      headers: tag ? { 'if-none-match': tag } : {},
+    });
+
+  async function tagOf(who: Account): Promise<string> {
+    const first = await read(who);
+    expect(first.statusCode).toBe(200);
+    const tag = first.headers.etag;
+    if (typeof tag !== 'string') throw new Error('the project list answered no tag');
+    const again = await read(who, tag);
+    expect([again.statusCode, again.body]).toEqual([304, '']);
+    expect(again.headers.etag).toBe(tag);
+    return tag;
+  }
+
+  const patch = (who: Account, path: string, body: unknown) =>
+    call(t.app, 'PATCH', path, { token: who.accessToken, body });
+
+  // Read by the member: what the owner, the other members and strangers do, through the routes.
+  it.each<[string, boolean, (c: Cast) => Promise<unknown>]>([
+    [
+      'the owner adds a quest to it',
+      true,
+      (c) => createQuest(t.app, c.owner.accessToken, { projectId: c.project.id }),
+    ],
+    [
+      'the owner starts a quest of it',
+      true,
+      (c) => patch(c.owner, `/quests/${c.ownerQuest.id}`, { status: 'IN_PROGRESS' }),
+    ],
+    [
+      'the owner completes a quest of it',
+      true,
+      (c) =>
+        patch(c.owner, `/quests/${c.ownerQuest.id}`, { status: 'DONE', completionNote: GOOD_NOTE }),
+    ],
+    [
+      'the owner deletes a quest of it',
+      true,
+      (c) => call(t.app, 'DELETE', `/quests/${c.ownerQuest.id}`, { token: c.owner.accessToken }),
+    ],
+    [
+      'the owner puts a quest of it in the calendar',
+      true,
+      (c) =>
+        call(t.app, 'POST', '/calendar/blocks', {
+          token: c.owner.accessToken,
+          body: {
+            questId: c.ownerQuest.id,
+            scheduledDate: '2025-03-12',
+            recurringDays: [],
+            scheduledStartHour: 14,
+            scheduledDurationMin: 60,
+            isCoopSession: false,
+            alarmEnabled: false,
+          },
+        }),
+    ],
+    [
+      'the member ticks a step of their own quest of it',
+      true,
+      (c) =>
+        patch(c.member, `/quests/${c.memberQuest.id}/steps/${c.memberQuest.steps[0]?.id}`, {
+          done: true,
+        }),
+    ],
+    [
+      'a friend of the member agrees to help on the member’s quest of it',
+      true,
+      async (c) => {
+        await call(t.app, 'POST', '/community/help-requests', {
+          token: c.member.accessToken,
+          body: { questId: c.memberQuest.id, helperId: c.stranger.user.id },
+        });
+        const asked = await call(t.app, 'GET', '/community/help-requests', {
+          token: c.stranger.accessToken,
+        });
+        const id = asked.json().helpRequests[0]?.id;
+        return patch(c.stranger, `/community/help-requests/${id}`, { status: 'ACCEPTED' });
+      },
+    ],
+    [
+      'the owner changes their name',
+      true,
+      (c) => patch(c.owner, '/users/me', { displayName: 'Olga la Grande' }),
+    ],
+    [
+      'the owner adds another member',
+      true,
+      (c) => addMember(c.owner, c.project.id, c.friend.user.id),
+    ],
+    [
+      'the owner removes the member',
+      true,
+      (c) =>
+        call(t.app, 'DELETE', `/projects/${c.project.id}/members/${c.member.user.id}`, {
+          token: c.owner.accessToken,
+        }),
+    ],
+    [
+      'the owner deletes the project',
+      true,
+      (c) => call(t.app, 'DELETE', `/projects/${c.project.id}`, { token: c.owner.accessToken }),
+    ],
+    [
+      'the member is added to another project',
+      true,
+      async (c) => addMember(c.owner, (await newProject(c.owner, 'Potager')).id, c.member.user.id),
+    ],
+    ['the owner makes a project without the member', false, (c) => newProject(c.owner, 'Atelier')],
+    [
+      'the owner changes a setting no project shows',
+      false,
+      (c) => patch(c.owner, '/users/me', { darkMode: true }),
+    ],
+    [
+      'a friend who is not a member changes their name',
+      false,
+      (c) => patch(c.friend, '/users/me', { displayName: 'Fanfan' }),
+    ],
+    [
+      'a friend who is not a member adds a quest',
+      false,
+      (c) => createQuest(t.app, c.friend.accessToken),
+    ],
+  ])('%s moves the tag: %s', async (_, moves, change) => {
+    const c = await cast();
+    const tag = await tagOf(c.member);
+    later();
+    const written = await change(c);
+    if (written && typeof written === 'object' && 'statusCode' in written) {
+      expect((written as Reply).statusCode, (written as Reply).body).toBeLessThan(300);
+    }
+    const after = await read(c.member, tag);
+    if (!moves) {
+      expect(after.statusCode).toBe(304);
+      return;
+    }
+    expect(after.statusCode).toBe(200);
+    expect(after.headers.etag).not.toBe(tag);
+    // The old tag gets the list as it now is, and the new tag answers 304.
+    expect(after.json()).toEqual({ projects: await projectsOf(c.member) });
+    expect((await read(c.member, after.headers.etag as string)).statusCode).toBe(304);
+  });
+
+  it('never shares a tag between two members of the same projects', async () => {
+    const c = await cast();
+    const tag = await tagOf(c.owner);
+    const reply = await read(c.member, tag);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toEqual({ projects: await projectsOf(c.owner) });
+  });
+});

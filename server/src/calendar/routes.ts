@@ -26,6 +26,7 @@ import {
   findOwnSlot,
   friendsQuestVersions,
   friendsSessions,
+  questsVersionOf,
   type SlotFields,
   setSlot,
   slotsOf,
@@ -101,6 +102,63 @@ function byDayAndHour(
   return ha - hb || a.position - b.position;
 }
 
+/**
+ * What a calendar reply is made of: the range, the caller's quest-list version, and each
+ * accepted friend with that friend's quest-list version (a friend's session is a friend's quest).
+ */
+const calendarVersion = (
+  from: string,
+  to: string,
+  questsVersion: number,
+  friends: readonly { id: string; quests_version: number }[],
+): string =>
+  [
+    from,
+    to,
+    questsVersion,
+    ...friends.map((friend) => `${friend.id}=${friend.quests_version}`),
+  ].join(' ');
+
+type SlotRow = Awaited<ReturnType<typeof slotsOf>>[number];
+type FriendSessionRow = Awaited<ReturnType<typeof friendsSessions>>[number];
+
+/** The calendar of the caller's slots that fall in the range and of the friends' sessions. */
+function calendarOf(
+  placed: readonly { row: SlotRow; days: string[] }[],
+  friends: readonly FriendSessionRow[],
+  steps: ReadonlyMap<string, QuestStep[]>,
+  from: string,
+  to: string,
+): CalendarReply {
+  const blocks = placed
+    .flatMap(({ row, days }) =>
+      days.map((day) => ({
+        block: toBlock(row, steps.get(row.id) ?? [], day),
+        position: row.position,
+      })),
+    )
+    .sort(byDayAndHour)
+    .map((entry) => entry.block);
+
+  // Sessions by their first day in the range, then hour, title and id.
+  const sessions = [
+    ...placed.filter((slot) => slot.row.is_coop_session === 1),
+    ...friends
+      .map((row) => ({ row, days: occurrencesIn(timingOf(row), from, to) }))
+      .filter((slot) => slot.days.length > 0),
+  ]
+    .map(({ row, days }) => ({ row, first: days[0] as string }))
+    .sort(
+      (a, b) =>
+        a.first.localeCompare(b.first) ||
+        (a.row.scheduled_start_hour ?? -1) - (b.row.scheduled_start_hour ?? -1) ||
+        a.row.title.localeCompare(b.row.title, 'fr') ||
+        a.row.id.localeCompare(b.row.id),
+    );
+  const coopSessions: CoopSession[] = sessions.map(({ row }) => toCoopSession(row));
+  return { blocks, coopSessions };
+}
+
 export function calendarRoutes(services: Services): DomainRoutes {
   const { db, clock, esk } = services;
 
@@ -115,68 +173,52 @@ export function calendarRoutes(services: Services): DomainRoutes {
       // The reply is made of the caller's quests (their version comes with the guard's user
       // row) and of the accepted friends' co-op sessions: who the friends are and the version
       // of each one's quests. A poll of an unchanged calendar costs this one query.
-      const friendVersions = await friendsQuestVersions(db, userId);
-      const version = [
-        from,
-        to,
-        user.quests_version,
-        ...friendVersions.map((friend) => `${friend.id}=${friend.quests_version}`),
-      ].join(' ');
+      const friends = await friendsQuestVersions(db, userId);
       return sendVersioned(request, reply, userId, {
         domain: 'calendar',
-        version,
-        read: async () => ({ body: await readCalendar(userId, from, to) }),
+        version: calendarVersion(from, to, user.quests_version, friends),
+        read: () => readCalendar(userId, from, to),
       });
     });
   };
 
-  async function readCalendar(userId: string, from: string, to: string): Promise<CalendarReply> {
-    const [rows, friends] = await Promise.all([
-      slotsOf(db, userId, from, to),
-      friendsSessions(db, userId, from, to),
-    ]);
-
-    const placed = rows
-      .map((row) => ({ row, days: occurrencesIn(timingOf(row), from, to) }))
-      .filter((slot) => slot.days.length > 0);
-    const steps = new Map<string, QuestStep[]>();
-    if (placed.length > 0) {
-      for (const step of await stepsOfQuests(
-        db,
-        placed.map((slot) => slot.row.id),
-      )) {
-        const list = steps.get(step.quest_id);
-        if (list) list.push(toStep(step));
-        else steps.set(step.quest_id, [toStep(step)]);
-      }
-    }
-    const blocks = placed
-      .flatMap(({ row, days }) =>
-        days.map((day) => ({
-          block: toBlock(row, steps.get(row.id) ?? [], day),
-          position: row.position,
-        })),
-      )
-      .sort(byDayAndHour)
-      .map((entry) => entry.block);
-
-    // Sessions by their first day in the range, then hour, title and id.
-    const sessions = [
-      ...placed.filter((slot) => slot.row.is_coop_session === 1),
-      ...friends
-        .map((row) => ({ row, days: occurrencesIn(timingOf(row), from, to) }))
-        .filter((slot) => slot.days.length > 0),
-    ]
-      .map(({ row, days }) => ({ row, first: days[0] as string }))
-      .sort(
-        (a, b) =>
-          a.first.localeCompare(b.first) ||
-          (a.row.scheduled_start_hour ?? -1) - (b.row.scheduled_start_hour ?? -1) ||
-          a.row.title.localeCompare(b.row.title, 'fr') ||
-          a.row.id.localeCompare(b.row.id),
-      );
-    const coopSessions: CoopSession[] = sessions.map(({ row }) => toCoopSession(row));
-    return { blocks, coopSessions };
+  /**
+   * The calendar and the version it was read at, from one snapshot. A friendship can end and
+   * come back with no version moving, so a calendar read after an older version was taken
+   * must not go out under that version: it could then name a later state equal to it.
+   */
+  function readCalendar(
+    userId: string,
+    from: string,
+    to: string,
+  ): Promise<{ body: CalendarReply; version: string }> {
+    return db
+      .transaction()
+      .setIsolationLevel('repeatable read')
+      .execute(async (trx) => {
+        const questsVersion = await questsVersionOf(trx, userId);
+        const friendVersions = await friendsQuestVersions(trx, userId);
+        const rows = await slotsOf(trx, userId, from, to);
+        const friends = await friendsSessions(trx, userId, from, to);
+        const placed = rows
+          .map((row) => ({ row, days: occurrencesIn(timingOf(row), from, to) }))
+          .filter((slot) => slot.days.length > 0);
+        const steps = new Map<string, QuestStep[]>();
+        if (placed.length > 0) {
+          for (const step of await stepsOfQuests(
+            trx,
+            placed.map((slot) => slot.row.id),
+          )) {
+            const list = steps.get(step.quest_id);
+            if (list) list.push(toStep(step));
+            else steps.set(step.quest_id, [toStep(step)]);
+          }
+        }
+        return {
+          body: calendarOf(placed, friends, steps, from, to),
+          version: calendarVersion(from, to, questsVersion, friendVersions),
+        };
+      });
   }
 
   const writeRoutes = (routes: Routes) => {

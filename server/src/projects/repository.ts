@@ -56,6 +56,39 @@ async function projectIdsOf(db: Db, userId: string): Promise<string[]> {
   return rows.map((row) => row.id);
 }
 
+/**
+ * What the caller's project list is made of, without the list: one row per member of each of
+ * the caller's projects, with the project's own fields, the member's name and when they were
+ * added, and the member's quest-list version. A project's quests are always its members' own
+ * quests (only a member adds one, a member leaving takes theirs out), and every write to a
+ * user's quests or steps bumps that user's version, so these rows move whenever the list may.
+ * One query on indexed keys: the caller's memberships, then each project's members.
+ */
+export function projectListState(db: Db, userId: string) {
+  return db
+    .selectFrom('project_members as mine')
+    .innerJoin('projects as p', 'p.id', 'mine.project_id')
+    .innerJoin('project_members as m', 'm.project_id', 'p.id')
+    .innerJoin('users as u', 'u.id', 'm.user_id')
+    .select([
+      'p.id',
+      'p.owner_id',
+      'p.name',
+      'p.color',
+      'p.category',
+      'm.user_id',
+      'm.added_at',
+      'u.display_name',
+      'u.quests_version',
+    ])
+    .where('mine.user_id', '=', userId)
+    .orderBy('p.created_at')
+    .orderBy('p.id')
+    .orderBy('m.added_at')
+    .orderBy('m.user_id')
+    .execute();
+}
+
 export interface ProjectMemberRow {
   project_id: string;
   user_id: string;
@@ -128,9 +161,20 @@ async function loadProjects(db: Db, ids: readonly string[]): Promise<LoadedProje
 
 const snapshot = (db: Db) => db.transaction().setIsolationLevel('repeatable read');
 
-/** Every project the user is a member of, in full, oldest first. */
-export function readProjectsOf(db: Db, userId: string): Promise<LoadedProject[]> {
-  return snapshot(db).execute(async (trx) => loadProjects(trx, await projectIdsOf(trx, userId)));
+export type ProjectListState = Awaited<ReturnType<typeof projectListState>>;
+
+/**
+ * Every project the user is a member of, in full, oldest first, with the state it was read at
+ * (`projectListState`), both from one snapshot: the tag sent with a list names that very list.
+ */
+export function readProjectsOf(
+  db: Db,
+  userId: string,
+): Promise<{ state: ProjectListState; projects: LoadedProject[] }> {
+  return snapshot(db).execute(async (trx) => {
+    const state = await projectListState(trx, userId);
+    return { state, projects: await loadProjects(trx, await projectIdsOf(trx, userId)) };
+  });
 }
 
 /** One project in full, when the user is a member of it. */

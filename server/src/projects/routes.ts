@@ -11,6 +11,7 @@ import { isUniqueViolation } from '../db/database.ts';
 import { badRequest, HttpError, notFound, parseBody } from '../http/errors.ts';
 import { signedIn } from '../http/guard.ts';
 import type { DomainRoutes, Routes } from '../http/routes.ts';
+import { sendVersioned } from '../http/versioned.ts';
 import { notify } from '../notifications/notify.ts';
 import type { Services } from '../services.ts';
 import { toProject } from './records.ts';
@@ -19,6 +20,8 @@ import {
   insertMember,
   insertProject,
   lockProjectOfMember,
+  type ProjectListState,
+  projectListState,
   readProjectOf,
   readProjectsOf,
   removeMember,
@@ -41,14 +44,42 @@ export const PROJECT_MESSAGES = {
 const forbidden = (message: string) => new HttpError(403, message);
 const conflict = (message: string) => new HttpError(409, message);
 
+/**
+ * The version of a project list: the state it is made of, written out whole. Names and dates
+ * in it are no counters and may come back to an earlier value, so the list is always tagged with
+ * the state read in its own snapshot, never with one read before it.
+ */
+const projectListVersion = (state: ProjectListState): string =>
+  JSON.stringify(
+    state.map((row) => [
+      row.id,
+      row.owner_id,
+      row.name,
+      row.color,
+      row.category,
+      row.user_id,
+      row.added_at,
+      row.display_name,
+      row.quests_version,
+    ]),
+  );
+
 export function projectRoutes(services: Services): DomainRoutes {
   const { db, clock } = services;
 
   const signedInRoutes = (routes: Routes) => {
     /** Every project the caller is a member of, in full, oldest first. */
-    routes.add(operations.listProjects, async (request): Promise<ProjectsReply> => {
+    routes.add(operations.listProjects, async (request, reply) => {
       const { userId } = signedIn(request);
-      return { projects: (await readProjectsOf(db, userId)).map(toProject) };
+      return sendVersioned(request, reply, userId, {
+        domain: 'projects',
+        version: projectListVersion(await projectListState(db, userId)),
+        async read() {
+          const { state, projects } = await readProjectsOf(db, userId);
+          const body: ProjectsReply = { projects: projects.map(toProject) };
+          return { body, version: projectListVersion(state) };
+        },
+      });
     });
 
     /** One project; whoever is not a member learns nothing of it, not even that it exists. */
