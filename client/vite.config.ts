@@ -24,6 +24,8 @@ export default defineConfig(({ command }) => ({
     sourcemap: false,
     target: 'es2022',
     manifest: true,
+    // Every browser and web view the app runs in knows `modulepreload`: no polyfill in the entry.
+    modulePreload: { polyfill: false },
     // Every picture and sound ships as a file of its own: the pages' content security policy
     // refuses data: addresses, and a sound is fetched only when it is first played.
     assetsInlineLimit: 0,
