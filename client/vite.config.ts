@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 
 // React Router's package exports name its development build under every condition. The build
 // takes the production one beside it (no dev warnings, smaller); the bare import only, so that a
@@ -13,8 +13,42 @@ const reactRouterProduction = join(
   'index.mjs',
 );
 
+/**
+ * React Router's build makes its contexts and wrapped components at the top of its modules with
+ * calls the bundler cannot prove free of effects (`React.createContext(…)`, `forwardRef`, `memo`)
+ * and names them for the developer tools right after. Everything such a value reaches then ships
+ * whether the app uses it or not (the data router, forms, scroll restoration…). Marking those
+ * calls pure and leaving out the names lets unused parts go; what the app uses is unchanged.
+ */
+function treeShakeReactRouter(): Plugin {
+  const routerFile = /\/react-router\/dist\/production\/[^/]+\.mjs$/;
+  let marked = 0;
+  return {
+    name: 'brivane:tree-shake-react-router',
+    apply: 'build',
+    buildStart() {
+      marked = 0;
+    },
+    transform(code, id) {
+      if (!routerFile.test(id)) return null;
+      const pure = code.replace(
+        /^(var [\w$]+ = )(React\d*\.(?:createContext|forwardRef|memo)\()/gm,
+        (_, declaration: string, call: string) => {
+          marked += 1;
+          return `${declaration}/* @__PURE__ */ ${call}`;
+        },
+      );
+      return { code: pure.replace(/^[\w$]+\.displayName = "[^"\n]*";$/gm, ''), map: null };
+    },
+    buildEnd() {
+      // A new release written differently would silently bring the whole router back.
+      if (marked === 0) this.warn('no React Router call was marked pure: check the patterns');
+    },
+  };
+}
+
 export default defineConfig(({ command }) => ({
-  plugins: [react()],
+  plugins: [react(), treeShakeReactRouter()],
   resolve: {
     alias:
       command === 'build' ? [{ find: /^react-router$/, replacement: reactRouterProduction }] : [],
