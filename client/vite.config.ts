@@ -1,16 +1,68 @@
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 
-export default defineConfig({
-  plugins: [react()],
+// React Router's package exports name its development build under every condition. The build
+// takes the production one beside it (no dev warnings, smaller); the bare import only, so that a
+// subpath such as `react-router/dom` still resolves through the exports. Dev keeps the default.
+const reactRouterProduction = join(
+  dirname(createRequire(import.meta.url).resolve('react-router')),
+  '..',
+  'production',
+  'index.mjs',
+);
+
+/**
+ * React Router's build makes its contexts and wrapped components at the top of its modules with
+ * calls the bundler cannot prove free of effects (`React.createContext(…)`, `forwardRef`, `memo`)
+ * and names them for the developer tools right after. Everything such a value reaches then ships
+ * whether the app uses it or not (the data router, forms, scroll restoration…). Marking those
+ * calls pure and leaving out the names lets unused parts go; what the app uses is unchanged.
+ */
+function treeShakeReactRouter(): Plugin {
+  const routerFile = /\/react-router\/dist\/production\/[^/]+\.mjs$/;
+  let marked = 0;
+  return {
+    name: 'brivane:tree-shake-react-router',
+    apply: 'build',
+    buildStart() {
+      marked = 0;
+    },
+    transform(code, id) {
+      if (!routerFile.test(id)) return null;
+      const pure = code.replace(
+        /^(var [\w$]+ = )(React\d*\.(?:createContext|forwardRef|memo)\()/gm,
+        (_, declaration: string, call: string) => {
+          marked += 1;
+          return `${declaration}/* @__PURE__ */ ${call}`;
+        },
+      );
+      return { code: pure.replace(/^[\w$]+\.displayName = "[^"\n]*";$/gm, ''), map: null };
+    },
+    buildEnd() {
+      // A new release written differently would silently bring the whole router back.
+      if (marked === 0) this.warn('no React Router call was marked pure: check the patterns');
+    },
+  };
+}
+
+export default defineConfig(({ command }) => ({
+  plugins: [react(), treeShakeReactRouter()],
+  resolve: {
+    alias:
+      command === 'build' ? [{ find: /^react-router$/, replacement: reactRouterProduction }] : [],
+  },
   build: {
     outDir: 'dist',
     sourcemap: false,
     target: 'es2022',
     manifest: true,
+    // Every browser and web view the app runs in knows `modulepreload`: no polyfill in the entry.
+    modulePreload: { polyfill: false },
     // Every picture and sound ships as a file of its own: the pages' content security policy
     // refuses data: addresses, and a sound is fetched only when it is first played.
     assetsInlineLimit: 0,
   },
   server: { proxy: { '/api': 'http://127.0.0.1:8080' } },
-});
+}));

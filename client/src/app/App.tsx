@@ -5,7 +5,6 @@ import { FollowSignedInUser, ThemeProvider } from '../core/preferences.tsx';
 import { AuthProvider, useAuth } from '../core/session.tsx';
 import { WelcomeScreen } from '../welcome/WelcomeScreen.tsx';
 import { lazyScreen } from './lazyScreen.tsx';
-import { OverlayApp } from './OverlayApp.tsx';
 import { RouteGuard } from './RouteGuard.tsx';
 import { SIGNED_IN_ROUTES, signedInFrame } from './routes.tsx';
 import { type WindowCache, WindowCacheContext } from './windowCache.ts';
@@ -13,6 +12,11 @@ import { type WindowCache, WindowCacheContext } from './windowCache.ts';
 // The welcome screen is what `/` needs; the sign-in screen comes in a chunk of its own.
 const SignInScreen = lazyScreen<object>(() =>
   import('../welcome/SignInScreen.tsx').then((module) => ({ default: module.SignInScreen })),
+);
+
+// Only the desktop host's floating window shows it: no other window downloads it.
+const OverlayApp = lazyScreen<object>(() =>
+  import('./OverlayApp.tsx').then((module) => ({ default: module.OverlayApp })),
 );
 
 /** Starts downloading the sign-in screen; a failure is left to its render. */
@@ -84,7 +88,9 @@ export function App({ cache, overlay }: AppProps) {
           <FollowSignedInUser />
           <ForgetDataOfPreviousUser />
           {overlay ? (
-            <OverlayApp />
+            <Suspense fallback={null}>
+              <OverlayApp />
+            </Suspense>
           ) : (
             <BrowserRouter>
               <AppRoutes />

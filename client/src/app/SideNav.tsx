@@ -1,6 +1,6 @@
-import { NavLink } from 'react-router';
 import { useAuth } from '../core/session.tsx';
 import { useNotifications } from '../data/queries.ts';
+import { NavLink } from '../ui/links.tsx';
 import type { NavEntry } from './navigation.ts';
 
 function NotificationsBadge() {

@@ -1,4 +1,4 @@
-import { NavLink } from 'react-router';
+import { NavLink } from '../ui/links.tsx';
 import type { NavEntry } from './navigation.ts';
 
 /** The bottom navigation shown instead of the side navigation at phone width. */

@@ -1,7 +1,8 @@
-import { Link, useNavigate } from 'react-router';
+import { useNavigate } from 'react-router';
 import logo from '../assets/logo-brivane.png';
 import { useAuth } from '../core/session.tsx';
 import { Avatar } from '../ui/Avatar.tsx';
+import { Link } from '../ui/links.tsx';
 import { XpBar } from '../ui/XpBar.tsx';
 
 /** The bar at the top of every signed-in screen: who is playing and how far they are. */

@@ -1,10 +1,11 @@
 import { type FormEvent, useEffect, useState } from 'react';
-import { Link, useParams } from 'react-router';
+import { useParams } from 'react-router';
 import type { Challenge, ChallengeQuest, Expulsion } from '../core/records.ts';
 import { useAuth } from '../core/session.tsx';
 import { useWrite, writes } from '../data/mutations.ts';
 import { useChallenge } from '../data/queries.ts';
 import { Card } from '../ui/Card.tsx';
+import { Link } from '../ui/links.tsx';
 import { byPoints } from './challengeText.ts';
 import './challenges.css';
 

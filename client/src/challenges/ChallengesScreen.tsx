@@ -1,10 +1,10 @@
 import { type FormEvent, useRef, useState } from 'react';
-import { Link } from 'react-router';
 import type { Challenge, Debt, Friend, NewChallengeRequest } from '../core/records.ts';
 import { useAuth } from '../core/session.tsx';
 import { useWrite, writes } from '../data/mutations.ts';
 import { useChallenges, useDebts, useFriends } from '../data/queries.ts';
 import { Card } from '../ui/Card.tsx';
+import { Link } from '../ui/links.tsx';
 import {
   byPoints,
   endDayLabel,

@@ -1,8 +1,8 @@
-import { Link } from 'react-router';
 import type { CommunityTask } from '../core/records.ts';
 import { useWrite, writes } from '../data/mutations.ts';
 import { useCommunityTasks } from '../data/queries.ts';
 import { Card } from '../ui/Card.tsx';
+import { Link } from '../ui/links.tsx';
 
 /** What stands at the right of a task's line, tested in this order. */
 function TaskAction({ task }: { task: CommunityTask }) {

@@ -1,5 +1,5 @@
 import { type ComponentType, type FormEvent, useState } from 'react';
-import { Link, useNavigate, useParams } from 'react-router';
+import { useNavigate, useParams } from 'react-router';
 import {
   CATEGORIES,
   CATEGORY_LABELS,
@@ -14,6 +14,7 @@ import { useAuth } from '../core/session.tsx';
 import { useWrite, writes } from '../data/mutations.ts';
 import { useFriends, useProject, useProjects } from '../data/queries.ts';
 import { Card } from '../ui/Card.tsx';
+import { Link } from '../ui/links.tsx';
 import { badgeLetters } from './badge.ts';
 import './projects.css';
 

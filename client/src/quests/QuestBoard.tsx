@@ -1,8 +1,8 @@
 import { type DragEvent, memo, useCallback, useMemo, useRef, useState } from 'react';
-import { Link } from 'react-router';
 import type { Quest, QuestStatus } from '../core/records.ts';
 import { useFriends, useQuests, useReport } from '../data/queries.ts';
 import { Card } from '../ui/Card.tsx';
+import { Link } from '../ui/links.tsx';
 import { RadarChart } from '../ui/RadarChart.tsx';
 import { CompletionDialog } from './CompletionDialog.tsx';
 import { NearScreenProvider } from './nearScreen.tsx';

@@ -1,10 +1,11 @@
 import { type MouseEvent, useEffect, useState } from 'react';
-import { Link, Navigate } from 'react-router';
+import { Navigate } from 'react-router';
 import frame1 from '../assets/logo-frame1.png';
 import frame2 from '../assets/logo-frame2.png';
 import frame3 from '../assets/logo-frame3.png';
 import frame4 from '../assets/logo-frame4.png';
 import { useAuth } from '../core/session.tsx';
+import { Link } from '../ui/links.tsx';
 import './entry.css';
 
 const FRAMES = [frame1, frame2, frame3, frame4] as const;
