@@ -1,5 +1,6 @@
 import { operations } from '@brivane/wire';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { DestinationStream } from 'pino';
 import { authRoutes } from './auth/routes.ts';
 import { calendarRoutes } from './calendar/routes.ts';
 import { challengeRoutes } from './challenges/routes.ts';
@@ -14,7 +15,14 @@ import { installCompression } from './http/compression.ts';
 import { capConnections, connectionOptions } from './http/connections.ts';
 import { installCors } from './http/cors.ts';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errors.ts';
-import { OneLinePerRequest, requestLineLogger, serializeRequest } from './http/logging.ts';
+import {
+  keepsInfo,
+  type LineStream,
+  OneLinePerRequest,
+  RequestLines,
+  serializeRequest,
+  standardOutput,
+} from './http/logging.ts';
 import { installRequestLimits } from './http/requestLimits.ts';
 import { mountRoutes, trackRoutes } from './http/routes.ts';
 import { installSecurityHeaders } from './http/security.ts';
@@ -63,16 +71,13 @@ const REDACTED = [
   '*.accessToken',
 ];
 
-function loggerOptions(
-  settings: Settings,
-  stream: NodeJS.WritableStream | undefined,
-): FastifyServerOptions['logger'] {
+function loggerOptions(settings: Settings, stream: LineStream): FastifyServerOptions['logger'] {
   if (settings.logLevel === false) return false;
   return {
     level: settings.logLevel,
     redact: { paths: REDACTED, censor: '[secret]' },
     serializers: { req: serializeRequest },
-    ...(stream ? { stream } : {}),
+    stream: stream as DestinationStream,
   };
 }
 
@@ -85,11 +90,13 @@ function trustProxyOption(value: Settings['trustProxy']): FastifyServerOptions['
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const { settings, db } = deps;
   const clock = deps.clock ?? systemClock;
+  // One stream for the logger and the request lines, so their lines never interleave mid-line.
+  const logStream = deps.logStream ?? standardOutput();
+  const requestLines =
+    settings.logLevel !== false && keepsInfo(settings.logLevel) ? new RequestLines(logStream) : null;
   const app = Fastify({
-    logger: loggerOptions(settings, deps.logStream),
-    logController: new OneLinePerRequest(
-      settings.logLevel === false ? null : requestLineLogger(settings.logLevel, deps.logStream),
-    ),
+    logger: loggerOptions(settings, logStream),
+    logController: new OneLinePerRequest(requestLines),
     bodyLimit: BODY_LIMIT,
     trustProxy: trustProxyOption(settings.trustProxy),
     ...connectionOptions(settings.timeouts),
@@ -152,5 +159,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     app.addHook('onReady', async () => reminders.start(app.log));
     app.addHook('onClose', () => reminders.stop());
   }
+  // The last request lines go out before the service stops.
+  if (requestLines) app.addHook('onClose', async () => requestLines.flush());
   return app;
 }

@@ -14,6 +14,9 @@ function capture() {
   return { lines, logStream };
 }
 
+/** Request lines go out at the end of the event loop's turn. */
+const written = () => new Promise((done) => setImmediate(done));
+
 describe('logs', () => {
   it('carry no password, token or code, and name the outbox file of a mail', async () => {
     const { lines, logStream } = capture();
@@ -37,6 +40,7 @@ describe('logs', () => {
       ).json() as TokenPair;
       await call(t.app, 'GET', '/auth/me', { token: pair.accessToken, refresh: pair.refreshToken });
 
+      await written();
       const log = lines.join('');
       expect(log).toContain('"url":"/api/auth/me"');
       expect(log).toContain('mail written to the development outbox');
@@ -69,12 +73,56 @@ describe('logs', () => {
       ]) {
         await t.app.inject({ method: 'GET', url });
       }
+      await written();
       const log = lines.join('');
       expect(log).toContain('"url":"/api/auth/me"');
       expect(log).toContain('"url":"/api/nulle-part"');
       expect(log).toContain('"url":"/api/media/%"');
       expect(log).not.toContain('secret');
       expect(log).not.toContain('?');
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('are one JSON object a line, request lines in the same format as the others', async () => {
+    const { lines, logStream } = capture();
+    const t = await startApp({ logLevel: 'info' }, { logStream });
+    try {
+      const account = await register(t.app);
+      await call(t.app, 'GET', '/auth/me', { token: account.accessToken });
+      await t.app.inject({ method: 'GET', url: '/api/guillemet"et\\barre-é' });
+      t.app.log.info('repère');
+      await written();
+      const records = lines
+        .join('')
+        .split('\n')
+        .filter((line) => line !== '')
+        .map((line) => JSON.parse(line) as Record<string, unknown>);
+      const requests = records.filter((record) => record.msg === 'request');
+      expect(requests.map((record) => [record.url, record.status])).toEqual(
+        expect.arrayContaining([
+          ['/api/auth/me', 200],
+          [expect.stringContaining('guillemet'), 404],
+        ]),
+      );
+      const other = records.find((record) => record.msg === 'repère');
+      expect(other).toBeDefined();
+      for (const record of requests) {
+        expect(record).toEqual({
+          level: 30,
+          time: expect.any(Number),
+          pid: other?.pid,
+          hostname: other?.hostname,
+          reqId: expect.any(String),
+          method: expect.any(String),
+          url: expect.any(String),
+          status: expect.any(Number),
+          ms: expect.any(Number),
+          remoteAddress: '127.0.0.1',
+          msg: 'request',
+        });
+      }
     } finally {
       await t.close();
     }

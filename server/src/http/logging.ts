@@ -1,5 +1,6 @@
+import { hostname } from 'node:os';
 import { type FastifyReply, type FastifyRequest, LogController } from 'fastify';
-import { type DestinationStream, type Logger, pino } from 'pino';
+import { type DestinationStream, pino } from 'pino';
 
 /** A request address without its query string: queries may carry what a user typed. */
 export function pathOf(url: string): string {
@@ -21,18 +22,52 @@ export function serializeRequest(request: FastifyRequest) {
   };
 }
 
+/** Where the per-request lines go: anything with a `write` of strings. */
+export type LineStream = Pick<NodeJS.WritableStream, 'write'> | DestinationStream;
+
 /**
- * The logger of the per-request lines: the service's level and destination, without the
- * redaction of secret-looking fields. A request line is built here from five fields that hold
- * nothing secret, and redaction (wildcard paths walked on every line) cost about a fifth of a
- * polled read; every other line still goes through the redacting logger.
+ * The per-request lines, in the service's log format (the JSON fields pino writes: level,
+ * time, pid, hostname, then the line's own, then msg), built from six fields that hold nothing
+ * secret. Written here rather than through the logger: its generic path (redaction of
+ * secret-looking fields walked on every line, then serialisation key by key) cost more than a
+ * fifth of a polled read. The lines of one turn of the event loop go out in one write, at its
+ * end: under load that is one system call for many requests, and an idle service still writes
+ * each line at once. Every other line goes through the redacting logger, as it comes.
  */
-export function requestLineLogger(
-  level: string,
-  stream: DestinationStream | NodeJS.WritableStream | undefined,
-): Logger {
-  return pino({ level }, (stream as DestinationStream | undefined) ?? pino.destination(1));
+export class RequestLines {
+  readonly #prefix: string;
+  #pending: string[] = [];
+
+  constructor(private readonly stream: LineStream) {
+    this.#prefix = `,"pid":${process.pid},"hostname":${JSON.stringify(hostname())}`;
+  }
+
+  write(request: FastifyRequest, reply: FastifyReply): void {
+    const ms = Math.round(reply.elapsedTime * 10) / 10;
+    if (this.#pending.length === 0) setImmediate(() => this.flush());
+    this.#pending.push(
+      `{"level":30,"time":${Date.now()}${this.#prefix},"reqId":${JSON.stringify(request.id)}` +
+        `,"method":${JSON.stringify(request.method)},"url":${JSON.stringify(pathOf(request.url))}` +
+        `,"status":${reply.statusCode},"ms":${ms},"remoteAddress":${JSON.stringify(request.ip)}` +
+        `,"msg":"request"}\n`,
+    );
+  }
+
+  /** Writes the lines not written yet. */
+  flush(): void {
+    if (this.#pending.length === 0) return;
+    const text = this.#pending.join('');
+    this.#pending = [];
+    this.stream.write(text);
+  }
 }
+
+/** The stream pino writes to by default: standard output, written synchronously. */
+export const standardOutput = (): DestinationStream => pino.destination(1);
+
+/** Whether lines of the `info` level are kept at this level setting. */
+export const keepsInfo = (level: string): boolean =>
+  (pino.levels.values[level] ?? Number.POSITIVE_INFINITY) <= pino.levels.values.info!;
 
 /**
  * One line per request, written when it is answered: request id, method, address without
@@ -41,7 +76,7 @@ export function requestLineLogger(
  * request is logged through the request's own logger, with its error.
  */
 export class OneLinePerRequest extends LogController {
-  constructor(private readonly lines: Logger | null) {
+  constructor(private readonly lines: RequestLines | null) {
     super();
   }
 
@@ -52,14 +87,20 @@ export class OneLinePerRequest extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
-    const line = {
-      method: request.method,
-      url: pathOf(request.url),
-      status: reply.statusCode,
-      ms: Math.round(reply.elapsedTime * 10) / 10,
-      remoteAddress: request.ip,
-    };
-    if (error) reply.log.error({ ...line, err: error }, 'request errored');
-    else if (this.lines) this.lines.info({ reqId: request.id, ...line }, 'request');
+    if (error) {
+      reply.log.error(
+        {
+          method: request.method,
+          url: pathOf(request.url),
+          status: reply.statusCode,
+          ms: Math.round(reply.elapsedTime * 10) / 10,
+          remoteAddress: request.ip,
+          err: error,
+        },
+        'request errored',
+      );
+    } else {
+      this.lines?.write(request, reply);
+    }
   }
 }
