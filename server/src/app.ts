@@ -93,7 +93,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   // One stream for the logger and the request lines, so their lines never interleave mid-line.
   const logStream = deps.logStream ?? standardOutput();
   const requestLines =
-    settings.logLevel !== false && keepsInfo(settings.logLevel) ? new RequestLines(logStream) : null;
+    settings.logLevel !== false && keepsInfo(settings.logLevel)
+      ? new RequestLines(logStream)
+      : null;
   const app = Fastify({
     logger: loggerOptions(settings, logStream),
     logController: new OneLinePerRequest(requestLines),
