@@ -35,6 +35,8 @@ export interface Services {
   questLists: ReplyCache;
   /** Serialised notification lists by `notifications_version`. */
   notificationLists: ReplyCache;
+  /** Serialised `/auth/me` records by profile version, day and admin flag. */
+  userRecords: ReplyCache;
   /** Today in the service's time zone. */
   today(): Day;
 }
@@ -69,6 +71,7 @@ export function createServices(
     esk,
     questLists: new ReplyCache(),
     notificationLists: new ReplyCache(),
+    userRecords: new ReplyCache(),
     today: todayBy(clock, settings.timeZone),
   };
 }

@@ -213,6 +213,7 @@ export function authRoutes(services: Services, limits: AuthRouteLimits): DomainR
       return sendVersioned(request, reply, userId, {
         domain: 'me',
         version: `${user.profile_version}.${today}.${admin}`,
+        cache: services.userRecords,
         read: () => {
           const body: UserReply = { user: toUser(user, settings.adminEmails, today) };
           return { body };

@@ -113,21 +113,23 @@ export class UntilNextCommit<Value> {
     this.#counter = commitCounter(db);
   }
 
-  async get(key: string, read: () => Promise<Value>): Promise<Value> {
+  /** The kept result when nothing was committed since it was read, else `read`'s, kept. */
+  get(key: string, read: () => Promise<Value>): Value | Promise<Value> {
     if (!this.#counter) return read();
     // Read before the data: a commit landing in between makes the kept value look older than
     // it is, never newer.
     const version = this.#counter();
     const kept = this.#kept.get(key);
     if (kept && kept.version === version) return kept.value;
-    const value = await read();
-    this.#kept.delete(key);
-    if (this.#kept.size >= this.maxEntries) {
-      const oldest = this.#kept.keys().next();
-      if (!oldest.done) this.#kept.delete(oldest.value);
-    }
-    this.#kept.set(key, { version, value });
-    return value;
+    return read().then((value) => {
+      this.#kept.delete(key);
+      if (this.#kept.size >= this.maxEntries) {
+        const oldest = this.#kept.keys().next();
+        if (!oldest.done) this.#kept.delete(oldest.value);
+      }
+      this.#kept.set(key, { version, value });
+      return value;
+    });
   }
 }
 

@@ -28,12 +28,20 @@ export interface VersionedRead<Body> {
     | { body: Body; version?: string | number };
 }
 
+/** Tags computed lately, by what they are a digest of: each poll asks for the same few again. */
+const recentTags = new Map<string, string>();
+const RECENT_TAGS_KEPT = 10_000;
+
 /** The tag of a read: a weak validator (the same JSON in every encoding), 96 bits of digest. */
 export function versionTag(domain: string, userId: string, version: string | number): string {
-  const digest = createHash('sha256')
-    .update(`${domain}\n${userId}\n${version}`)
-    .digest('base64url');
-  return `W/"${digest.slice(0, 16)}"`;
+  const named = `${domain}\n${userId}\n${version}`;
+  let tag = recentTags.get(named);
+  if (tag === undefined) {
+    tag = `W/"${createHash('sha256').update(named).digest('base64url').slice(0, 16)}"`;
+    if (recentTags.size >= RECENT_TAGS_KEPT) recentTags.clear();
+    recentTags.set(named, tag);
+  }
+  return tag;
 }
 
 /** Whether an `If-None-Match` header names the tag (weak comparison, as the header takes). */
