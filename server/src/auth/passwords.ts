@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { type Algorithm, hash, verify } from '@node-rs/argon2';
 import type { PasswordHashing } from '../settings.ts';
 
@@ -9,21 +10,33 @@ export const MIN_PASSWORD_LENGTH = 8;
 /** Counts characters as the user sees them (code points), not UTF-16 units. */
 export const passwordLength = (password: string) => Array.from(password).length;
 
+/**
+ * How many hashes run at once: two, and one more per six cores above twelve, up to four. Each
+ * hash streams through 19 MiB; with one per core, a burst of sign-ins took the memory bandwidth
+ * and the caches every other request needs (signed-in reads fell to a quarter of their rate on
+ * 15 cores) and hashed no faster than with eight. Two keep twenty sign-ins at once well under
+ * 300 ms each (about 10 ms a hash) while reads keep more than half their rate; one did not.
+ */
+export const hashingSlots = (cores = availableParallelism()): number =>
+  Math.min(4, Math.max(2, Math.floor(cores / 6)));
+
 export class Passwords {
   readonly #options;
   #dummy: Promise<string> | null = null;
+  readonly #turns: Turns;
 
-  constructor(cost: PasswordHashing) {
+  constructor(cost: PasswordHashing, slots = hashingSlots()) {
     this.#options = { ...cost, algorithm: ARGON2ID };
+    this.#turns = new Turns(slots);
   }
 
   hash(password: string): Promise<string> {
-    return hash(password, this.#options);
+    return this.#turns.run(() => hash(password, this.#options));
   }
 
   async verify(passwordHash: string, password: string): Promise<boolean> {
     try {
-      return await verify(passwordHash, password);
+      return await this.#turns.run(() => verify(passwordHash, password));
     } catch {
       return false;
     }
@@ -34,5 +47,29 @@ export class Passwords {
     this.#dummy ??= this.hash('brivane-placeholder-password');
     await this.verify(await this.#dummy, password);
     return false;
+  }
+}
+
+/** At most `slots` pieces of work at once; the others wait, first come first served. */
+export class Turns {
+  #running = 0;
+  readonly #waiting: (() => void)[] = [];
+
+  constructor(private readonly slots: number) {}
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.#running >= this.slots) {
+      await new Promise<void>((turn) => this.#waiting.push(turn));
+    } else {
+      this.#running += 1;
+    }
+    try {
+      return await work();
+    } finally {
+      // The slot passes straight to the next in line, or is freed.
+      const next = this.#waiting.shift();
+      if (next) next();
+      else this.#running -= 1;
+    }
   }
 }
