@@ -124,7 +124,9 @@ export default {
         { label: '/api/auth/me', path: '/api/auth/me', user: small },
         { label: '/api/notifications (20)', path: '/api/notifications', user: small },
         { label: '/api/quests (10)', path: '/api/quests', user: small },
-        { label: '/api/quests (1,000)', path: '/api/quests', user: large },
+        // One load-generator thread reads about 1,500 of these 57 KB replies a second, whoever
+        // serves them: eight share the connections so that the servers are what is measured.
+        { label: '/api/quests (1,000)', path: '/api/quests', user: large, workers: 8 },
       ];
       const replies = {};
       for (const [i, item] of cases.entries()) {
@@ -142,7 +144,12 @@ export default {
       const rows = [];
       let missed = 0;
       for (const item of cases) {
-        const load = { headers: item.headers, connections: CONNECTIONS, seconds: SECONDS };
+        const load = {
+          headers: item.headers,
+          connections: CONNECTIONS,
+          seconds: SECONDS,
+          workers: item.workers ?? 0,
+        };
         const real = await loadUrl(`${service.baseUrl}${item.path}`, load);
         const plain = await loadUrl(`${bare.baseUrl}${item.barePath}`, load);
         const ratio = real.perSecond / plain.perSecond;
@@ -290,7 +297,7 @@ export default {
         rows,
         notes: [
           `seeded in ${(seeded / 1000).toFixed(1)} s: 10 and 1,000 quests through the API, ${NOTIFICATIONS} notifications each`,
-          `service with NODE_ENV=production and LOG_LEVEL=info; load from autocannon in its own process after a 2 s warm-up; the peer answers the captured bytes (compression, if any, included)`,
+          `service with NODE_ENV=production and LOG_LEVEL=info; load from autocannon in its own process after a 2 s warm-up (eight threads of it for the 57 KB lists, one for the rest); the peer answers the captured bytes (compression, if any, included)`,
           `${missed === 0 ? 'every read meets' : `${missed} of ${cases.length + 2} reads miss`} its targets`,
           `the idle window leaves out the access token's renewal every 10 minutes and the browser's own headers (cookies are none, a User-Agent about 120 B a request)`,
         ],

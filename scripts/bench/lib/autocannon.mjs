@@ -10,7 +10,8 @@ const BIN = require.resolve('autocannon/autocannon.js');
 /**
  * Loads `url` with `connections` keep-alive connections for `seconds`, after a warm-up of
  * `warmupSeconds` that is not measured. Every reply must have the `status` expected (200 by
- * default, 304 for conditional reads); `method` and `body` make it a POST or the like.
+ * default, 304 for conditional reads); `method` and `body` make it a POST or the like; `workers`
+ * spreads the connections over that many threads, for replies too large for one to read fast.
  */
 export async function loadUrl(
   url,
@@ -22,11 +23,13 @@ export async function loadUrl(
     method = 'GET',
     body,
     status = 200,
+    workers = 0,
   } = {},
 ) {
   const target = new URL(url);
   if (target.hostname !== '127.0.0.1') throw new Error(`refusing to load ${target.host}`);
   const args = ['-c', String(connections), '-j', '-m', method];
+  if (workers > 0) args.push('-w', String(workers));
   for (const [name, value] of Object.entries(headers)) args.push('-H', `${name}=${value}`);
   if (body !== undefined) args.push('-b', body);
   if (warmupSeconds > 0) await run([...args, '-d', String(warmupSeconds), url]);
