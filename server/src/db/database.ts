@@ -116,20 +116,41 @@ export class UntilNextCommit<Value> {
   /** The kept result when nothing was committed since it was read, else `read`'s, kept. */
   get(key: string, read: () => Promise<Value>): Value | Promise<Value> {
     if (!this.#counter) return read();
-    // Read before the data: a commit landing in between makes the kept value look older than
-    // it is, never newer.
-    const version = this.#counter();
-    const kept = this.#kept.get(key);
-    if (kept && kept.version === version) return kept.value;
-    return read().then((value) => {
-      this.#kept.delete(key);
-      if (this.#kept.size >= this.maxEntries) {
-        const oldest = this.#kept.keys().next();
-        if (!oldest.done) this.#kept.delete(oldest.value);
-      }
-      this.#kept.set(key, { version, value });
-      return value;
+    return this.#counterNow().then((version) => {
+      const kept = this.#kept.get(key);
+      if (kept && kept.version === version) return kept.value;
+      return read().then((value) => {
+        this.#kept.delete(key);
+        if (this.#kept.size >= this.maxEntries) {
+          const oldest = this.#kept.keys().next();
+          if (!oldest.done) this.#kept.delete(oldest.value);
+        }
+        this.#kept.set(key, { version, value });
+        return value;
+      });
     });
+  }
+
+  #asked: Promise<number> | null = null;
+
+  /**
+   * The counter, read once for all the requests of one turn of the event loop: after every
+   * request read from the network in this turn has asked (the read runs in the turn's check
+   * phase, after its input), so any commit made before one of them was sent is counted.
+   */
+  #counterNow(): Promise<number> {
+    this.#asked ??= new Promise((answer, fail) =>
+      setImmediate(() => {
+        this.#asked = null;
+        try {
+          answer((this.#counter as () => number)());
+        } catch (err) {
+          // A closed database, say: each request waiting fails as its own read would.
+          fail(err);
+        }
+      }),
+    );
+    return this.#asked;
   }
 }
 
