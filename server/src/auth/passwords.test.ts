@@ -5,8 +5,8 @@ describe('password hashing slots', () => {
   it.each([
     [1, 2],
     [8, 2],
-    [15, 2],
-    [18, 3],
+    [15, 3],
+    [20, 4],
     [64, 4],
   ])('with %i cores, %i at once', (cores, slots) => {
     expect(hashingSlots(cores)).toBe(slots);

@@ -11,14 +11,14 @@ export const MIN_PASSWORD_LENGTH = 8;
 export const passwordLength = (password: string) => Array.from(password).length;
 
 /**
- * How many hashes run at once: two, and one more per six cores above twelve, up to four. Each
- * hash streams through 19 MiB; with one per core, a burst of sign-ins took the memory bandwidth
- * and the caches every other request needs (signed-in reads fell to a quarter of their rate on
- * 15 cores) and hashed no faster than with eight. Two keep twenty sign-ins at once well under
- * 300 ms each (about 10 ms a hash) while reads keep more than half their rate; one did not.
+ * How many hashes run at once: one per five cores, from two to four. Each hash streams through
+ * 19 MiB; with one per core, a burst of sign-ins took the memory bandwidth and the caches every
+ * other request needs (signed-in reads fell to a quarter of their rate on 15 cores) and hashed
+ * no faster than with eight. On 15 cores, three keep twenty sign-ins at once under 200 ms each
+ * while signed-in reads are being served flat out; two came close to 300 ms.
  */
 export const hashingSlots = (cores = availableParallelism()): number =>
-  Math.min(4, Math.max(2, Math.floor(cores / 6)));
+  Math.min(4, Math.max(2, Math.floor(cores / 5)));
 
 export class Passwords {
   readonly #options;
