@@ -127,9 +127,14 @@ export function communityRoutes(services: Services): DomainRoutes {
       let mail: MailMessage | null;
       try {
         mail = await db.transaction().execute(async (trx) => {
-          // One account's invitations take turns, so the count below cannot be overtaken.
-          await lockUserRow(trx, userId);
+          // One account's invitations take turns, so the count below cannot be overtaken. The
+          // invitation writes to the invited member's row too (their notification), so both
+          // rows are taken, always in the same order: two members inviting each other at the
+          // same moment then wait for one another instead of locking each other out.
           const target = await findUserIdByEmailKey(trx, key);
+          for (const id of target ? [userId, target.id].sort() : [userId]) {
+            await lockUserRow(trx, id);
+          }
           if (target) {
             if (await friendshipBetween(trx, userId, target.id)) return null;
           } else if (await findInvitation(trx, userId, key)) {
