@@ -255,13 +255,18 @@ export default {
         },
       );
 
-      // An idle signed-in window for one minute, as the client polls: /auth/me every 20 s,
-      // /notifications every 15 s, and the board of 1,000 quests fetched once (on return), each
-      // with the tag of the copy it holds. Request and reply bytes both count.
+      // An idle signed-in window on the board for one minute, as the client polls: the user
+      // every 20 s, the notifications (side navigation) every 15 s, the companion's messages
+      // every 20 s, today's calendar (the alarms) every 60 s, and the board of 1,000 quests
+      // fetched once (on return), each with the tag of the copy it holds. Request and reply
+      // bytes both count.
       const idle = { sent: 0, received: 0, replies: [] };
+      const today = new Date().toISOString().slice(0, 10);
       const schedule = [
         ...Array(3).fill('/api/auth/me'),
         ...Array(4).fill('/api/notifications'),
+        ...Array(3).fill('/api/notifications/mascot'),
+        `/api/calendar?from=${today}&to=${today}`,
         '/api/quests',
       ];
       const tags = {};
@@ -274,11 +279,14 @@ export default {
         ).headers.etag;
       }
       for (const path of schedule) {
+        // The headers the client's request layer puts on every call (the content type even
+        // without a body, both tokens), the tag, and the browser's accepted encodings.
         const result = await exchange(service.baseUrl, path, {
+          'content-type': 'application/json',
           authorization: `Bearer ${large.token}`,
-          accept: 'application/json',
-          'accept-encoding': common['accept-encoding'],
+          'x-refresh-token': large.refreshToken,
           'if-none-match': tags[path],
+          'accept-encoding': common['accept-encoding'],
         });
         idle.sent += result.sent;
         idle.received += result.received;
@@ -299,7 +307,7 @@ export default {
           `seeded in ${(seeded / 1000).toFixed(1)} s: 10 and 1,000 quests through the API, ${NOTIFICATIONS} notifications each`,
           `service with NODE_ENV=production and LOG_LEVEL=info; load from autocannon in its own process after a 2 s warm-up (eight threads of it for the 57 KB lists, one for the rest); the peer answers the captured bytes (compression, if any, included)`,
           `${missed === 0 ? 'every read meets' : `${missed} of ${cases.length + 2} reads miss`} its targets`,
-          `the idle window leaves out the access token's renewal every 10 minutes and the browser's own headers (cookies are none, a User-Agent about 120 B a request)`,
+          `the idle window leaves out the access token's renewal every 10 minutes and the browser's own headers (cookies are none, a User-Agent about 120 B a request); HTTP/1.1 repeats every header (both tokens included) on every request, so most of the window's bytes are request headers`,
         ],
       };
     } finally {

@@ -38,7 +38,8 @@ export interface AccessClaims {
   sessionId: string;
 }
 
-const HEADER = base64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
+// No `typ` and, in the claims, no `iat`: both optional, and each request carries the token.
+const HEADER = base64url(JSON.stringify({ alg: 'HS256' }));
 const PART = /^[A-Za-z0-9_-]+$/;
 /** Checked tokens kept (all dropped at once beyond: they are cheap to check again). */
 const CHECKED_KEPT = 10_000;
@@ -96,13 +97,11 @@ export class AccessTokens {
   }
 
   sign(claims: AccessClaims, now: Date): string {
-    const iat = Math.floor(now.getTime() / 1000);
     const payload = base64url(
       JSON.stringify({
         sid: claims.sessionId,
         sub: claims.userId,
-        iat,
-        exp: iat + ACCESS_TOKEN_LIFETIME_S,
+        exp: Math.floor(now.getTime() / 1000) + ACCESS_TOKEN_LIFETIME_S,
       }),
     );
     const input = `${HEADER}.${payload}`;
