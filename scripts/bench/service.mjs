@@ -125,8 +125,8 @@ export default {
         { label: '/api/notifications (20)', path: '/api/notifications', user: small },
         { label: '/api/quests (10)', path: '/api/quests', user: small },
         // One load-generator thread reads about 1,500 of these 57 KB replies a second, whoever
-        // serves them: eight share the connections so that the servers are what is measured.
-        { label: '/api/quests (1,000)', path: '/api/quests', user: large, workers: 8 },
+        // serves them: twelve share the connections so that the servers are what is measured.
+        { label: '/api/quests (1,000)', path: '/api/quests', user: large, workers: 12 },
       ];
       const replies = {};
       for (const [i, item] of cases.entries()) {
@@ -305,7 +305,7 @@ export default {
         rows,
         notes: [
           `seeded in ${(seeded / 1000).toFixed(1)} s: 10 and 1,000 quests through the API, ${NOTIFICATIONS} notifications each`,
-          `service with NODE_ENV=production and LOG_LEVEL=info; load from autocannon in its own process after a 2 s warm-up (eight threads of it for the 57 KB lists, one for the rest); the peer answers the captured bytes (compression, if any, included)`,
+          `service with NODE_ENV=production and LOG_LEVEL=info; load from autocannon in its own process after a 2 s warm-up (twelve threads of it for the 57 KB lists, one for the rest); the peer answers the captured bytes (compression, if any, included)`,
           `${missed === 0 ? 'every read meets' : `${missed} of ${cases.length + 2} reads miss`} its targets`,
           `the idle window leaves out the access token's renewal every 10 minutes and the browser's own headers (cookies are none, a User-Agent about 120 B a request); HTTP/1.1 repeats every header (both tokens included) on every request, so most of the window's bytes are request headers`,
         ],
