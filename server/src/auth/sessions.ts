@@ -150,10 +150,10 @@ export class DeviceSessions {
     await this.#revoke(live.map((s) => s.id).filter((id) => id !== keepSessionId));
   }
 
-  /** Records a use of the session, at most once per minute; a promise only when it writes. */
-  touch(sessionId: string, lastUsedAt: string): Promise<void> | undefined {
+  /** Records a use of the session, at most once per minute. */
+  async touch(sessionId: string, lastUsedAt: string): Promise<void> {
     const now = this.clock.now();
-    if (msSince(lastUsedAt, now) < TOUCH_INTERVAL_MS) return undefined;
-    return setSessionLastUsed(this.db, sessionId, now.toISOString());
+    if (msSince(lastUsedAt, now) < TOUCH_INTERVAL_MS) return;
+    await setSessionLastUsed(this.db, sessionId, now.toISOString());
   }
 }

@@ -124,13 +124,3 @@ export function friendsQuestVersions(db: Db, userId: string) {
     .orderBy('u.id')
     .execute();
 }
-
-/** The user's quest-list version, read with the calendar in its snapshot. */
-export async function questsVersionOf(db: Db, userId: string): Promise<number> {
-  const row = await db
-    .selectFrom('users')
-    .select('quests_version')
-    .where('id', '=', userId)
-    .executeTakeFirstOrThrow();
-  return row.quests_version;
-}

@@ -15,8 +15,14 @@ import { badRequest, notFound, parseBody } from '../http/errors.ts';
 import { signedIn } from '../http/guard.ts';
 import type { DomainRoutes, Routes } from '../http/routes.ts';
 import { sendVersioned } from '../http/versioned.ts';
-import { parseDays, toQuest, toStep } from '../quests/records.ts';
-import { bumpQuestsVersion, insertQuest, questWrite, stepsOf } from '../quests/repository.ts';
+import { parseDays, stepsByQuest, toQuest } from '../quests/records.ts';
+import {
+  bumpQuestsVersion,
+  insertQuest,
+  questsVersionOf,
+  questWrite,
+  stepsOf,
+} from '../quests/repository.ts';
 import { LIMITS, QUEST_NOT_FOUND } from '../quests/routes.ts';
 import { xpReward } from '../quests/rules.ts';
 import type { Services } from '../services.ts';
@@ -26,7 +32,6 @@ import {
   findOwnSlot,
   friendsQuestVersions,
   friendsSessions,
-  questsVersionOf,
   type SlotFields,
   setSlot,
   slotsOf,
@@ -203,17 +208,15 @@ export function calendarRoutes(services: Services): DomainRoutes {
         const placed = rows
           .map((row) => ({ row, days: occurrencesIn(timingOf(row), from, to) }))
           .filter((slot) => slot.days.length > 0);
-        const steps = new Map<string, QuestStep[]>();
-        if (placed.length > 0) {
-          for (const step of await stepsOfQuests(
-            trx,
-            placed.map((slot) => slot.row.id),
-          )) {
-            const list = steps.get(step.quest_id);
-            if (list) list.push(toStep(step));
-            else steps.set(step.quest_id, [toStep(step)]);
-          }
-        }
+        const steps =
+          placed.length > 0
+            ? stepsByQuest(
+                await stepsOfQuests(
+                  trx,
+                  placed.map((slot) => slot.row.id),
+                ),
+              )
+            : new Map<string, QuestStep[]>();
         return {
           body: calendarOf(placed, friends, steps, from, to),
           version: calendarVersion(from, to, questsVersion, friendVersions),

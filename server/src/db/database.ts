@@ -88,7 +88,7 @@ const readers = new WeakMap<Db, ReturnType<typeof keepStatements>>();
  * on Postgres, which has no such counter. SQLite keeps it per connection (`data_version`), and
  * the read connection never writes, so every commit anywhere shows in it.
  */
-export function commitCounter(db: Db): (() => number) | undefined {
+function commitCounter(db: Db): (() => number) | undefined {
   const reader = readers.get(db);
   if (!reader) return undefined;
   const statement = reader.prepare('PRAGMA data_version').pluck();
@@ -104,6 +104,8 @@ export function commitCounter(db: Db): (() => number) | undefined {
 export class UntilNextCommit<Value> {
   readonly #kept = new Map<string, { version: number; value: Value }>();
   readonly #counter: (() => number) | undefined;
+  /** The counter's reading for this turn of the event loop, while it is pending. */
+  #asked: Promise<number> | null = null;
 
   constructor(
     db: Db,
@@ -114,7 +116,7 @@ export class UntilNextCommit<Value> {
   }
 
   /** The kept result when nothing was committed since it was read, else `read`'s, kept. */
-  get(key: string, read: () => Promise<Value>): Value | Promise<Value> {
+  get(key: string, read: () => Promise<Value>): Promise<Value> {
     if (!this.#counter) return read();
     return this.#counterNow().then((version) => {
       const kept = this.#kept.get(key);
@@ -130,8 +132,6 @@ export class UntilNextCommit<Value> {
       });
     });
   }
-
-  #asked: Promise<number> | null = null;
 
   /**
    * The counter, read once for all the requests of one turn of the event loop: after every

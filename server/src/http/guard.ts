@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { sessionWithUser } from '../auth/repository.ts';
 import { isLive } from '../auth/sessions.ts';
 import { UntilNextCommit } from '../db/database.ts';
@@ -43,35 +43,17 @@ export function authGuard({ tokens, db, clock, sessions }: Services) {
     });
   };
 
-  /** Lets the request in, or throws; a promise only when the database has to be asked. */
-  const admit = (request: FastifyRequest): Promise<void> | undefined => {
+  return async (request: FastifyRequest): Promise<void> => {
     const token = bearer(request.headers.authorization);
     if (!token) throw new HttpError(401, NOT_SIGNED_IN);
     const now = clock.now();
     const claims = tokens.verify(token, now);
     if (!claims) throw new HttpError(401, SESSION_ENDED);
     const { sessionId, userId } = claims;
-    const enter = (found: SessionAndUser | null): Promise<void> | undefined => {
-      if (!found || !isLive(found.session, now)) throw new HttpError(401, SESSION_ENDED);
-      request.auth = { userId, sessionId, user: found.user };
-      return sessions.touch(sessionId, found.session.last_used_at);
-    };
-    const found = recent.get(`${sessionId} ${userId}`, () => read(sessionId, userId));
-    return found instanceof Promise ? found.then(enter) : enter(found);
-  };
-
-  // A hook with a callback: a request whose session was just read goes on without waiting
-  // for a promise.
-  return (request: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void): void => {
-    let pending: Promise<void> | undefined;
-    try {
-      pending = admit(request);
-    } catch (err) {
-      done(err as Error);
-      return;
-    }
-    if (pending) pending.then(() => done(), done);
-    else done();
+    const found = await recent.get(`${sessionId} ${userId}`, () => read(sessionId, userId));
+    if (!found || !isLive(found.session, now)) throw new HttpError(401, SESSION_ENDED);
+    await sessions.touch(sessionId, found.session.last_used_at);
+    request.auth = { userId, sessionId, user: found.user };
   };
 }
 

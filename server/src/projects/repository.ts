@@ -1,7 +1,7 @@
 import type { QuestStep } from '@brivane/wire';
 import type { Db } from '../db/database.ts';
 import type { ProjectRow, QuestRow } from '../db/schema.ts';
-import { toStep } from '../quests/records.ts';
+import { stepsByQuest } from '../quests/records.ts';
 import { bumpQuestsVersion } from '../quests/repository.ts';
 
 // Queries of the projects domain. Each takes the database or a transaction first.
@@ -137,12 +137,7 @@ async function loadProjects(db: Db, ids: readonly string[]): Promise<LoadedProje
           .orderBy('s.quest_id')
           .orderBy('s.position')
           .execute();
-  const steps = new Map<string, QuestStep[]>();
-  for (const row of stepRows) {
-    const list = steps.get(row.quest_id) ?? [];
-    list.push(toStep(row));
-    steps.set(row.quest_id, list);
-  }
+  const steps = stepsByQuest(stepRows);
   const byId = new Map(projects.map((project) => [project.id, project]));
   return ids.flatMap((id) => {
     const project = byId.get(id);

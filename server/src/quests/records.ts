@@ -7,6 +7,19 @@ export const toStep = (row: Pick<QuestStepRow, 'id' | 'title' | 'done'>): QuestS
   done: row.done === 1,
 });
 
+/** Step rows (in their order) grouped by their quest. */
+export function stepsByQuest(
+  rows: readonly Pick<QuestStepRow, 'quest_id' | 'id' | 'title' | 'done'>[],
+): Map<string, QuestStep[]> {
+  const steps = new Map<string, QuestStep[]>();
+  for (const row of rows) {
+    const list = steps.get(row.quest_id);
+    if (list) list.push(toStep(row));
+    else steps.set(row.quest_id, [toStep(row)]);
+  }
+  return steps;
+}
+
 /** The weekdays of a slot as stored (a JSON array); anything else reads as none. */
 export function parseDays(json: string): number[] {
   if (json === '[]') return [];

@@ -3,7 +3,7 @@ import type { Quest, QuestStep } from '@brivane/wire';
 import type { Insertable } from 'kysely';
 import type { Db } from '../db/database.ts';
 import type { QuestRow, QuestsTable } from '../db/schema.ts';
-import { toQuest, toStep } from './records.ts';
+import { stepsByQuest, toQuest, toStep } from './records.ts';
 
 // Queries of the quest domain. Each takes the database or a transaction first.
 
@@ -17,6 +17,16 @@ export async function bumpQuestsVersion(db: Db, userId: string): Promise<number>
     .set((eb) => ({ quests_version: eb('quests_version', '+', 1) }))
     .where('id', '=', userId)
     .returning('quests_version')
+    .executeTakeFirstOrThrow();
+  return row.quests_version;
+}
+
+/** The user's quest-list version as this database or transaction sees it. */
+export async function questsVersionOf(db: Db, userId: string): Promise<number> {
+  const row = await db
+    .selectFrom('users')
+    .select('quests_version')
+    .where('id', '=', userId)
     .executeTakeFirstOrThrow();
   return row.quests_version;
 }
@@ -64,11 +74,7 @@ export async function readQuestList(
   // One snapshot for the three reads on Postgres too (a SQLite transaction always is one).
   const snapshot = db.transaction().setIsolationLevel('repeatable read');
   return snapshot.execute(async (trx) => {
-    const user = await trx
-      .selectFrom('users')
-      .select('quests_version')
-      .where('id', '=', ownerId)
-      .executeTakeFirstOrThrow();
+    const version = await questsVersionOf(trx, ownerId);
     const rows = await trx
       .selectFrom('quests')
       .selectAll()
@@ -85,14 +91,9 @@ export async function readQuestList(
       .orderBy('s.quest_id')
       .orderBy('s.position')
       .execute();
-    const steps = new Map<string, QuestStep[]>();
-    for (const row of stepRows) {
-      const list = steps.get(row.quest_id);
-      if (list) list.push(toStep(row));
-      else steps.set(row.quest_id, [toStep(row)]);
-    }
+    const steps = stepsByQuest(stepRows);
     return {
-      version: user.quests_version,
+      version,
       quests: rows.map((row) => toQuest(row, steps.get(row.id) ?? [])),
     };
   });
