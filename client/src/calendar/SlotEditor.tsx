@@ -3,8 +3,8 @@ import { failureText } from '../core/api.ts';
 import type { CalendarBlock } from '../core/records.ts';
 import { useWrite, writes } from '../data/mutations.ts';
 import { Modal } from '../ui/Modal.tsx';
-import { type EditorFields, editorOpening, editorRequest, toggledDay } from './calendarView.ts';
-import { dayNames } from './days.ts';
+import { type EditorFields, editorOpening, editorRequest } from './calendarView.ts';
+import { SlotDays } from './SlotDays.tsx';
 import { SlotHours } from './SlotHours.tsx';
 
 export interface SlotEditorProps {
@@ -76,20 +76,7 @@ export function SlotEditor({ block, onClose }: SlotEditorProps) {
         Se répète chaque semaine
       </label>
       {fields.repeat && (
-        <fieldset className="day-toggles">
-          <legend>Jours de répétition</legend>
-          {dayNames.map((name, index) => (
-            <button
-              key={name}
-              type="button"
-              className="day-toggle"
-              aria-pressed={fields.days.includes(index)}
-              onClick={() => change({ days: toggledDay(fields.days, index) })}
-            >
-              {name}
-            </button>
-          ))}
-        </fieldset>
+        <SlotDays days={fields.days} legendShown onChange={(days) => change({ days })} />
       )}
       <SlotHours
         id={id}

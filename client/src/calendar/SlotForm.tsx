@@ -9,9 +9,8 @@ import {
   daysWhenRepeating,
   newCreationFields,
   showsTitle,
-  toggledDay,
 } from './calendarView.ts';
-import { dayNames } from './days.ts';
+import { SlotDays } from './SlotDays.tsx';
 import { SlotHours } from './SlotHours.tsx';
 
 export interface SlotFormProps {
@@ -116,20 +115,7 @@ export function SlotForm({ quests, todayText }: SlotFormProps) {
           Se répète chaque semaine (sinon, créneau unique ce jour-là)
         </label>
         {fields.repeat && (
-          <fieldset className="day-toggles">
-            <legend className="sr-only">Jours de répétition</legend>
-            {dayNames.map((name, index) => (
-              <button
-                key={name}
-                type="button"
-                className="day-toggle"
-                aria-pressed={fields.days.includes(index)}
-                onClick={() => change({ days: toggledDay(fields.days, index) })}
-              >
-                {name}
-              </button>
-            ))}
-          </fieldset>
+          <SlotDays days={fields.days} legendShown={false} onChange={(days) => change({ days })} />
         )}
         <SlotHours
           id={id}
