@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { operations } from '@brivane/wire';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { DestinationStream } from 'pino';
@@ -12,7 +13,7 @@ import { debugRoutes } from './debug/routes.ts';
 import type { Esk, EskLogger } from './esk/index.ts';
 import { serveClient } from './http/client.ts';
 import { installCompression } from './http/compression.ts';
-import { capConnections, connectionOptions } from './http/connections.ts';
+import { capConnections, connectionOptions, secureServerFactory } from './http/connections.ts';
 import { installCors } from './http/cors.ts';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errors.ts';
 import {
@@ -34,7 +35,7 @@ import { projectRoutes } from './projects/routes.ts';
 import { questRoutes } from './quests/routes.ts';
 import { reportRoutes } from './report/routes.ts';
 import { createMailer, createServices } from './services.ts';
-import type { Settings } from './settings.ts';
+import { type Settings, SettingsError, type TlsFiles } from './settings.ts';
 import { userRoutes } from './users/routes.ts';
 
 export interface AppDeps {
@@ -86,6 +87,19 @@ function trustProxyOption(value: Settings['trustProxy']): FastifyServerOptions['
   return typeof value === 'number' ? (_address: string, hop: number) => hop < value : value;
 }
 
+/** The certificate and key of the HTTPS mode, read once at start-up. */
+function readTls({ certFile, keyFile }: TlsFiles): { cert: Buffer; key: Buffer } {
+  const read = (name: string, path: string) => {
+    try {
+      return readFileSync(path);
+    } catch (err) {
+      const reason = (err as NodeJS.ErrnoException).code ?? String(err);
+      throw new SettingsError(`${name} names ${path}, which cannot be read (${reason}).`);
+    }
+  };
+  return { cert: read('TLS_CERT_FILE', certFile), key: read('TLS_KEY_FILE', keyFile) };
+}
+
 /** Builds the whole service from its dependencies; call `listen` or `inject` on the result. */
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const { settings, db } = deps;
@@ -101,7 +115,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     logController: new OneLinePerRequest(requestLines),
     bodyLimit: BODY_LIMIT,
     trustProxy: trustProxyOption(settings.trustProxy),
-    ...connectionOptions(settings.timeouts),
+    ...(settings.tls
+      ? { serverFactory: secureServerFactory(readTls(settings.tls), settings.timeouts) }
+      : connectionOptions(settings.timeouts)),
     frameworkErrors,
     clientErrorHandler,
   });

@@ -63,10 +63,15 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  process.stdout.write(`Brivane: http://${host}:${port}/\n`);
+  process.stdout.write(`Brivane: ${settings.tls ? 'https' : 'http'}://${host}:${port}/\n`);
 }
 
 main().catch((err: unknown) => {
+  // A setting found unusable only once it is used (e.g. a certificate file).
+  if (err instanceof SettingsError) {
+    console.error(`Brivane: ${err.message}`);
+    process.exit(1);
+  }
   console.error('Brivane: the service could not start.', err);
   process.exit(1);
 });

@@ -22,6 +22,7 @@ describe('settings from the environment', () => {
       authRateLimit: { max: 30, timeWindowMs: 60_000 },
       timeouts: { requestMs: 60_000, headersMs: 10_000, idleMs: 30_000, keepAliveMs: 10_000 },
       maxConnections: 900,
+      tls: null,
     });
     expect(DEFAULT_PASSWORD_HASHING).toEqual({ memoryCost: 19456, timeCost: 2, parallelism: 1 });
   });
@@ -69,6 +70,16 @@ describe('settings from the environment', () => {
     expect(readSettings({ TIME_ZONE: 'UTC' }).timeZone).toBe('UTC');
   });
 
+  it('reads the certificate files, relative to the folder the command was typed in', () => {
+    expect(
+      readSettings({
+        TLS_CERT_FILE: 'tls/cert.pem',
+        TLS_KEY_FILE: '/etc/brivane/key.pem',
+        INIT_CWD: '/srv',
+      }).tls,
+    ).toEqual({ certFile: '/srv/tls/cert.pem', keyFile: '/etc/brivane/key.pem' });
+  });
+
   it('reads the connection timeouts and the connection cap', () => {
     const s = readSettings({
       REQUEST_TIMEOUT_MS: '20000',
@@ -90,6 +101,8 @@ describe('settings from the environment', () => {
     [{ REQUEST_TIMEOUT_MS: '0' }, /REQUEST_TIMEOUT_MS/],
     [{ REQUEST_TIMEOUT_MS: '5000', HEADERS_TIMEOUT_MS: '6000' }, /HEADERS_TIMEOUT_MS/],
     [{ MAX_CONNECTIONS: 'beaucoup' }, /MAX_CONNECTIONS/],
+    [{ TLS_CERT_FILE: 'cert.pem' }, /set both, or neither/],
+    [{ TLS_KEY_FILE: 'key.pem', TLS_CERT_FILE: ' ' }, /set both, or neither/],
   ])('refuses %o', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

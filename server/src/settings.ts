@@ -27,8 +27,16 @@ export interface Timeouts {
   keepAliveMs: number;
 }
 
+/** The PEM files of the certificate (its chain included) and of its private key. */
+export interface TlsFiles {
+  certFile: string;
+  keyFile: string;
+}
+
 export interface Settings {
   host: string;
+  /** HTTPS (HTTP/2, HTTP/1.1 allowed) with these files; null for plain HTTP. */
+  tls: TlsFiles | null;
   port: number;
   /** Absolute path of the data folder (SQLite file, generated key, outbox, media). */
   dataDir: string;
@@ -227,6 +235,7 @@ export interface ReadOptions {
  */
 export function readSettings(env: NodeJS.ProcessEnv, options: ReadOptions = {}): Settings {
   const cwd = options.cwd ?? env.INIT_CWD ?? process.cwd();
+  // Paths given relative to where the command was typed.
   const folder = (value: string | undefined) => {
     const given = blankToNull(value);
     return given === null ? null : isAbsolute(given) ? given : resolve(cwd, given);
@@ -238,9 +247,16 @@ export function readSettings(env: NodeJS.ProcessEnv, options: ReadOptions = {}):
     throw new SettingsError('JWT_SECRET must be at least 32 characters long.');
   }
 
+  const certFile = folder(env.TLS_CERT_FILE);
+  const keyFile = folder(env.TLS_KEY_FILE);
+  if ((certFile === null) !== (keyFile === null)) {
+    throw new SettingsError('TLS_CERT_FILE and TLS_KEY_FILE go together: set both, or neither.');
+  }
+
   const logLevel = blankToNull(env.LOG_LEVEL) ?? 'info';
   return {
     host: blankToNull(env.HOST) ?? '127.0.0.1',
+    tls: certFile !== null && keyFile !== null ? { certFile, keyFile } : null,
     port: wholeNumber('PORT', env.PORT, 8080, 0),
     dataDir,
     mediaDir: folder(env.MEDIA_DIR) ?? join(dataDir, 'media'),

@@ -59,6 +59,7 @@ export class FakeClock implements Clock {
 export function testSettings(dataDir: string, overrides: Partial<Settings> = {}): Settings {
   return {
     host: '127.0.0.1',
+    tls: null,
     port: 0,
     dataDir,
     mediaDir: join(dataDir, 'media'),
@@ -176,20 +177,27 @@ export async function startApp(
     throw err;
   }
   const clock = extra.clock ?? new FakeClock();
-  const app = await buildApp({
-    settings: testSettings(dataDir, overrides),
-    db,
-    esk: createBuiltinEsk(),
-    // Tests run the reminder rounds by hand, at the instants they choose.
-    backgroundJobs: false,
-    ...extra,
-    clock,
-  });
-  await app.ready();
   const release = async () => {
     await store.drop();
     rmSync(dataDir, { recursive: true, force: true });
   };
+  let app: FastifyInstance;
+  try {
+    app = await buildApp({
+      settings: testSettings(dataDir, overrides),
+      db,
+      esk: createBuiltinEsk(),
+      // Tests run the reminder rounds by hand, at the instants they choose.
+      backgroundJobs: false,
+      ...extra,
+      clock,
+    });
+    await app.ready();
+  } catch (err) {
+    await db.destroy();
+    await release();
+    throw err;
+  }
   return {
     app,
     db,

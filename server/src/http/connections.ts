@@ -1,6 +1,19 @@
-import type { Server } from 'node:http';
-import type { FastifyHttpOptions, FastifyInstance } from 'fastify';
-import type { Timeouts } from '../settings.ts';
+import type { IncomingMessage, Server } from 'node:http';
+import {
+  constants,
+  createSecureServer,
+  type Http2SecureServer,
+  type Http2ServerRequest,
+  type Http2ServerResponse,
+  type SecureServerOptions,
+  type ServerHttp2Session,
+  type ServerHttp2Stream,
+} from 'node:http2';
+import type { Duplex } from 'node:stream';
+import type { TLSSocket } from 'node:tls';
+import type { FastifyHttpOptions, FastifyInstance, FastifyServerFactory } from 'fastify';
+import { SettingsError, type Timeouts } from '../settings.ts';
+import { MESSAGES } from './errors.ts';
 
 /**
  * Node checks the request and header deadlines on a timer, 30 s apart by default; a tenth of
@@ -31,4 +44,129 @@ export function connectionOptions(timeouts: Timeouts): FastifyHttpOptions<Server
  */
 export function capConnections(app: FastifyInstance, maxConnections: number): void {
   app.server.maxConnections = maxConnections;
+}
+
+/** Streams one HTTP/2 connection may have open at once (the protocol's own default is none). */
+const MAX_STREAMS = 100;
+/** The largest header list a request may carry, as Node's HTTP/1 parser allows. */
+const MAX_HEADER_BYTES = 16 * 1024;
+
+const REQUEST_TOO_SLOW = JSON.stringify({ error: MESSAGES.tooSlow });
+
+/**
+ * The server of the HTTPS mode: HTTP/2 over TLS, HTTP/1.1 over TLS for clients that do not
+ * offer HTTP/2. HTTP/2 carries every request of a window on one connection and compresses the
+ * headers that repeat (the tokens, the content type), which is most of what a polling client
+ * sends.
+ *
+ * Its HTTP/1.1 connections keep Node's HTTP/1 deadlines, set on this server as on the plain
+ * one. HTTP/2 has none of its own, so they are built here:
+ * - the TLS handshake must end within the header deadline;
+ * - each stream must have sent all of its request within the request deadline, or it is
+ *   answered 408 and reset (a body dripped a byte at a time included);
+ * - a connection closes after the idle deadline without request headers or body arriving: Node
+ *   counts only those as activity, so headers that never end, pings and other frames do not
+ *   keep it open. Between requests this is the idle deadline, not the keep-alive one: a browser
+ *   polls on one connection every few seconds, and a new one costs a TLS handshake.
+ */
+export function secureServerFactory(
+  tls: { cert: Buffer; key: Buffer },
+  timeouts: Timeouts,
+): FastifyServerFactory<Server> {
+  return (handler) => {
+    const server = secureServer(
+      {
+        cert: tls.cert,
+        key: tls.key,
+        allowHTTP1: true,
+        handshakeTimeout: timeouts.headersMs,
+        settings: { maxConcurrentStreams: MAX_STREAMS, maxHeaderListSize: MAX_HEADER_BYTES },
+      },
+      // Fastify's handler takes either kind of request and reply.
+      handler as unknown as (request: Http2ServerRequest, reply: Http2ServerResponse) => void,
+    );
+    // Node's HTTP/1 deadlines are plain properties of the server that carries HTTP/1.1.
+    Object.assign(server, {
+      headersTimeout: timeouts.headersMs,
+      requestTimeout: timeouts.requestMs,
+      keepAliveTimeout: timeouts.keepAliveMs,
+      connectionsCheckingInterval: checkEvery(timeouts),
+    });
+    server.setTimeout(timeouts.idleMs);
+
+    server.on('stream', (stream) => answerWithin(stream, timeouts.requestMs));
+
+    const sessions = new Set<ServerHttp2Session>();
+    server.on('session', (session) => {
+      sessions.add(session);
+      session.once('close', () => sessions.delete(session));
+    });
+    const idleHttp1 = trackIdleHttp1(server);
+    // Fastify calls these when the app closes: HTTP/2 connections get a GOAWAY (requests in
+    // flight finish), HTTP/1.1 connections between requests are closed.
+    Object.assign(server, {
+      closeHttp2Sessions: () => {
+        for (const session of sessions) session.close();
+      },
+      closeIdleConnections: () => {
+        for (const socket of idleHttp1) socket.destroy();
+      },
+    });
+    // Fastify types the app by its server; the HTTP/2 server's requests and replies are
+    // Node's compatible objects, which the app uses only through Fastify.
+    return server as unknown as Server;
+  };
+}
+
+/** The TLS server, or the operator's error when the certificate and key cannot be used. */
+function secureServer(
+  options: SecureServerOptions,
+  handler: (request: Http2ServerRequest, reply: Http2ServerResponse) => void,
+): Http2SecureServer {
+  try {
+    return createSecureServer(options, handler);
+  } catch (err) {
+    const reason = err instanceof Error ? err.message : String(err);
+    throw new SettingsError(
+      `TLS_CERT_FILE and TLS_KEY_FILE do not hold a certificate and its private key in PEM (${reason}).`,
+    );
+  }
+}
+
+/** Answers 408 and resets a stream whose request has not all arrived within `ms`. */
+function answerWithin(stream: ServerHttp2Stream, ms: number): void {
+  if (stream.endAfterHeaders) return;
+  const timer = setTimeout(() => {
+    // A reply begun means the request was read; so does a body read to its end.
+    if (stream.destroyed || stream.headersSent || stream.readableEnded) return;
+    stream.respond({
+      ':status': 408,
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': Buffer.byteLength(REQUEST_TOO_SLOW),
+      'x-content-type-options': 'nosniff',
+    });
+    // The client may still be sending: once the answer is out, the stream is reset without
+    // error, which tells it to stop.
+    stream.end(REQUEST_TOO_SLOW, () => stream.close(constants.NGHTTP2_NO_ERROR));
+  }, ms);
+  stream.once('close', () => clearTimeout(timer));
+}
+
+/** The HTTP/1.1 connections of the server that are between two requests. */
+function trackIdleHttp1(server: Http2SecureServer): Set<Duplex> {
+  const idle = new Set<Duplex>();
+  server.on('secureConnection', (socket: TLSSocket) => {
+    if (socket.alpnProtocol === 'h2') return;
+    idle.add(socket);
+    socket.once('close', () => idle.delete(socket));
+  });
+  server.on('request', (request: Http2ServerRequest | IncomingMessage, reply) => {
+    if (request.httpVersionMajor >= 2) return;
+    const socket = request.socket;
+    idle.delete(socket);
+    reply.once('close', () => {
+      if (!socket.destroyed) idle.add(socket);
+    });
+  });
+  return idle;
 }

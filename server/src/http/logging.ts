@@ -42,13 +42,13 @@ export class RequestLines {
     this.#prefix = `,"pid":${process.pid},"hostname":${JSON.stringify(hostname())}`;
   }
 
-  write(request: FastifyRequest, reply: FastifyReply): void {
+  write(request: FastifyRequest, reply: FastifyReply, address: string | undefined): void {
     const ms = Math.round(reply.elapsedTime * 10) / 10;
     if (this.#pending.length === 0) setImmediate(() => this.flush());
     this.#pending.push(
       `{"level":30,"time":${Date.now()}${this.#prefix},"reqId":${JSON.stringify(request.id)}` +
         `,"method":${JSON.stringify(request.method)},"url":${JSON.stringify(pathOf(request.url))}` +
-        `,"status":${reply.statusCode},"ms":${ms},"remoteAddress":${JSON.stringify(request.ip)}` +
+        `,"status":${reply.statusCode},"ms":${ms},"remoteAddress":${JSON.stringify(address ?? null)}` +
         `,"msg":"request"}\n`,
     );
   }
@@ -76,11 +76,23 @@ export const keepsInfo = (level: string): boolean =>
  * request is logged through the request's own logger, with its error.
  */
 export class OneLinePerRequest extends LogController {
+  /**
+   * The client address of each HTTP/2 request, read on arrival: the address of an HTTP/2
+   * request is its connection's, which Node no longer tells once the stream has closed.
+   */
+  readonly #http2Addresses = new WeakMap<object, string | undefined>();
+
   constructor(private readonly lines: RequestLines | null) {
     super();
   }
 
-  override incomingRequest(): void {}
+  override incomingRequest(request: FastifyRequest): void {
+    if (request.raw.httpVersionMajor === 2) this.#http2Addresses.set(request.raw, request.ip);
+  }
+
+  #addressOf(request: FastifyRequest): string | undefined {
+    return request.ip ?? this.#http2Addresses.get(request.raw);
+  }
 
   override requestCompleted(
     error: Error | null | undefined,
@@ -94,13 +106,13 @@ export class OneLinePerRequest extends LogController {
           url: pathOf(request.url),
           status: reply.statusCode,
           ms: Math.round(reply.elapsedTime * 10) / 10,
-          remoteAddress: request.ip,
+          remoteAddress: this.#addressOf(request),
           err: error,
         },
         'request errored',
       );
     } else {
-      this.lines?.write(request, reply);
+      this.lines?.write(request, reply, this.#addressOf(request));
     }
   }
 }
