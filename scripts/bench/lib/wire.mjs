@@ -216,12 +216,23 @@ async function countedTls(origin, ca, protocols) {
  */
 function sessionTickets(secure) {
   if (secure.getProtocol() !== 'TLSv1.3') return Promise.resolve();
-  return new Promise((done) => {
-    const timer = setTimeout(done, TICKET_WAIT_MS);
-    secure.once('session', () => {
+  return new Promise((done, fail) => {
+    const finish = () => {
       clearTimeout(timer);
-      setImmediate(done);
-    });
+      secure.off('session', ticket);
+      secure.off('error', failed);
+      done();
+    };
+    const ticket = () => setImmediate(finish);
+    /** @param {Error} err */
+    const failed = (err) => {
+      clearTimeout(timer);
+      secure.off('session', ticket);
+      fail(err);
+    };
+    const timer = setTimeout(finish, TICKET_WAIT_MS);
+    secure.once('session', ticket);
+    secure.once('error', failed);
   });
 }
 
