@@ -4,8 +4,11 @@
 // the load generator (autocannon), all on 127.0.0.1 with 50 keep-alive connections. Two users:
 // one with 10 quests, one with 1,000; both with 20 notifications.
 import { randomUUID } from 'node:crypto';
-import { join } from 'node:path';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
+import { writeCertificate } from '../lib/certificate.mjs';
 import { loadUrl } from './lib/autocannon.mjs';
 import { captureReply, startBarePeer } from './lib/peer.mjs';
 import {
@@ -16,7 +19,7 @@ import {
   startBenchService,
 } from './lib/service.mjs';
 import { percentile } from './lib/stats.mjs';
-import { exchange } from './lib/wire.mjs';
+import { exchange, http1TlsWindow, http2Window } from './lib/wire.mjs';
 
 const CONNECTIONS = 50;
 const SECONDS = 8;
@@ -30,6 +33,21 @@ const SIGN_INS = 20;
 const SIGN_IN_P99_TARGET_MS = 300;
 /** An idle signed-in window must cost less than this a minute on the wire. */
 const IDLE_TARGET_BYTES = 5 * 1024;
+
+/** What Chromium adds to every call the client makes (no cookie, no referrer: the policy is none). */
+const BROWSER_HEADERS = {
+  accept: '*/*',
+  'accept-encoding': 'gzip, deflate, br, zstd',
+  'accept-language': 'fr-FR,fr;q=0.9',
+  'sec-ch-ua': '"Chromium";v="143", "Not A(Brand";v="24"',
+  'sec-ch-ua-mobile': '?0',
+  'sec-ch-ua-platform': '"Linux"',
+  'sec-fetch-dest': 'empty',
+  'sec-fetch-mode': 'cors',
+  'sec-fetch-site': 'same-origin',
+  'user-agent':
+    'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/143.0.0.0 Safari/537.36',
+};
 
 const rate = (n) => `${Math.round(n).toLocaleString('en-US')} req/s`;
 const ms = (n) => `${n.toFixed(1)} ms`;
@@ -293,13 +311,63 @@ export default {
         idle.replies.push(result.status);
       }
       const idleTotal = idle.sent + idle.received;
-      const idleOk =
-        idleTotal < IDLE_TARGET_BYTES && idle.replies.every((status) => status === 304);
+      const allNotModified = (replies) => replies.every((status) => status === 304);
       rows.push({
-        label: 'idle signed-in window, 1,000 quests',
+        label: 'idle window, plain HTTP/1.1',
         value: `${bytes(idleTotal)}/min`,
-        detail: `${bytes(idle.sent)} sent, ${bytes(idle.received)} received, ${schedule.length} polls answered ${[...new Set(idle.replies)].join('/')} (target < ${kb(IDLE_TARGET_BYTES)}): ${idleOk ? 'PASS' : 'MISS'}`,
+        detail: `${bytes(idle.sent)} sent, ${bytes(idle.received)} received, ${schedule.length} polls answered ${[...new Set(idle.replies)].join('/')}, the client's headers only: for comparison`,
       });
+
+      // The same minute as a browser spends it on a service reached over HTTPS: a second
+      // instance on the same data in the HTTPS mode, one kept connection (the polls are never
+      // more than 15 s apart, within the idle deadline), the browser's own headers added. The
+      // first minute fills the header compression's table; the next one is the window.
+      const certificate = writeCertificate(mkdtempSync(join(tmpdir(), 'brivane-bench-tls-')), {
+        hosts: ['127.0.0.1'],
+      });
+      const secure = await startBenchService({
+        DATA_DIR: service.dataDir,
+        TLS_CERT_FILE: certificate.certFile,
+        TLS_KEY_FILE: certificate.keyFile,
+      });
+      try {
+        const requests = [...schedule, ...schedule].map((path) => ({
+          path,
+          headers: { 'if-none-match': tags[path] },
+        }));
+        const options = {
+          ca: certificate.cert,
+          warmUp: schedule.length,
+          headers: {
+            ...BROWSER_HEADERS,
+            'content-type': 'application/json',
+            authorization: `Bearer ${large.token}`,
+            'x-refresh-token': large.refreshToken,
+          },
+        };
+        for (const [label, measure, target] of [
+          ['idle signed-in window, 1,000 quests, HTTP/2 over TLS', http2Window, true],
+          ['idle window, HTTP/1.1 over TLS', http1TlsWindow, false],
+        ]) {
+          const window = await measure(secure.baseUrl, requests, options);
+          const statuses = window.replies.slice(schedule.length).map((reply) => reply.status);
+          const total = window.sent + window.received;
+          const ok = total < IDLE_TARGET_BYTES && allNotModified(statuses);
+          rows.push({
+            label,
+            value: `${bytes(total)}/min`,
+            detail:
+              `${bytes(window.sent)} sent, ${bytes(window.received)} received, ${schedule.length} polls answered ${[...new Set(statuses)].join('/')}` +
+              `; the connection's handshake ${bytes(window.handshakeSent + window.handshakeReceived)} once` +
+              (target
+                ? ` (target < ${kb(IDLE_TARGET_BYTES)}): ${ok ? 'PASS' : 'MISS'}`
+                : ': for comparison'),
+          });
+        }
+      } finally {
+        await secure.stop();
+        rmSync(dirname(certificate.certFile), { recursive: true, force: true });
+      }
 
       return {
         rows,
@@ -307,7 +375,7 @@ export default {
           `seeded in ${(seeded / 1000).toFixed(1)} s: 10 and 1,000 quests through the API, ${NOTIFICATIONS} notifications each`,
           `service with NODE_ENV=production and LOG_LEVEL=info; load from autocannon in its own process after a 2 s warm-up (twelve threads of it for the 57 KB lists, one for the rest); the peer answers the captured bytes (compression, if any, included)`,
           `${missed === 0 ? 'every read meets' : `${missed} of ${cases.length + 2} reads miss`} its targets`,
-          `the idle window leaves out the access token's renewal every 10 minutes and the browser's own headers (cookies are none, a User-Agent about 120 B a request); HTTP/1.1 repeats every header (both tokens included) on every request, so most of the window's bytes are request headers`,
+          `the idle windows leave out the access token's renewal every 10 minutes; HTTP/1.1 repeats every header (both tokens included) on every request, so most of its window is request headers, which HTTP/2 sends as references to its compression table after the first time (Node's client, used here, still sends the token, the tag and the path in full each time: a browser may send less)`,
         ],
       };
     } finally {
