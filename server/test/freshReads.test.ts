@@ -2,12 +2,22 @@ import Database from 'better-sqlite3';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sqliteFile, UntilNextCommit } from '../src/db/database.ts';
-import { call, me, register, startApp, type TestApp, testEngine } from './helpers.ts';
+import { sqliteFile, UntilAccountsChange } from '../src/db/database.ts';
+import {
+  call,
+  createQuest,
+  login,
+  me,
+  register,
+  startApp,
+  type TestApp,
+  testEngine,
+} from './helpers.ts';
 
-// Signed-in requests reuse what they read of a session and its user while nothing has been
-// committed since. Whatever commits, and from wherever (this service, another instance, a
-// maintenance script on the database itself), the next request reads the database again.
+// Signed-in requests reuse what they read of a session and its user while no account and no
+// device session has changed since. Whatever changes one, and from wherever (this service,
+// another instance, a maintenance script on the database itself), the next request reads the
+// database again.
 
 let t: TestApp;
 beforeAll(async () => {
@@ -57,31 +67,50 @@ describe(`signed-in reads on ${testEngine}`, () => {
     expect((await me(t.app, account.accessToken)).displayName).toBe('Renommée dehors');
   });
 
-  it('refuse a session revoked from outside the service at once', async () => {
+  it.each([
+    ['revoked', 'UPDATE device_sessions SET revoked_at = ? WHERE user_id = ?', true],
+    ['deleted', 'DELETE FROM device_sessions WHERE user_id = ?', false],
+  ])('refuse a session %s from outside the service at once', async (_what, statement, dated) => {
     const account = await register(t.app);
     const read = () => call(t.app, 'GET', '/auth/me', { token: account.accessToken });
     expect((await read()).statusCode).toBe(200);
     expect((await read()).statusCode).toBe(200);
-    await fromOutside(
-      'UPDATE device_sessions SET revoked_at = ? WHERE user_id = ?',
-      new Date().toISOString(),
-      account.user.id,
-    );
+    await fromOutside(statement, ...(dated ? [new Date().toISOString()] : []), account.user.id);
     expect((await read()).statusCode).toBe(401);
   });
 });
 
-describe(`results kept until the next commit, on ${testEngine}`, () => {
-  it('are read again after any commit, and kept while nothing commits (SQLite only)', async () => {
-    const kept = new UntilNextCommit<number>(t.db);
+describe(`results kept until an account changes, on ${testEngine}`, () => {
+  it('are kept across other writes and read again after a change to an account (SQLite only)', async () => {
+    const kept = new UntilAccountsChange<number>(t.db);
     let reads = 0;
     const get = () => kept.get('clé', async () => ++reads);
+    const account = await register(t.app);
     await get();
     await get();
-    // Postgres has no commit counter: every get reads.
-    expect(reads).toBe(testEngine === 'sqlite' ? 1 : 2);
-    await register(t.app);
+    // Postgres has no counter of account changes: every get reads.
+    const sqlite = testEngine === 'sqlite';
+    expect(reads).toBe(sqlite ? 1 : 2);
+    // A sign-in adds a session; it changes none that was read.
+    expect((await login(t.app, account.email)).statusCode).toBe(200);
     await get();
-    expect(reads).toBe(testEngine === 'sqlite' ? 2 : 3);
+    expect(reads).toBe(sqlite ? 1 : 3);
+    // A quest moves its owner's list version, in the user's row.
+    await createQuest(t.app, account.accessToken);
+    await get();
+    expect(reads).toBe(sqlite ? 2 : 4);
+  });
+
+  it('never keeps a result of nothing found', async () => {
+    const kept = new UntilAccountsChange<number>(t.db);
+    let reads = 0;
+    const get = () =>
+      kept.get('absent', async () => {
+        reads += 1;
+        return null;
+      });
+    await get();
+    await get();
+    expect(reads).toBe(2);
   });
 });

@@ -84,24 +84,25 @@ const readers = new WeakMap<Db, ReturnType<typeof keepStatements>>();
 
 /**
  * A function answering a number that moves whenever any connection (this service's own writer,
- * another instance, a backup or maintenance script) commits a change to the database; undefined
- * on Postgres, which has no such counter. SQLite keeps it per connection (`data_version`), and
- * the read connection never writes, so every commit anywhere shows in it.
+ * another instance, a backup or maintenance script) changes an account or a device session: the
+ * count the database's own triggers keep (migration `0013_account_changes`), read on the
+ * connection that sees only committed data. Undefined on Postgres, which keeps no such count.
  */
-function commitCounter(db: Db): (() => number) | undefined {
+function accountChangesCounter(db: Db): (() => number) | undefined {
   const reader = readers.get(db);
   if (!reader) return undefined;
-  const statement = reader.prepare('PRAGMA data_version').pluck();
+  const statement = reader.prepare('SELECT count FROM account_changes WHERE id = 1').pluck();
   return () => statement.get() as number;
 }
 
 /**
- * Results of a read kept by key until the database's next commit (see `commitCounter`): for
- * reads every request repeats while nothing changes, such as a session and its user. Whatever
- * commits anything, by any connection, makes every kept result stale at once, so what this
- * answers is always what the database would answer now. On Postgres nothing is kept.
+ * Results of a read of accounts kept by key until an account or a device session changes (see
+ * `accountChangesCounter`): for reads every request repeats while nothing changes, such as a
+ * session and its user. Any such change, by any connection, makes every kept result stale at
+ * once, so what this answers is always what the database would answer now. A result of null
+ * (nothing found) is never kept: a row added later must be found. On Postgres nothing is kept.
  */
-export class UntilNextCommit<Value> {
+export class UntilAccountsChange<Value> {
   readonly #kept = new Map<string, { version: number; value: Value }>();
   readonly #counter: (() => number) | undefined;
   /** The counter's reading for this turn of the event loop, while it is pending. */
@@ -112,17 +113,18 @@ export class UntilNextCommit<Value> {
     /** Most results kept; the oldest go first. */
     private readonly maxEntries = 10_000,
   ) {
-    this.#counter = commitCounter(db);
+    this.#counter = accountChangesCounter(db);
   }
 
-  /** The kept result when nothing was committed since it was read, else `read`'s, kept. */
-  get(key: string, read: () => Promise<Value>): Promise<Value> {
+  /** The kept result when no account changed since it was read, else `read`'s, kept. */
+  get(key: string, read: () => Promise<Value | null>): Promise<Value | null> {
     if (!this.#counter) return read();
     return this.#counterNow().then((version) => {
       const kept = this.#kept.get(key);
       if (kept && kept.version === version) return kept.value;
       return read().then((value) => {
         this.#kept.delete(key);
+        if (value === null) return value;
         if (this.#kept.size >= this.maxEntries) {
           const oldest = this.#kept.keys().next();
           if (!oldest.done) this.#kept.delete(oldest.value);
@@ -136,7 +138,7 @@ export class UntilNextCommit<Value> {
   /**
    * The counter, read once for all the requests of one turn of the event loop: after every
    * request read from the network in this turn has asked (the read runs in the turn's check
-   * phase, after its input), so any commit made before one of them was sent is counted.
+   * phase, after its input), so any change committed before one of them was sent is counted.
    */
   #counterNow(): Promise<number> {
     this.#asked ??= new Promise((answer, fail) =>

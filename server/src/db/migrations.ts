@@ -1,4 +1,4 @@
-import { type Kysely, type Migration, type MigrationProvider, sql } from 'kysely';
+import { type Kysely, type Migration, type MigrationProvider, SqliteAdapter, sql } from 'kysely';
 
 // Forward-only, numbered migrations. Add a new entry for every change; never edit one that has
 // shipped. Only portable column types (text, integer) and the schema builder are used, so the
@@ -617,6 +617,40 @@ const provenEmails: Migration = {
   },
 };
 
+// SQLite: a counter that moves with every change to an account or a device session, made by
+// whichever connection (this service, another instance, a script on the file), since the
+// triggers live in the database. An instance keeps what it read of a session and its user until
+// the counter moves (see `UntilAccountsChange`), so sign-ins, quest moves or notifications of
+// other tables no longer make every kept session be read again. A new user row counts too: a
+// row replaced (`INSERT OR REPLACE`) is deleted and inserted without firing a delete trigger.
+// Postgres reads the session on every request and needs none of this.
+const accountChanges: Migration = {
+  async up(db: Kysely<unknown>) {
+    if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return;
+    await sql`CREATE TABLE account_changes (
+      id INTEGER PRIMARY KEY CHECK (id = 1),
+      count INTEGER NOT NULL
+    )`.execute(db);
+    await sql`INSERT INTO account_changes (id, count) VALUES (1, 0)`.execute(db);
+    const changes: [string, string][] = [
+      ['users', 'INSERT'],
+      ['users', 'UPDATE'],
+      ['users', 'DELETE'],
+      ['device_sessions', 'UPDATE'],
+      ['device_sessions', 'DELETE'],
+    ];
+    for (const [table, change] of changes) {
+      const name = `${table}_${change.toLowerCase()}_counted`;
+      await sql
+        .raw(
+          `CREATE TRIGGER ${name} AFTER ${change} ON ${table} BEGIN ` +
+            'UPDATE account_changes SET count = count + 1 WHERE id = 1; END',
+        )
+        .execute(db);
+    }
+  },
+};
+
 /** Every migration, keyed by a name that sorts in the order they must run. */
 export const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
@@ -631,6 +665,7 @@ export const migrations: Record<string, Migration> = {
   '0010_reply_versions': replyVersions,
   '0011_companion': companion,
   '0012_proven_emails': provenEmails,
+  '0013_account_changes': accountChanges,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { sessionWithUser } from '../auth/repository.ts';
 import { isLive } from '../auth/sessions.ts';
-import { UntilNextCommit } from '../db/database.ts';
+import { UntilAccountsChange } from '../db/database.ts';
 import type { UserRow } from '../db/schema.ts';
 import type { Services } from '../services.ts';
 import { HttpError } from './errors.ts';
@@ -30,8 +30,9 @@ const bearer = (header: string | undefined): string | null =>
  * therefore takes effect on its very next request.
  */
 export function authGuard({ tokens, db, clock, sessions }: Services) {
-  // The session and user as the database holds them now: read again after any commit.
-  const recent = new UntilNextCommit<SessionAndUser | null>(db);
+  // The session and user as the database holds them now: read again after any change to an
+  // account or a device session.
+  const recent = new UntilAccountsChange<SessionAndUser>(db);
   const read = async (sessionId: string, userId: string): Promise<SessionAndUser | null> => {
     const row = await sessionWithUser(db, sessionId, userId);
     if (!row) return null;

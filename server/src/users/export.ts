@@ -107,6 +107,7 @@ export const LEFT_OUT_OF_EXPORT = {
   media: 'files are reachable through the addresses in the account',
   report_analyses: 'derived: recomputed from the completions',
   quest_reminders: 'service bookkeeping: which due quests were reminded on which day',
+  account_changes: 'service bookkeeping: how many times accounts changed (SQLite only)',
 } as const;
 
 /** The tables the export reads. */
