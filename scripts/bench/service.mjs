@@ -248,7 +248,14 @@ export default {
       for (let i = 0; i < SIGN_INS; i += 1)
         people.push(await signUp(service.baseUrl, `Membre ${i}`));
       const readUrl = `${service.baseUrl}/api/auth/me`;
-      const readLoad = { headers: cases[0].headers, connections: CONNECTIONS, seconds: SECONDS };
+      // Four generator threads, alone and during: with one, the generator itself shares the
+      // cores with the hashing threads and the sign-ins' client, and the figure measures that.
+      const readLoad = {
+        headers: cases[0].headers,
+        connections: CONNECTIONS,
+        seconds: SECONDS,
+        workers: 4,
+      };
       const alone = await loadUrl(readUrl, readLoad);
       const [signIns, during] = await Promise.all([
         signInBurst(service.baseUrl, people, SECONDS + 1),
@@ -373,7 +380,7 @@ export default {
         rows,
         notes: [
           `seeded in ${(seeded / 1000).toFixed(1)} s: 10 and 1,000 quests through the API, ${NOTIFICATIONS} notifications each`,
-          `service with NODE_ENV=production and LOG_LEVEL=info; load from autocannon in its own process after a 2 s warm-up (twelve threads of it for the 57 KB lists, one for the rest); the peer answers the captured bytes (compression, if any, included)`,
+          `service with NODE_ENV=production and LOG_LEVEL=info; load from autocannon in its own process after a 2 s warm-up (twelve threads of it for the 57 KB lists, four for the reads beside the sign-ins, one for the rest); the peer answers the captured bytes (compression, if any, included)`,
           `${missed === 0 ? 'every read meets' : `${missed} of ${cases.length + 2} reads miss`} its targets`,
           `the idle windows leave out the access token's renewal every 10 minutes; HTTP/1.1 repeats every header (both tokens included) on every request, so most of its window is request headers, which HTTP/2 sends as references to its compression table after the first time (Node's client, used here, still sends the token, the tag and the path in full each time: a browser may send less)`,
         ],
