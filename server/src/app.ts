@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs';
 import { operations } from '@brivane/wire';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { DestinationStream } from 'pino';
@@ -35,7 +34,7 @@ import { projectRoutes } from './projects/routes.ts';
 import { questRoutes } from './quests/routes.ts';
 import { reportRoutes } from './report/routes.ts';
 import { createMailer, createServices } from './services.ts';
-import { type Settings, SettingsError, type TlsFiles } from './settings.ts';
+import type { Settings } from './settings.ts';
 import { userRoutes } from './users/routes.ts';
 
 export interface AppDeps {
@@ -87,19 +86,6 @@ function trustProxyOption(value: Settings['trustProxy']): FastifyServerOptions['
   return typeof value === 'number' ? (_address: string, hop: number) => hop < value : value;
 }
 
-/** The certificate and key of the HTTPS mode, read once at start-up. */
-function readTls({ certFile, keyFile }: TlsFiles): { cert: Buffer; key: Buffer } {
-  const read = (name: string, path: string) => {
-    try {
-      return readFileSync(path);
-    } catch (err) {
-      const reason = (err as NodeJS.ErrnoException).code ?? String(err);
-      throw new SettingsError(`${name} names ${path}, which cannot be read (${reason}).`);
-    }
-  };
-  return { cert: read('TLS_CERT_FILE', certFile), key: read('TLS_KEY_FILE', keyFile) };
-}
-
 /** Builds the whole service from its dependencies; call `listen` or `inject` on the result. */
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const { settings, db } = deps;
@@ -116,7 +102,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     bodyLimit: BODY_LIMIT,
     trustProxy: trustProxyOption(settings.trustProxy),
     ...(settings.tls
-      ? { serverFactory: secureServerFactory(readTls(settings.tls), settings.timeouts) }
+      ? { serverFactory: secureServerFactory(settings.tls, settings.timeouts) }
       : connectionOptions(settings.timeouts)),
     frameworkErrors,
     clientErrorHandler,

@@ -1,6 +1,7 @@
 import { buildApp } from './app.ts';
 import { migrateToLatest, openDatabase } from './db/database.ts';
 import { createEsk } from './esk/index.ts';
+import { reloadCertificate } from './http/connections.ts';
 import { readSettings, SettingsError } from './settings.ts';
 
 // Starts the service: settings from the environment, the database opened and migrated, then
@@ -51,6 +52,20 @@ async function main(): Promise<void> {
       process.exit(1);
     }
   };
+  // A renewed certificate is taken on SIGHUP, without a restart.
+  const tls = settings.tls;
+  if (tls) {
+    process.on('SIGHUP', () => {
+      try {
+        reloadCertificate(app, tls);
+        app.log.info('certificate reloaded');
+      } catch (err) {
+        app.log.error(
+          `certificate not reloaded, the previous one is kept: ${(err as Error).message}`,
+        );
+      }
+    });
+  }
   process.on('SIGINT', () => void stop('SIGINT'));
   process.on('SIGTERM', () => void stop('SIGTERM'));
 

@@ -1,3 +1,4 @@
+import { X509Certificate } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { type ClientHttp2Session, connect as connectHttp2, constants } from 'node:http2';
 import { connect as connectTcp, type Socket } from 'node:net';
@@ -7,6 +8,7 @@ import { connect as connectTls, type TLSSocket } from 'node:tls';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeCertificate } from '../../scripts/lib/certificate.mjs';
+import { reloadCertificate } from '../src/http/connections.ts';
 import { SettingsError, type Timeouts } from '../src/settings.ts';
 import { createQuest, register, startApp, type TestApp } from './helpers.ts';
 
@@ -376,6 +378,41 @@ describe('HTTPS connections that never finish their request', () => {
       socket.destroy();
       expect(received, 'the connection was still open').toBe('');
     });
+  });
+});
+
+describe('a renewed certificate', () => {
+  it('serves new connections once reloaded, and the old one stays when the new files are unusable', async () => {
+    const dir = mkdtempSync(join(folder, 'renewed-'));
+    const first = writeCertificate(dir);
+    const files = { certFile: first.certFile, keyFile: first.keyFile };
+    const t = await startApp({ tls: files });
+    try {
+      await t.app.listen({ host: '127.0.0.1', port: 0 });
+      const port = (t.app.server.address() as { port: number }).port;
+      const served = () =>
+        new Promise<string>((resolve, reject) => {
+          const socket = connectTls({ port, host: '127.0.0.1', rejectUnauthorized: false }, () => {
+            resolve(socket.getPeerX509Certificate()?.fingerprint256 ?? '');
+            socket.destroy();
+          });
+          socket.once('error', reject);
+        });
+      const fingerprint = (pem: string) => new X509Certificate(pem).fingerprint256;
+      expect(await served()).toBe(fingerprint(first.cert));
+
+      const second = writeCertificate(dir);
+      reloadCertificate(t.app, files);
+      expect(await served()).toBe(fingerprint(second.cert));
+
+      writeFileSync(files.certFile, 'pas un certificat');
+      expect(() => reloadCertificate(t.app, files)).toThrow(SettingsError);
+      rmSync(files.keyFile);
+      expect(() => reloadCertificate(t.app, files)).toThrow(/TLS_KEY_FILE names/);
+      expect(await served()).toBe(fingerprint(second.cert));
+    } finally {
+      await t.close();
+    }
   });
 });
 

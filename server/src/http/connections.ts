@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { IncomingMessage, Server } from 'node:http';
 import {
   constants,
@@ -10,9 +11,9 @@ import {
   type ServerHttp2Stream,
 } from 'node:http2';
 import type { Duplex } from 'node:stream';
-import type { TLSSocket } from 'node:tls';
+import type { TLSSocket, Server as TlsServer } from 'node:tls';
 import type { FastifyHttpOptions, FastifyInstance, FastifyServerFactory } from 'fastify';
-import { SettingsError, type Timeouts } from '../settings.ts';
+import { SettingsError, type Timeouts, type TlsFiles } from '../settings.ts';
 import { MESSAGES } from './errors.ts';
 
 /**
@@ -70,14 +71,13 @@ const REQUEST_TOO_SLOW = JSON.stringify({ error: MESSAGES.tooSlow });
  *   polls on one connection every few seconds, and a new one costs a TLS handshake.
  */
 export function secureServerFactory(
-  tls: { cert: Buffer; key: Buffer },
+  files: TlsFiles,
   timeouts: Timeouts,
 ): FastifyServerFactory<Server> {
   return (handler) => {
     const server = secureServer(
       {
-        cert: tls.cert,
-        key: tls.key,
+        ...readTls(files),
         allowHTTP1: true,
         handshakeTimeout: timeouts.headersMs,
         settings: { maxConcurrentStreams: MAX_STREAMS, maxHeaderListSize: MAX_HEADER_BYTES },
@@ -118,6 +118,38 @@ export function secureServerFactory(
   };
 }
 
+/** The certificate and key of the HTTPS mode, as the files hold them now. */
+function readTls({ certFile, keyFile }: TlsFiles): { cert: Buffer; key: Buffer } {
+  const read = (name: string, path: string) => {
+    try {
+      return readFileSync(path);
+    } catch (err) {
+      const reason = (err as NodeJS.ErrnoException).code ?? String(err);
+      throw new SettingsError(`${name} names ${path}, which cannot be read (${reason}).`);
+    }
+  };
+  return { cert: read('TLS_CERT_FILE', certFile), key: read('TLS_KEY_FILE', keyFile) };
+}
+
+const unusable = (err: unknown) =>
+  new SettingsError(
+    `TLS_CERT_FILE and TLS_KEY_FILE do not hold a certificate and its private key in PEM (${err instanceof Error ? err.message : String(err)}).`,
+  );
+
+/**
+ * Reads the certificate files again and serves new connections with what they hold (a renewed
+ * certificate), connections already open keep theirs. Throws, serving on with the certificate
+ * it had, when the files cannot be read or do not hold a certificate and its key.
+ */
+export function reloadCertificate(app: FastifyInstance, files: TlsFiles): void {
+  const tls = readTls(files);
+  try {
+    (app.server as unknown as TlsServer).setSecureContext(tls);
+  } catch (err) {
+    throw unusable(err);
+  }
+}
+
 /** The TLS server, or the operator's error when the certificate and key cannot be used. */
 function secureServer(
   options: SecureServerOptions,
@@ -126,10 +158,7 @@ function secureServer(
   try {
     return createSecureServer(options, handler);
   } catch (err) {
-    const reason = err instanceof Error ? err.message : String(err);
-    throw new SettingsError(
-      `TLS_CERT_FILE and TLS_KEY_FILE do not hold a certificate and its private key in PEM (${reason}).`,
-    );
+    throw unusable(err);
   }
 }
 
