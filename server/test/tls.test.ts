@@ -153,6 +153,8 @@ describe('the service over HTTPS', () => {
       expect(JSON.parse(status.body.toString())).toEqual({ service: 'Brivane', status: 'ok' });
       expect(status.headers['content-security-policy']).toContain("default-src 'self'");
       expect(session.alpnProtocol).toBe('h2');
+      // Node itself would let one connection open any number of requests at once.
+      expect(session.remoteSettings.maxConcurrentStreams).toBe(100);
 
       const first = await http2Get(session, '/api/auth/me', auth);
       expect(first.status).toBe(200);

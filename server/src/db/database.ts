@@ -86,13 +86,26 @@ const readers = new WeakMap<Db, ReturnType<typeof keepStatements>>();
  * A function answering a number that moves whenever any connection (this service's own writer,
  * another instance, a backup or maintenance script) changes an account or a device session: the
  * count the database's own triggers keep (migration `0013_account_changes`), read on the
- * connection that sees only committed data. Undefined on Postgres, which keeps no such count.
+ * connection that sees only committed data, and only after something was committed. Undefined on Postgres, which keeps no such count.
  */
 function accountChangesCounter(db: Db): (() => number) | undefined {
   const reader = readers.get(db);
   if (!reader) return undefined;
-  const statement = reader.prepare('SELECT count FROM account_changes WHERE id = 1').pluck();
-  return () => statement.get() as number;
+  // `data_version` moves with every commit by any other connection (the reader never writes)
+  // and costs less than the count's read, which is needed only after it moved. It is read
+  // first: a commit between the two reads then shows as a new version the next time.
+  const commits = reader.prepare('PRAGMA data_version').pluck();
+  const changes = reader.prepare('SELECT count FROM account_changes WHERE id = 1').pluck();
+  let seenCommits: unknown = null;
+  let count = 0;
+  return () => {
+    const now = commits.get();
+    if (now !== seenCommits) {
+      count = changes.get() as number;
+      seenCommits = now;
+    }
+    return count;
+  };
 }
 
 /**

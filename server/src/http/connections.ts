@@ -47,7 +47,7 @@ export function capConnections(app: FastifyInstance, maxConnections: number): vo
   app.server.maxConnections = maxConnections;
 }
 
-/** Streams one HTTP/2 connection may have open at once (the protocol's own default is none). */
+/** Requests one HTTP/2 connection may have in progress at once (Node sets no limit of its own). */
 const MAX_STREAMS = 100;
 /** The largest header list a request may carry, as Node's HTTP/1 parser allows. */
 const MAX_HEADER_BYTES = 16 * 1024;
