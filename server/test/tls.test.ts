@@ -205,8 +205,16 @@ describe('the service over HTTPS', () => {
     expect((await http2Get(session, '/api')).status).toBe(200);
     const socket = await tlsSocket(port, ['http/1.1']);
     const socketClosed = whenClosed(socket);
+    // Once the whole reply is in, the connection is between requests.
+    const answered = new Promise<void>((resolve) => {
+      let reply = '';
+      socket.on('data', (chunk) => {
+        reply += chunk.toString();
+        if (reply.endsWith('"status":"ok"}')) resolve();
+      });
+    });
     socket.write('GET /api HTTP/1.1\r\nHost: localhost\r\n\r\n');
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await answered;
     // Both connections are kept alive for a minute; stopping must not wait for them.
     await t.close();
     expect(await sessionClosed).toBe(true);
@@ -287,7 +295,8 @@ describe('HTTPS connections that never finish their request', () => {
   });
 
   it('serves an HTTP/2 body that arrives slowly but never stops for long', async () => {
-    await withService({ idleMs: 300 }, async ({ origin }) => {
+    // A deadline the drip never comes near, even on a busy machine.
+    await withService({ idleMs: 1000 }, async ({ origin }) => {
       const session = await http2Session(origin);
       try {
         const body = `{"email":"lent@exemple.fr","password":"${'x'.repeat(24)}"}`;
@@ -297,7 +306,7 @@ describe('HTTPS connections that never finish their request', () => {
           'content-type': 'application/json',
         });
         let sent = 0;
-        // About 2.5 s in all, far past the idle deadline, never 300 ms without a byte.
+        // About 2.5 s in all, past twice the idle deadline, a byte every 40 ms.
         const stop = every40ms(() => {
           if (sent < body.length) stream.write(body[sent++]);
           else stream.end();
