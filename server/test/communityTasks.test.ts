@@ -188,6 +188,37 @@ describe('"done for me"', () => {
     expect([await xpOf(ana), await xpOf(bob)]).toEqual([reward, reward]);
   });
 
+  it("credits both when two friends' communal quests, each sharing the other, are approved at the same moment", async () => {
+    // Each approval credits its owner and then the other: in two orders at once.
+    for (let round = 0; round < 6; round += 1) {
+      const [anaXp, bobXp] = [await xpOf(ana), await xpOf(bob)];
+      const ours = await createQuest(t.app, ana.accessToken, { isCommunal: true });
+      const theirs = await createQuest(t.app, bob.accessToken, { isCommunal: true });
+      for (const [who, id] of [
+        [bob, ours.id],
+        [ana, theirs.id],
+      ] as const) {
+        expect((await join(who, id)).statusCode).toBe(204);
+        expect((await doneForMe(who, id)).statusCode).toBe(204);
+      }
+      const replies = await Promise.all([
+        call(t.app, 'PATCH', `/quests/${ours.id}`, {
+          token: ana.accessToken,
+          body: { status: 'DONE', completionNote: GOOD_NOTE },
+        }),
+        call(t.app, 'PATCH', `/quests/${theirs.id}`, {
+          token: bob.accessToken,
+          body: { status: 'DONE', completionNote: GOOD_NOTE },
+        }),
+      ]);
+      expect(replies.map((reply) => reply.statusCode)).toEqual([200, 200]);
+      expect([await xpOf(ana), await xpOf(bob)]).toEqual([
+        anaXp + ours.xpReward + theirs.xpReward,
+        bobXp + ours.xpReward + theirs.xpReward,
+      ]);
+    }
+  });
+
   it("credits a share done at the same moment as the owner's completion exactly once", async () => {
     await join(bob);
     await Promise.all([completeAsOwner(), doneForMe(bob)]);

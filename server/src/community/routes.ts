@@ -24,7 +24,7 @@ import { notify } from '../notifications/notify.ts';
 import { levelFromXp } from '../progress/rules.ts';
 import { bumpQuestsVersion } from '../quests/repository.ts';
 import type { Services } from '../services.ts';
-import { emailKey, lockUserRow } from '../users/repository.ts';
+import { emailKey, lockUserRows } from '../users/repository.ts';
 import {
   friendInvitationMail,
   joinInvitationMail,
@@ -132,9 +132,7 @@ export function communityRoutes(services: Services): DomainRoutes {
           // rows are taken, always in the same order: two members inviting each other at the
           // same moment then wait for one another instead of locking each other out.
           const target = await findUserIdByEmailKey(trx, key);
-          for (const id of target ? [userId, target.id].sort() : [userId]) {
-            await lockUserRow(trx, id);
-          }
+          await lockUserRows(trx, target ? [userId, target.id] : [userId]);
           if (target) {
             if (await friendshipBetween(trx, userId, target.id)) return null;
           } else if (await findInvitation(trx, userId, key)) {

@@ -2,7 +2,21 @@ import type { Day } from '../days.ts';
 import type { Db } from '../db/database.ts';
 import type { QuestRow } from '../db/schema.ts';
 import { creditCompletion } from '../progress/progress.ts';
+import { lockUserRows } from '../users/repository.ts';
 import { markShareCredited, sharesAwaitingXp } from './repository.ts';
+
+/**
+ * Locks, in one order, the rows of everyone the approval of `quest` credits: its owner and each
+ * member whose share is done. Two approvals crediting the same people (two friends' communal
+ * quests, each shared by the other) then take turns instead of each holding one of them.
+ */
+export async function lockEveryoneCredited(
+  trx: Db,
+  quest: Pick<QuestRow, 'id' | 'owner_id' | 'is_communal'>,
+): Promise<void> {
+  const members = quest.is_communal === 1 ? await sharesAwaitingXp(trx, quest.id) : [];
+  await lockUserRows(trx, [quest.owner_id, ...members.map((share) => share.user_id)]);
+}
 
 /**
  * Grants the XP of every done share of a communal quest whose owner's completion has been

@@ -12,7 +12,7 @@ import {
   QuestUpdateRequestSchema,
   StepUpdateRequestSchema,
 } from '@brivane/wire';
-import { creditDoneShares } from '../community/shares.ts';
+import { creditDoneShares, lockEveryoneCredited } from '../community/shares.ts';
 import { weekdayIndex } from '../days.ts';
 import { badRequest, notFound, parseBody } from '../http/errors.ts';
 import { signedIn } from '../http/guard.ts';
@@ -222,6 +222,7 @@ export function questRoutes(services: Services): DomainRoutes {
           if (!(await findOwnQuest(trx, userId, questId))) throw notFound(QUEST_NOT_FOUND);
           return;
         }
+        await lockEveryoneCredited(trx, quest);
         const granted = await grantCompletion(trx, quest, now, day);
         if (granted) {
           // Friends who did their share of a communal quest get its XP once the owner's is checked.

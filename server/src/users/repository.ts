@@ -14,6 +14,14 @@ export async function lockUserRow(db: Db, userId: string): Promise<void> {
   await db.selectFrom('users').select('id').where('id', '=', userId).forNoKeyUpdate().execute();
 }
 
+/**
+ * Locks several users' rows, always in one order (by id): transactions that lock the same
+ * users then wait for one another instead of each holding what the other needs.
+ */
+export async function lockUserRows(db: Db, userIds: readonly string[]): Promise<void> {
+  for (const id of [...new Set(userIds)].sort()) await lockUserRow(db, id);
+}
+
 export const findUserById = (db: Db, id: string) =>
   db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 
