@@ -2,24 +2,19 @@ import { connect, type Socket } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import type { Timeouts } from '../src/settings.ts';
 import { startApp } from './helpers.ts';
+import { every40ms, listenOnLoopback, sentUntilClosed, whenClosed } from './sockets.ts';
 
 // Clients that hold a connection without finishing their request are cut off by the
 // deadlines, and connections beyond the cap are closed as soon as they arrive. The service
 // listens for real here: these are socket-level behaviours `inject` never sees.
 
 const LONG = 60_000;
-/** Well past every short deadline below; a connection still open then was never cut. */
-const GIVE_UP_MS = 5000;
-
 async function listening(timeouts: Partial<Timeouts>, maxConnections = 100) {
   const t = await startApp({
     timeouts: { requestMs: LONG, headersMs: LONG, idleMs: LONG, keepAliveMs: LONG, ...timeouts },
     maxConnections,
   });
-  await t.app.listen({ host: '127.0.0.1', port: 0 });
-  const address = t.app.server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  return { t, port };
+  return { t, port: await listenOnLoopback(t.app) };
 }
 
 const open = (port: number) =>
@@ -28,29 +23,11 @@ const open = (port: number) =>
     socket.once('error', reject);
   });
 
-/** Resolves with what the service sent once it closes the connection, or null if it never does. */
-function whenClosed(socket: Socket): Promise<string | null> {
-  return new Promise((resolve) => {
-    let received = '';
-    socket.on('data', (chunk) => {
-      received += chunk.toString();
-    });
-    socket.on('error', () => {});
-    const timer = setTimeout(() => resolve(null), GIVE_UP_MS);
-    socket.once('close', () => {
-      clearTimeout(timer);
-      resolve(received);
-    });
-  });
-}
-
 /** Writes one byte now and then, so the connection is never silent. */
-function drip(socket: Socket, byte: string) {
-  const timer = setInterval(() => {
+const drip = (socket: Socket, byte: string) =>
+  every40ms(() => {
     if (!socket.destroyed) socket.write(byte);
-  }, 40);
-  return () => clearInterval(timer);
-}
+  });
 
 const HEAD =
   'POST /api/auth/login HTTP/1.1\r\nHost: brivane.test\r\nContent-Type: application/json\r\n';
@@ -84,12 +61,7 @@ describe('connections that never finish their request', () => {
   ])('cuts off %s', async (_what, timeouts, misbehave) => {
     const { t, port } = await listening(timeouts);
     try {
-      const socket = await open(port);
-      const closed = whenClosed(socket);
-      const stop = misbehave(socket);
-      const received = await closed;
-      stop();
-      socket.destroy();
+      const received = await sentUntilClosed(await open(port), misbehave);
       expect(received, 'the connection was still open').not.toBeNull();
       // Node answers a request cut by its deadline with 408 before closing; a silent
       // connection is simply closed.

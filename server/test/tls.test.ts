@@ -11,13 +11,12 @@ import { writeCertificate } from '../../scripts/lib/certificate.mjs';
 import { reloadCertificate } from '../src/http/connections.ts';
 import { SettingsError, type Timeouts } from '../src/settings.ts';
 import { createQuest, register, startApp, type TestApp } from './helpers.ts';
+import { every40ms, GIVE_UP_MS, listenOnLoopback, sentUntilClosed, whenClosed } from './sockets.ts';
 
 // The HTTPS mode, listening for real: HTTP/2 over TLS with HTTP/1.1 allowed, and the same
 // deadlines on both as on plain HTTP. What `inject` cannot see: the protocols, the sockets.
 
 const LONG = 60_000;
-/** Well past every short deadline below; a connection still open then was never cut. */
-const GIVE_UP_MS = 5000;
 const TOO_SLOW = { error: 'Requête trop lente : la connexion est fermée.' };
 
 let folder: string;
@@ -41,9 +40,7 @@ async function listening(
     },
     extra.logStream ? { logStream: extra.logStream } : {},
   );
-  await t.app.listen({ host: '127.0.0.1', port: 0 });
-  const address = t.app.server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
+  const port = await listenOnLoopback(t.app);
   return { t, port, origin: `https://localhost:${port}` };
 }
 
@@ -102,22 +99,6 @@ const tlsSocket = (port: number, alpn: string[]) =>
     socket.once('error', reject);
   });
 
-/** Resolves with what the service sent once it closes the connection, or null if it never does. */
-function whenClosed(socket: Socket): Promise<string | null> {
-  return new Promise((resolve) => {
-    let received = '';
-    socket.on('data', (chunk) => {
-      received += chunk.toString();
-    });
-    socket.on('error', () => {});
-    const timer = setTimeout(() => resolve(null), GIVE_UP_MS);
-    socket.once('close', () => {
-      clearTimeout(timer);
-      resolve(received);
-    });
-  });
-}
-
 /** One HTTP/2 frame, written by hand to send what Node's client never would. */
 function frame(type: number, flags: number, stream: number, payload: number[]): Buffer {
   const head = Buffer.alloc(9);
@@ -126,12 +107,6 @@ function frame(type: number, flags: number, stream: number, payload: number[]): 
   head.writeUInt8(flags, 4);
   head.writeUInt32BE(stream, 5);
   return Buffer.concat([head, Buffer.from(payload)]);
-}
-
-/** Calls `act` every 40 ms until stopped, so the connection is never silent. */
-function every40ms(act: () => void) {
-  const timer = setInterval(act, 40);
-  return () => clearInterval(timer);
 }
 
 describe('the service over HTTPS', () => {
@@ -245,12 +220,7 @@ describe('HTTPS connections that never finish their request', () => {
     ],
   ])('answers 408 to %s', async (_what, timeouts, misbehave) => {
     await withService(timeouts, async ({ port }) => {
-      const socket = await tlsSocket(port, ['http/1.1']);
-      const closed = whenClosed(socket);
-      const stop = misbehave(socket);
-      const received = await closed;
-      stop();
-      socket.destroy();
+      const received = await sentUntilClosed(await tlsSocket(port, ['http/1.1']), misbehave);
       expect(received, 'the connection was still open').not.toBeNull();
       expect(received).toMatch(/^HTTP\/1\.1 408 /);
       expect(JSON.parse(received!.slice(received!.indexOf('\r\n\r\n') + 4))).toEqual(TOO_SLOW);
@@ -343,16 +313,14 @@ describe('HTTPS connections that never finish their request', () => {
     await withService({ idleMs: 300 }, async ({ port }) => {
       const socket = await tlsSocket(port, ['h2']);
       expect(socket.alpnProtocol).toBe('h2');
-      const closed = whenClosed(socket);
-      socket.write('PRI * HTTP/2.0\r\n\r\nSM\r\n\r\n');
-      socket.write(frame(0x4, 0, 0, [])); // SETTINGS
-      socket.write(first);
-      const stop = every40ms(() => {
-        if (!socket.destroyed) socket.write(next());
+      const received = await sentUntilClosed(socket, () => {
+        socket.write('PRI * HTTP/2.0\r\n\r\nSM\r\n\r\n');
+        socket.write(frame(0x4, 0, 0, [])); // SETTINGS
+        socket.write(first);
+        return every40ms(() => {
+          if (!socket.destroyed) socket.write(next());
+        });
       });
-      const received = await closed;
-      stop();
-      socket.destroy();
       expect(received, 'the connection was still open').not.toBeNull();
     });
   });
@@ -399,8 +367,7 @@ describe('a renewed certificate', () => {
     const files = { certFile: first.certFile, keyFile: first.keyFile };
     const t = await startApp({ tls: files });
     try {
-      await t.app.listen({ host: '127.0.0.1', port: 0 });
-      const port = (t.app.server.address() as { port: number }).port;
+      const port = await listenOnLoopback(t.app);
       const served = () =>
         new Promise<string>((resolve, reject) => {
           const socket = connectTls({ port, host: '127.0.0.1', rejectUnauthorized: false }, () => {

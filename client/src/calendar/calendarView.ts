@@ -243,16 +243,11 @@ export const endAfterStart = (start: number, end: number): number =>
 
 // ------------------------------------------------------------------------------ creation form
 
-export interface CreationFields {
+/** The editor's fields, and what only a new slot chooses. */
+export interface CreationFields extends EditorFields {
   free: boolean;
   questId: string;
   title: string;
-  date: string;
-  repeat: boolean;
-  days: number[];
-  start: number;
-  end: number;
-  alarm: boolean;
   coop: boolean;
   link: string;
 }
