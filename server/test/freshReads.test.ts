@@ -80,25 +80,51 @@ describe(`signed-in reads on ${testEngine}`, () => {
   });
 });
 
+describe.runIf(testEngine === 'postgres')('signed-in reads on postgres', () => {
+  it('refuse a revoked session at once after the listener lost its connection', async () => {
+    const account = await register(t.app);
+    const read = () => call(t.app, 'GET', '/auth/me', { token: account.accessToken });
+    expect((await read()).statusCode).toBe(200);
+    expect((await read()).statusCode).toBe(200);
+    // The connection that hears of account changes is cut, as a server restart or a network
+    // drop would, and the session is revoked while nobody listens.
+    await fromOutside(
+      "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = 'brivane-listener' AND datname = current_database()",
+    );
+    await fromOutside(
+      'UPDATE device_sessions SET revoked_at = ? WHERE user_id = ?',
+      new Date().toISOString(),
+      account.user.id,
+    );
+    expect((await read()).statusCode).toBe(401);
+    // It listens again, and kept sessions are kept again.
+    const kept = new UntilAccountsChange<number>(t.db);
+    let reads = 0;
+    const get = () => kept.get('clé', async () => ++reads);
+    await get();
+    await get();
+    await get();
+    expect(reads).toBe(1);
+  });
+});
+
 describe(`results kept until an account changes, on ${testEngine}`, () => {
-  it('are kept across other writes and read again after a change to an account (SQLite only)', async () => {
+  it('are kept across other writes and read again after a change to an account', async () => {
     const kept = new UntilAccountsChange<number>(t.db);
     let reads = 0;
     const get = () => kept.get('clé', async () => ++reads);
     const account = await register(t.app);
     await get();
     await get();
-    // Postgres has no counter of account changes: every get reads.
-    const sqlite = testEngine === 'sqlite';
-    expect(reads).toBe(sqlite ? 1 : 2);
+    expect(reads).toBe(1);
     // A sign-in adds a session; it changes none that was read.
     expect((await login(t.app, account.email)).statusCode).toBe(200);
     await get();
-    expect(reads).toBe(sqlite ? 1 : 3);
+    expect(reads).toBe(1);
     // A quest moves its owner's list version, in the user's row.
     await createQuest(t.app, account.accessToken);
     await get();
-    expect(reads).toBe(sqlite ? 2 : 4);
+    expect(reads).toBe(2);
   });
 
   it('never keeps a result of nothing found', async () => {

@@ -4,10 +4,12 @@ import SQLite from 'better-sqlite3';
 import {
   type Compilable,
   type CompiledQuery,
+  type Driver,
   Kysely,
   Migrator,
   PostgresAdapter,
   PostgresDialect,
+  type PostgresDialectConfig,
   type QueryCompiler,
   type SelectQueryNode,
   SqliteDialect,
@@ -15,7 +17,7 @@ import {
   sql,
 } from 'kysely';
 import pg from 'pg';
-import { migrationProvider } from './migrations.ts';
+import { ACCOUNT_CHANGES_CHANNEL, migrationProvider } from './migrations.ts';
 import type { Database } from './schema.ts';
 
 // One database layer for both engines. Queries are written once with the query builder; what
@@ -76,6 +78,7 @@ export function openSqlite(dataDir: string): Db {
     }),
   });
   readers.set(db, readerStatements);
+  accountChanges.set(db, new CountedAccountChanges(readerStatements));
   return db;
 }
 
@@ -83,61 +86,199 @@ export function openSqlite(dataDir: string): Db {
 const readers = new WeakMap<Db, ReturnType<typeof keepStatements>>();
 
 /**
- * A function answering a number that moves whenever any connection (this service's own writer,
- * another instance, a backup or maintenance script) changes an account or a device session: the
- * count the database's own triggers keep (migration `0013_account_changes`), read on the
- * connection that sees only committed data, and only after something was committed. Undefined on Postgres, which keeps no such count.
+ * Where an instance learns that an account or a device session changed, by any connection
+ * (this service's own, another instance's, a backup or maintenance script's): `reading()`
+ * answers a number that has moved since any such change committed before the call, or null
+ * when that cannot be known right now (then nothing may be kept).
  */
-function accountChangesCounter(db: Db): (() => number) | undefined {
-  const reader = readers.get(db);
-  if (!reader) return undefined;
-  // `data_version` moves with every commit by any other connection (the reader never writes)
-  // and costs less than the count's read, which is needed only after it moved. It is read
-  // first: a commit between the two reads then shows as a new version the next time.
-  const commits = reader.prepare('PRAGMA data_version').pluck();
-  const changes = reader.prepare('SELECT count FROM account_changes WHERE id = 1').pluck();
-  let seenCommits: unknown = null;
-  let count = 0;
-  return () => {
-    const now = commits.get();
-    if (now !== seenCommits) {
-      count = changes.get() as number;
-      seenCommits = now;
+interface AccountChanges {
+  reading(): Promise<number | null>;
+}
+
+const accountChanges = new WeakMap<Db, AccountChanges>();
+
+/**
+ * SQLite: the count the database's own triggers keep (migration `0013_account_changes`), read
+ * on the connection that sees only committed data, and only after something was committed.
+ */
+class CountedAccountChanges implements AccountChanges {
+  readonly #read: () => number;
+  /** The reading for this turn of the event loop, while it is pending. */
+  #asked: Promise<number> | null = null;
+
+  constructor(reader: ReturnType<typeof keepStatements>) {
+    // `data_version` moves with every commit by any other connection (the reader never writes)
+    // and costs less than the count's read, which is needed only after it moved. It is read
+    // first: a commit between the two reads then shows as a new version the next time. The
+    // statements are prepared at the first reading, once the migrations made the table.
+    let seenCommits: unknown = null;
+    let count = 0;
+    let statements: { commits: SQLite.Statement; changes: SQLite.Statement } | null = null;
+    this.#read = () => {
+      statements ??= {
+        commits: reader.prepare('PRAGMA data_version').pluck(),
+        changes: reader.prepare('SELECT count FROM account_changes WHERE id = 1').pluck(),
+      };
+      const now = statements.commits.get();
+      if (now !== seenCommits) {
+        count = statements.changes.get() as number;
+        seenCommits = now;
+      }
+      return count;
+    };
+  }
+
+  /**
+   * Read once for all the requests of one turn of the event loop: after every request read
+   * from the network in this turn has asked (the read runs in the turn's check phase, after
+   * its input), so any change committed before one of them was sent is counted.
+   */
+  reading(): Promise<number> {
+    this.#asked ??= new Promise((answer, fail) =>
+      setImmediate(() => {
+        this.#asked = null;
+        try {
+          answer(this.#read());
+        } catch (err) {
+          // A closed database, say: each request waiting fails as its own read would.
+          fail(err);
+        }
+      }),
+    );
+    return this.#asked;
+  }
+}
+
+/** A listener that could not connect tries again after this long, at the next reading. */
+const LISTEN_RETRY_MS = 1000;
+
+/**
+ * Postgres: the notices the database sends on a channel when a change to an account or a device
+ * session commits (migration `0014_account_notices`), heard on a connection of its own. Each
+ * notice moves the number. A reading first makes a round trip on that connection (`SELECT 1`):
+ * the server sends a listener every notice it has before it answers a query, so every change
+ * committed before the reading was asked has been heard when it answers. Readings asked while
+ * one is on the way wait for the next, which is sent after them; the requests of one turn of
+ * the event loop share one. While the listener is not connected, nothing may be kept.
+ */
+class NoticedAccountChanges implements AccountChanges {
+  #heard = 0;
+  #client: pg.Client | null = null;
+  #listening = false;
+  #retryAfter = 0;
+  #closed = false;
+  /** The round trip on the way, and the one queued behind it. */
+  #sent: Promise<number | null> | null = null;
+  #queued: Promise<number | null> | null = null;
+
+  constructor(private readonly url: string) {}
+
+  reading(): Promise<number | null> {
+    if (this.#queued) return this.#queued;
+    const after = this.#sent ?? Promise.resolve(null);
+    const next = after
+      .then(() => new Promise<void>((go) => setImmediate(go)))
+      .then(() => {
+        this.#queued = null;
+        const sent = this.#roundTrip();
+        this.#sent = sent;
+        return sent.finally(() => {
+          if (this.#sent === sent) this.#sent = null;
+        });
+      });
+    this.#queued = next;
+    return next;
+  }
+
+  async #roundTrip(): Promise<number | null> {
+    const client = this.#listening ? this.#client : await this.#listen();
+    if (!client) return null;
+    try {
+      await client.query('SELECT 1');
+    } catch {
+      this.#lost(client);
+      return null;
     }
-    return count;
-  };
+    // The connection may have dropped meanwhile: what it did not hear may have changed.
+    return this.#client === client && this.#listening ? this.#heard : null;
+  }
+
+  /** Connects and listens; the listening client, or null when that failed (or must wait). */
+  async #listen(): Promise<pg.Client | null> {
+    if (this.#client || this.#closed || Date.now() < this.#retryAfter) return null;
+    const client = new pg.Client({
+      connectionString: this.url,
+      application_name: 'brivane-listener',
+      keepAlive: true,
+    });
+    this.#client = client;
+    client.on('notification', () => {
+      this.#heard += 1;
+    });
+    client.on('error', () => this.#lost(client));
+    client.on('end', () => this.#lost(client));
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${ACCOUNT_CHANGES_CHANNEL}`);
+    } catch {
+      this.#lost(client);
+      return null;
+    }
+    if (this.#client !== client) return null;
+    // Whatever was kept before was kept while nothing was heard.
+    this.#heard += 1;
+    this.#listening = true;
+    return client;
+  }
+
+  #lost(client: pg.Client): void {
+    if (this.#client !== client) return;
+    // A connection that was listening is made again at the next reading; one that could not
+    // be made is tried again a little later, not by every request.
+    if (!this.#listening) this.#retryAfter = Date.now() + LISTEN_RETRY_MS;
+    this.#client = null;
+    this.#listening = false;
+    this.#heard += 1;
+    client.end().catch(() => {});
+  }
+
+  async close(): Promise<void> {
+    this.#closed = true;
+    const client = this.#client;
+    this.#client = null;
+    this.#listening = false;
+    await client?.end().catch(() => {});
+  }
 }
 
 /**
  * Results of a read of accounts kept by key until an account or a device session changes (see
- * `accountChangesCounter`): for reads every request repeats while nothing changes, such as a
- * session and its user. Any such change, by any connection, makes every kept result stale at
- * once, so what this answers is always what the database would answer now. A result of null
- * (nothing found) is never kept: a row added later must be found. On Postgres nothing is kept.
+ * `AccountChanges`): for reads every request repeats while nothing changes, such as a session
+ * and its user. Any such change, by any connection, makes every kept result stale at once, so
+ * what this answers is always what the database would answer now. A result of null (nothing
+ * found) is never kept: a row added later must be found.
  */
 export class UntilAccountsChange<Value> {
   readonly #kept = new Map<string, { version: number; value: Value }>();
-  readonly #counter: (() => number) | undefined;
-  /** The counter's reading for this turn of the event loop, while it is pending. */
-  #asked: Promise<number> | null = null;
+  readonly #changes: AccountChanges | undefined;
 
   constructor(
     db: Db,
     /** Most results kept; the oldest go first. */
     private readonly maxEntries = 10_000,
   ) {
-    this.#counter = accountChangesCounter(db);
+    this.#changes = accountChanges.get(db);
   }
 
   /** The kept result when no account changed since it was read, else `read`'s, kept. */
   get(key: string, read: () => Promise<Value | null>): Promise<Value | null> {
-    if (!this.#counter) return read();
-    return this.#counterNow().then((version) => {
+    if (!this.#changes) return read();
+    return this.#changes.reading().then((version) => {
       const kept = this.#kept.get(key);
-      if (kept && kept.version === version) return kept.value;
+      if (version !== null && kept && kept.version === version) return kept.value;
       return read().then((value) => {
         this.#kept.delete(key);
-        if (value === null) return value;
+        if (value === null || version === null) return value;
         if (this.#kept.size >= this.maxEntries) {
           const oldest = this.#kept.keys().next();
           if (!oldest.done) this.#kept.delete(oldest.value);
@@ -146,26 +287,6 @@ export class UntilAccountsChange<Value> {
         return value;
       });
     });
-  }
-
-  /**
-   * The counter, read once for all the requests of one turn of the event loop: after every
-   * request read from the network in this turn has asked (the read runs in the turn's check
-   * phase, after its input), so any change committed before one of them was sent is counted.
-   */
-  #counterNow(): Promise<number> {
-    this.#asked ??= new Promise((answer, fail) =>
-      setImmediate(() => {
-        this.#asked = null;
-        try {
-          answer((this.#counter as () => number)());
-        } catch (err) {
-          // A closed database, say: each request waiting fails as its own read would.
-          fail(err);
-        }
-      }),
-    );
-    return this.#asked;
   }
 }
 
@@ -242,7 +363,30 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Db {
   // An idle connection dropped by the server must not end the process: the next query takes
   // a new connection and reports its own error.
   pool.on('error', () => {});
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const changes = new NoticedAccountChanges(url);
+  const db = new Kysely<Database>({ dialect: new PostgresDialectClosing({ pool }, changes) });
+  accountChanges.set(db, changes);
+  return db;
+}
+
+/** Postgres, with the account listener closed when the database is. */
+class PostgresDialectClosing extends PostgresDialect {
+  constructor(
+    config: PostgresDialectConfig,
+    private readonly changes: NoticedAccountChanges,
+  ) {
+    super(config);
+  }
+
+  override createDriver(): Driver {
+    const driver = super.createDriver();
+    const destroy = driver.destroy.bind(driver);
+    driver.destroy = async () => {
+      await this.changes.close();
+      await destroy();
+    };
+    return driver;
+  }
 }
 
 /** True for a unique or primary key violation, on either engine. */

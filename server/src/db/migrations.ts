@@ -623,7 +623,7 @@ const provenEmails: Migration = {
 // the counter moves (see `UntilAccountsChange`), so sign-ins, quest moves or notifications of
 // other tables no longer make every kept session be read again. A new user row counts too: a
 // row replaced (`INSERT OR REPLACE`) is deleted and inserted without firing a delete trigger.
-// Postgres reads the session on every request and needs none of this.
+// Postgres announces such changes instead (`0014_account_notices`).
 const accountChanges: Migration = {
   async up(db: Kysely<unknown>) {
     if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return;
@@ -651,6 +651,40 @@ const accountChanges: Migration = {
   },
 };
 
+// Postgres: every change to an account or a device session, by whichever connection, is
+// announced on a channel (`NOTIFY`, sent by the database when the change commits). An instance
+// listens and keeps what it read of a session and its user until it hears of a change (see
+// `UntilAccountsChange`). One notice per statement: a transaction that changes many rows sends
+// one, and the database folds repeats within a transaction into one.
+export const ACCOUNT_CHANGES_CHANNEL = 'brivane_account_changes';
+
+const accountNotices: Migration = {
+  async up(db: Kysely<unknown>) {
+    if (db.getExecutor().adapter instanceof SqliteAdapter) return;
+    await sql
+      .raw(
+        `CREATE FUNCTION account_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN
+          PERFORM pg_notify('${ACCOUNT_CHANGES_CHANNEL}', '');
+          RETURN NULL;
+        END $$`,
+      )
+      .execute(db);
+    const changes: [string, string][] = [
+      ['users', 'INSERT OR UPDATE OR DELETE OR TRUNCATE'],
+      ['device_sessions', 'UPDATE OR DELETE OR TRUNCATE'],
+    ];
+    for (const [table, change] of changes) {
+      await sql
+        .raw(
+          `CREATE TRIGGER ${table}_changed AFTER ${change} ON ${table} ` +
+            'FOR EACH STATEMENT EXECUTE PROCEDURE account_changed()',
+        )
+        .execute(db);
+    }
+  },
+};
+
 /** Every migration, keyed by a name that sorts in the order they must run. */
 export const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
@@ -666,6 +700,7 @@ export const migrations: Record<string, Migration> = {
   '0011_companion': companion,
   '0012_proven_emails': provenEmails,
   '0013_account_changes': accountChanges,
+  '0014_account_notices': accountNotices,
 };
 
 export const migrationProvider: MigrationProvider = {
