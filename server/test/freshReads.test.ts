@@ -80,33 +80,36 @@ describe(`signed-in reads on ${testEngine}`, () => {
   });
 });
 
-describe.runIf(testEngine === 'postgres')('signed-in reads on postgres', () => {
-  it('refuse a revoked session at once after the listener lost its connection', async () => {
-    const account = await register(t.app);
-    const read = () => call(t.app, 'GET', '/auth/me', { token: account.accessToken });
-    expect((await read()).statusCode).toBe(200);
-    expect((await read()).statusCode).toBe(200);
-    // The connection that hears of account changes is cut, as a server restart or a network
-    // drop would, and the session is revoked while nobody listens.
-    await fromOutside(
-      "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = 'brivane-listener' AND datname = current_database()",
-    );
-    await fromOutside(
-      'UPDATE device_sessions SET revoked_at = ? WHERE user_id = ?',
-      new Date().toISOString(),
-      account.user.id,
-    );
-    expect((await read()).statusCode).toBe(401);
-    // It listens again, and kept sessions are kept again.
-    const kept = new UntilAccountsChange<number>(t.db);
-    let reads = 0;
-    const get = () => kept.get('clé', async () => ++reads);
-    await get();
-    await get();
-    await get();
-    expect(reads).toBe(1);
+// Postgres only: SQLite has no connection of this kind to lose.
+if (testEngine === 'postgres') {
+  describe('signed-in reads on postgres', () => {
+    it('refuse a revoked session at once after the listener lost its connection', async () => {
+      const account = await register(t.app);
+      const read = () => call(t.app, 'GET', '/auth/me', { token: account.accessToken });
+      expect((await read()).statusCode).toBe(200);
+      expect((await read()).statusCode).toBe(200);
+      // The connection that hears of account changes is cut, as a server restart or a network
+      // drop would, and the session is revoked while nobody listens.
+      await fromOutside(
+        "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = 'brivane-listener' AND datname = current_database()",
+      );
+      await fromOutside(
+        'UPDATE device_sessions SET revoked_at = ? WHERE user_id = ?',
+        new Date().toISOString(),
+        account.user.id,
+      );
+      expect((await read()).statusCode).toBe(401);
+      // It listens again, and kept sessions are kept again.
+      const kept = new UntilAccountsChange<number>(t.db);
+      let reads = 0;
+      const get = () => kept.get('clé', async () => ++reads);
+      await get();
+      await get();
+      await get();
+      expect(reads).toBe(1);
+    });
   });
-});
+}
 
 describe(`results kept until an account changes, on ${testEngine}`, () => {
   it('are kept across other writes and read again after a change to an account', async () => {
