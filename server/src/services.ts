@@ -37,6 +37,10 @@ export interface Services {
   notificationLists: ReplyCache;
   /** Serialised `/auth/me` records by profile version, day and admin flag. */
   userRecords: ReplyCache;
+  /** Serialised calendars by range and the quest versions of the user and their friends. */
+  calendars: ReplyCache;
+  /** Serialised project lists by the state of the user's projects. */
+  projectLists: ReplyCache;
   /** Today in the service's time zone. */
   today(): Day;
 }
@@ -72,6 +76,8 @@ export function createServices(
     questLists: new ReplyCache(),
     notificationLists: new ReplyCache(),
     userRecords: new ReplyCache(),
+    calendars: new ReplyCache(),
+    projectLists: new ReplyCache(),
     today: todayBy(clock, settings.timeZone),
   };
 }

@@ -286,6 +286,48 @@ describe('conditional reads', () => {
     expect(reply.statusCode).toBe(200);
     expect(reply.json().quests).toHaveLength(2);
   });
+
+  it.each([
+    [
+      'the calendar',
+      '/calendar?from=2025-03-10&to=2025-03-16',
+      '/calendar/blocks',
+      {
+        title: 'Piscine',
+        category: 'SANTE',
+        scheduledDate: '2025-03-12',
+        recurringDays: [],
+        scheduledStartHour: 9,
+        scheduledDurationMin: 60,
+        isCoopSession: false,
+        alarmEnabled: true,
+      },
+      (body: { blocks: unknown[] }) => body.blocks.length,
+    ],
+    [
+      'the projects',
+      '/projects',
+      '/projects',
+      { name: 'Jardin partagé', color: 'oklch(0.7 0.12 150)', category: 'SOCIAL' },
+      (body: { projects: unknown[] }) => body.projects.length,
+    ],
+  ])(
+    'reads %s again, not a kept copy, after a write through another instance',
+    async (_what, path, writePath, body, count) => {
+      const account = await register(t.app);
+      // Read twice: the second comes from what this instance kept.
+      const before = count((await get(path, account)).json());
+      expect(count((await get(path, account)).json())).toBe(before);
+      const other = await t.anotherInstance();
+      try {
+        const made = await call(other.app, 'POST', writePath, { token: account.accessToken, body });
+        expect(made.statusCode, made.body).toBe(201);
+      } finally {
+        await other.close();
+      }
+      expect(count((await get(path, account)).json())).toBe(before + 1);
+    },
+  );
 });
 
 describe('compressed replies', () => {

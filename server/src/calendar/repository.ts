@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { friendshipsWithOther } from '../community/repository.ts';
 import type { Db } from '../db/database.ts';
 
@@ -5,19 +6,25 @@ import type { Db } from '../db/database.ts';
 
 /**
  * The owner's quests that may fall between `from` and `to`: single slots dated in the range,
- * weekly slots starting on or before its end.
+ * weekly slots starting on or before its end. Each kind is read through an index of its own
+ * (see `0015_slot_indexes`): single slots by date, weekly ones, which are few, by the partial
+ * index on them (the condition is written as the index's own so that both engines use it).
  */
-export function slotsOf(db: Db, ownerId: string, from: string, to: string) {
-  return db
+export async function slotsOf(db: Db, ownerId: string, from: string, to: string) {
+  const rows = await db
     .selectFrom('quests')
     .selectAll()
     .where('owner_id', '=', ownerId)
-    .where('scheduled_date', 'is not', null)
+    .where('scheduled_date', '>=', from)
     .where('scheduled_date', '<=', to)
-    .where((eb) => eb.or([eb('scheduled_date', '>=', from), eb('recurring_days', '!=', '[]')]))
+    .where(sql<boolean>`recurring_days = '[]'`)
+    .unionAll(db.selectFrom('quests').selectAll().where('owner_id', '=', ownerId).where(WEEKLY))
     .orderBy('position')
     .execute();
+  return rows.filter((row) => row.scheduled_date !== null && row.scheduled_date <= to);
 }
+
+const WEEKLY = sql<boolean>`recurring_days != '[]'`;
 
 /** The steps of these quests, in order within each quest. */
 export function stepsOfQuests(db: Db, questIds: readonly string[]) {

@@ -165,7 +165,7 @@ function calendarOf(
 }
 
 export function calendarRoutes(services: Services): DomainRoutes {
-  const { db, clock, esk } = services;
+  const { db, clock, esk, calendars } = services;
 
   const readRoutes = (routes: Routes) => {
     /**
@@ -182,6 +182,7 @@ export function calendarRoutes(services: Services): DomainRoutes {
       return sendVersioned(request, reply, userId, {
         domain: 'calendar',
         version: calendarVersion(from, to, user.quests_version, friends),
+        cache: calendars,
         read: () => readCalendar(userId, from, to),
       });
     });

@@ -685,6 +685,24 @@ const accountNotices: Migration = {
   },
 };
 
+// The calendar reads an owner's slots by date: single slots dated in a range, and weekly ones,
+// which are few, whatever their start. Without these the read walks every quest of the owner.
+const slotIndexes: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createIndex('quests_owner_scheduled_date')
+      .on('quests')
+      .columns(['owner_id', 'scheduled_date'])
+      .execute();
+    await db.schema
+      .createIndex('quests_owner_weekly')
+      .on('quests')
+      .columns(['owner_id', 'position'])
+      .where(sql.ref('recurring_days'), '!=', '[]')
+      .execute();
+  },
+};
+
 /** Every migration, keyed by a name that sorts in the order they must run. */
 export const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
@@ -701,6 +719,7 @@ export const migrations: Record<string, Migration> = {
   '0012_proven_emails': provenEmails,
   '0013_account_changes': accountChanges,
   '0014_account_notices': accountNotices,
+  '0015_slot_indexes': slotIndexes,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -65,7 +65,7 @@ const projectListVersion = (state: ProjectListState): string =>
   );
 
 export function projectRoutes(services: Services): DomainRoutes {
-  const { db, clock } = services;
+  const { db, clock, projectLists } = services;
 
   const signedInRoutes = (routes: Routes) => {
     /** Every project the caller is a member of, in full, oldest first. */
@@ -74,6 +74,7 @@ export function projectRoutes(services: Services): DomainRoutes {
       return sendVersioned(request, reply, userId, {
         domain: 'projects',
         version: projectListVersion(await projectListState(db, userId)),
+        cache: projectLists,
         async read() {
           const { state, projects } = await readProjectsOf(db, userId);
           const body: ProjectsReply = { projects: projects.map(toProject) };
