@@ -247,8 +247,10 @@ describe('connections shared out by address', () => {
       expect(JSON.parse(refusal.slice(refusal.indexOf('\r\n\r\n') + 4))).toEqual({
         error: 'Trop de connexions ouvertes depuis ton adresse. Réessaie dans un instant.',
       });
-      // Another client through the same proxy is served.
-      expect(await askFrom(port, '127.0.0.2', { 'X-Forwarded-For': '198.51.100.9' })).toBe(200);
+      // Another client through the same proxy is served, request after request: each gives
+      // its place back when answered.
+      for (let i = 0; i < 6; i += 1)
+        expect(await askFrom(port, '127.0.0.2', { 'X-Forwarded-For': '198.51.100.9' })).toBe(200);
       expect(attack.stillOpen()).toBe(true);
       // A peer that is not the proxy is capped by its own address, whatever it forwards.
       const direct = await holdSlow(port, '127.0.0.3', 6, forwarded('192.0.2.1'));
