@@ -14,13 +14,17 @@ async function listening(
   timeouts: Partial<Timeouts>,
   maxConnections = 100,
   more: Partial<Settings> = {},
+  logStream?: NodeJS.WritableStream,
 ) {
-  const t = await startApp({
-    timeouts: { requestMs: LONG, headersMs: LONG, idleMs: LONG, keepAliveMs: LONG, ...timeouts },
-    maxConnections,
-    maxConnectionsPerAddress: maxConnections,
-    ...more,
-  });
+  const t = await startApp(
+    {
+      timeouts: { requestMs: LONG, headersMs: LONG, idleMs: LONG, keepAliveMs: LONG, ...timeouts },
+      maxConnections,
+      maxConnectionsPerAddress: maxConnections,
+      ...more,
+    },
+    logStream ? { logStream } : {},
+  );
   return { t, port: await listenOnLoopback(t.app) };
 }
 
@@ -187,8 +191,20 @@ async function holdSlow(port: number, from: string, count: number, headers = '')
 
 describe('connections shared out by address', () => {
   it('one address holding its maximum of slow requests leaves the others served', async () => {
+    const lines: string[] = [];
+    const logStream = {
+      write(text: string) {
+        lines.push(...text.split('\n').filter(Boolean));
+        return true;
+      },
+    } as unknown as NodeJS.WritableStream;
     // As many as the whole cap from one address: before any per-address cap, it took them all.
-    const { t, port } = await listening({}, 12, { maxConnectionsPerAddress: 4 });
+    const { t, port } = await listening(
+      {},
+      12,
+      { maxConnectionsPerAddress: 4, logLevel: 'warn' },
+      logStream,
+    );
     const attack = await holdSlow(port, '127.0.0.2', 12);
     try {
       expect(await askFrom(port, '127.0.0.3')).toBe(200);
@@ -197,6 +213,9 @@ describe('connections shared out by address', () => {
       expect(attack.stillOpen()).toBe(true);
       expect(await slowRequest(port, '127.0.0.2')).toBeNull();
       expect(await askFrom(port, '127.0.0.4')).toBe(200);
+      // The operator sees the cap at work: one line, not one per refusal.
+      const warnings = lines.map((line) => JSON.parse(line)).filter(({ level }) => level === 40);
+      expect(warnings).toEqual([expect.objectContaining({ refused: 1 })]);
     } finally {
       attack.stop();
       await t.close();

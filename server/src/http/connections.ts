@@ -15,7 +15,12 @@ import type { Duplex } from 'node:stream';
 import type { TLSSocket, Server as TlsServer } from 'node:tls';
 import proxyAddr from '@fastify/proxy-addr';
 import { normalizeIP } from '@fastify/rate-limit';
-import type { FastifyHttpOptions, FastifyInstance, FastifyServerFactory } from 'fastify';
+import type {
+  FastifyBaseLogger,
+  FastifyHttpOptions,
+  FastifyInstance,
+  FastifyServerFactory,
+} from 'fastify';
 import { type Settings, SettingsError, type Timeouts, type TlsFiles } from '../settings.ts';
 import { MESSAGES } from './errors.ts';
 import { clientAddress } from './requestLimits.ts';
@@ -57,6 +62,23 @@ function trustedProxy(trust: Settings['trustProxy']): ((peer: string) => boolean
 }
 
 /**
+ * Logs refused connections and requests at most once a minute, with the count since the last
+ * line: enough to see the caps at work, never a line per refusal under attack.
+ */
+function refusalLog(log: FastifyBaseLogger): () => void {
+  let unlogged = 0;
+  let loggedAt = Number.NEGATIVE_INFINITY;
+  return () => {
+    unlogged += 1;
+    const now = Date.now();
+    if (now - loggedAt < 60_000) return;
+    log.warn({ refused: unlogged }, 'connections refused: over an address share or the cap');
+    unlogged = 0;
+    loggedAt = now;
+  };
+}
+
+/**
  * Caps the open connections, so that slow clients can never take the descriptors the database,
  * the media files and the logs need, nor one client every slot: beyond the cap Node closes
  * each new connection at once, and so does this beyond an address's share (see `Slots`).
@@ -75,6 +97,7 @@ export function capConnections(
   server.maxConnections = caps.maxConnections;
   const isProxy = trustedProxy(caps.trustProxy);
 
+  const refused = refusalLog(app.log);
   const sockets = new Slots(caps.maxConnections, caps.maxConnectionsPerAddress);
   // Before the HTTP or TLS server sets the connection up: a refused one costs nothing more.
   server.prependListener('connection', (socket: Socket) => {
@@ -82,6 +105,7 @@ export function capConnections(
     const address = peer === undefined ? undefined : isProxy?.(peer) ? null : normalizeIP(peer);
     if (address === undefined || !sockets.take(address)) {
       socket.destroy();
+      refused();
       return;
     }
     socket.once('close', () => sockets.release(address));
@@ -97,6 +121,7 @@ export function capConnections(
       // The refused request's body is not read: its connection goes, or it would stay held.
       if (request.raw.httpVersionMajor === 1) reply.header('connection', 'close');
       reply.code(429).send({ error: MESSAGES.tooManyConnections });
+      refused();
       return;
     }
     reply.raw.once('close', () => requests.release(address));
