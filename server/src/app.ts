@@ -108,7 +108,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     clientErrorHandler,
   });
   trackRoutes(app);
-  capConnections(app, settings.maxConnections);
+  capConnections(app, settings);
   installSecurityHeaders(app);
   installCompression(app);
   const services = createServices(

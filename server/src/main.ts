@@ -2,7 +2,7 @@ import { buildApp } from './app.ts';
 import { migrateToLatest, openDatabase } from './db/database.ts';
 import { createEsk } from './esk/index.ts';
 import { reloadCertificate } from './http/connections.ts';
-import { readSettings, SettingsError } from './settings.ts';
+import { openFileLimit, readSettings, SettingsError } from './settings.ts';
 
 // Starts the service: settings from the environment, the database opened and migrated, then
 // the API and the built client on HOST:PORT. SIGINT/SIGTERM stop it cleanly: no new
@@ -75,6 +75,15 @@ async function main(): Promise<void> {
     port: settings.port,
     listenTextResolver: () => 'listening',
   });
+  // The caps follow the open-file limit unless set: say what they came to.
+  app.log.info(
+    {
+      maxConnections: settings.maxConnections,
+      maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
+      openFileLimit: openFileLimit(),
+    },
+    'connection caps',
+  );
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;

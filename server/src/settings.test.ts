@@ -1,10 +1,16 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_PASSWORD_HASHING, readSettings, repoRoot, SettingsError } from './settings.ts';
+import {
+  DEFAULT_PASSWORD_HASHING,
+  openFileLimit,
+  readSettings,
+  repoRoot,
+  SettingsError,
+} from './settings.ts';
 
 describe('settings from the environment', () => {
   it('uses the documented defaults', () => {
-    const s = readSettings({}, { cwd: join(repoRoot, 'server') });
+    const s = readSettings({}, { cwd: join(repoRoot, 'server'), openFileLimit: 1024 });
     expect(s).toMatchObject({
       host: '127.0.0.1',
       port: 8080,
@@ -21,7 +27,8 @@ describe('settings from the environment', () => {
       passwordHashing: DEFAULT_PASSWORD_HASHING,
       authRateLimit: { max: 30, timeWindowMs: 60_000 },
       timeouts: { requestMs: 60_000, headersMs: 10_000, idleMs: 30_000, keepAliveMs: 10_000 },
-      maxConnections: 900,
+      maxConnections: 896,
+      maxConnectionsPerAddress: 64,
       tls: null,
     });
     expect(DEFAULT_PASSWORD_HASHING).toEqual({ memoryCost: 19456, timeCost: 2, parallelism: 1 });
@@ -95,12 +102,67 @@ describe('settings from the environment', () => {
       keepAliveMs: 65_000,
     });
     expect(s.maxConnections).toBe(4000);
+    expect(s.maxConnectionsPerAddress).toBe(64);
+    expect(
+      readSettings({ MAX_CONNECTIONS: '200', MAX_CONNECTIONS_PER_ADDRESS: '200' })
+        .maxConnectionsPerAddress,
+    ).toBe(200);
+  });
+
+  it.each<[string, number | null, NodeJS.ProcessEnv, number, number]>([
+    ['the common limit of 1,024', 1024, {}, 896, 64],
+    ['a raised limit', 20_000, {}, 18_000, 64],
+    [
+      'a raised limit, with the Postgres pool kept apart',
+      20_000,
+      { DATABASE_URL: 'postgres://h/b', DATABASE_POOL_SIZE: '40' },
+      17_960,
+      64,
+    ],
+    ['a limit so high that memory runs out first', 1_048_576, {}, 50_000, 64],
+    ['no limit at all', Number.POSITIVE_INFINITY, {}, 50_000, 64],
+    ['a small limit', 400, {}, 272, 34],
+    ['a limit that cannot be read', null, {}, 900, 64],
+    ['a limit, overruled by MAX_CONNECTIONS', 1024, { MAX_CONNECTIONS: '5000' }, 5000, 64],
+    ['a small MAX_CONNECTIONS', 1024, { MAX_CONNECTIONS: '40' }, 40, 5],
+  ])('fits the connection caps to %s', (_what, limit, env, total, perAddress) => {
+    const s = readSettings(env, { openFileLimit: limit });
+    expect(s.maxConnections).toBe(total);
+    expect(s.maxConnectionsPerAddress).toBe(perAddress);
+    // Every descriptor the cap leaves out is kept for the database, logs and files.
+    if (limit !== null && env.MAX_CONNECTIONS === undefined)
+      expect(limit - total).toBeGreaterThanOrEqual(128);
+  });
+
+  it('stops the start when the open-file limit leaves no room for connections', () => {
+    expect(() => readSettings({}, { openFileLimit: 150 })).toThrow(
+      /open-file limit of 150 .*raise it/,
+    );
+    expect(readSettings({ MAX_CONNECTIONS: '20' }, { openFileLimit: 150 }).maxConnections).toBe(20);
+  });
+
+  it('reads the open-file limit the process runs under', () => {
+    const limits = (soft: string) =>
+      `Limit                     Soft Limit           Hard Limit           Units     \nMax processes             63704                63704                processes \nMax open files            ${soft}                524288               files     \nMax locked memory         8388608              8388608              bytes     \n`;
+    expect(openFileLimit(() => limits('1024'))).toBe(1024);
+    expect(openFileLimit(() => limits('unlimited'))).toBe(Number.POSITIVE_INFINITY);
+    expect(openFileLimit(() => 'Max processes 12 12 processes\n')).toBeNull();
+    expect(
+      openFileLimit(() => {
+        throw new Error('ENOENT');
+      }),
+    ).toBeNull();
+    // This machine's, when it has one: a whole number or unlimited.
+    const own = openFileLimit();
+    if (own !== null) expect(Number.isInteger(own) || own === Number.POSITIVE_INFINITY).toBe(true);
   });
 
   it.each([
     [{ REQUEST_TIMEOUT_MS: '0' }, /REQUEST_TIMEOUT_MS/],
     [{ REQUEST_TIMEOUT_MS: '5000', HEADERS_TIMEOUT_MS: '6000' }, /HEADERS_TIMEOUT_MS/],
     [{ MAX_CONNECTIONS: 'beaucoup' }, /MAX_CONNECTIONS/],
+    [{ MAX_CONNECTIONS_PER_ADDRESS: '0' }, /MAX_CONNECTIONS_PER_ADDRESS/],
+    [{ MAX_CONNECTIONS: '100', MAX_CONNECTIONS_PER_ADDRESS: '101' }, /not be more than/],
     [{ TLS_CERT_FILE: 'cert.pem' }, /set both, or neither/],
     [{ TLS_KEY_FILE: 'key.pem', TLS_CERT_FILE: ' ' }, /set both, or neither/],
   ])('refuses %o', (env, message) => {

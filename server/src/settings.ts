@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isTimeZone } from './days.ts';
@@ -67,6 +68,8 @@ export interface Settings {
   timeouts: Timeouts;
   /** Open connections at most; further ones are closed as soon as they are accepted. */
   maxConnections: number;
+  /** Open connections at most from one client address (an IPv6 /64 counting as one). */
+  maxConnectionsPerAddress: number;
   /** Pino level, or false for no log at all (tests). */
   logLevel: string | false;
 }
@@ -169,7 +172,83 @@ export const DEFAULT_TIMEOUTS: Timeouts = {
   idleMs: 30_000,
   keepAliveMs: 10_000,
 };
+
+/**
+ * The connection cap when the open-file limit cannot be read (a system without
+ * `/proc/self/limits`): what suits the common limit of 1,024 descriptors.
+ */
 export const DEFAULT_MAX_CONNECTIONS = 900;
+/**
+ * The most connections the cap derived from the open-file limit allows: past this many, memory
+ * (tens of kilobytes per open TLS connection) runs out before descriptors do. `MAX_CONNECTIONS`
+ * may go higher.
+ */
+export const MAX_CONNECTIONS_CEILING = 50_000;
+/** Descriptors kept out of the cap at least, whatever the limit. */
+const RESERVED_DESCRIPTORS = 128;
+/** The default per-address cap, on a total cap large enough for it. */
+export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 64;
+
+/**
+ * The soft limit of open files of this process (Node raises it to the hard limit as it starts),
+ * from `/proc/self/limits`: Infinity when unlimited, null when it cannot be read (not Linux).
+ */
+export function openFileLimit(
+  read: () => string = () => readFileSync('/proc/self/limits', 'utf8'),
+): number | null {
+  let text: string;
+  try {
+    text = read();
+  } catch {
+    return null;
+  }
+  const soft = /^Max open files\s+(\S+)/m.exec(text)?.[1];
+  if (soft === 'unlimited') return Number.POSITIVE_INFINITY;
+  const n = Number(soft);
+  return soft !== undefined && Number.isInteger(n) && n > 0 ? n : null;
+}
+
+/**
+ * The connection cap that fits an open-file limit: every descriptor but a reserve for the
+ * database (its pool, or the SQLite file and its journal), the logs, the media and client files
+ * being sent and Node's own, which is a tenth of the limit, at least 128, plus the Postgres
+ * pool.
+ */
+export function connectionsFor(limit: number | null, databasePoolSize: number): number {
+  if (limit === null) return DEFAULT_MAX_CONNECTIONS;
+  if (!Number.isFinite(limit)) return MAX_CONNECTIONS_CEILING;
+  const reserve = Math.max(RESERVED_DESCRIPTORS, Math.ceil(limit / 10)) + databasePoolSize;
+  const room = Math.min(MAX_CONNECTIONS_CEILING, limit - reserve);
+  if (room < DEFAULT_MAX_CONNECTIONS_PER_ADDRESS) {
+    throw new SettingsError(
+      `The open-file limit of ${limit} leaves ${Math.max(0, room)} connections once the database, logs and files have theirs: raise it (ulimit -n, LimitNOFILE; see docs/operations.md) or set MAX_CONNECTIONS.`,
+    );
+  }
+  return room;
+}
+
+/**
+ * The per-address cap: 64 unless set, and never more than an eighth of the total, so that a few
+ * addresses can never hold every slot.
+ */
+function perAddressCap(env: NodeJS.ProcessEnv, maxConnections: number): number {
+  const fallback = Math.max(
+    1,
+    Math.min(DEFAULT_MAX_CONNECTIONS_PER_ADDRESS, Math.floor(maxConnections / 8)),
+  );
+  const cap = wholeNumber(
+    'MAX_CONNECTIONS_PER_ADDRESS',
+    env.MAX_CONNECTIONS_PER_ADDRESS,
+    fallback,
+    1,
+  );
+  if (cap > maxConnections) {
+    throw new SettingsError(
+      `MAX_CONNECTIONS_PER_ADDRESS (${cap}) must not be more than MAX_CONNECTIONS (${maxConnections}).`,
+    );
+  }
+  return cap;
+}
 
 function parseTimeouts(env: NodeJS.ProcessEnv): Timeouts {
   const timeouts: Timeouts = {
@@ -226,6 +305,8 @@ function parseDatabaseUrl(value: string | undefined): string | null {
 export interface ReadOptions {
   /** Where a relative DATA_DIR is resolved; npm passes the caller's folder as INIT_CWD. */
   cwd?: string;
+  /** The process's open-file limit, which sizes the connection cap; read from the system unless given. */
+  openFileLimit?: number | null;
 }
 
 /**
@@ -253,6 +334,16 @@ export function readSettings(env: NodeJS.ProcessEnv, options: ReadOptions = {}):
     throw new SettingsError('TLS_CERT_FILE and TLS_KEY_FILE go together: set both, or neither.');
   }
 
+  const databasePoolSize = wholeNumber('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 10, 1);
+  const maxConnections =
+    blankToNull(env.MAX_CONNECTIONS) === null
+      ? connectionsFor(
+          options.openFileLimit === undefined ? openFileLimit() : options.openFileLimit,
+          // SQLite's file and journal are within the fixed reserve.
+          blankToNull(env.DATABASE_URL) === null ? 0 : databasePoolSize,
+        )
+      : wholeNumber('MAX_CONNECTIONS', env.MAX_CONNECTIONS, DEFAULT_MAX_CONNECTIONS, 1);
+
   const logLevel = blankToNull(env.LOG_LEVEL) ?? 'info';
   return {
     host: blankToNull(env.HOST) ?? '127.0.0.1',
@@ -261,7 +352,7 @@ export function readSettings(env: NodeJS.ProcessEnv, options: ReadOptions = {}):
     dataDir,
     mediaDir: folder(env.MEDIA_DIR) ?? join(dataDir, 'media'),
     databaseUrl: parseDatabaseUrl(env.DATABASE_URL),
-    databasePoolSize: wholeNumber('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 10, 1),
+    databasePoolSize,
     clientDir: resolve(repoRoot, 'client', 'dist'),
     jwtSecret,
     smtpUrl: blankToNull(env.SMTP_URL),
@@ -278,7 +369,8 @@ export function readSettings(env: NodeJS.ProcessEnv, options: ReadOptions = {}):
       timeWindowMs: 60_000,
     },
     timeouts: parseTimeouts(env),
-    maxConnections: wholeNumber('MAX_CONNECTIONS', env.MAX_CONNECTIONS, DEFAULT_MAX_CONNECTIONS, 1),
+    maxConnections,
+    maxConnectionsPerAddress: perAddressCap(env, maxConnections),
     logLevel: logLevel === 'silent' ? false : logLevel,
   };
 }

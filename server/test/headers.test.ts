@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CONTENT_SECURITY_POLICY } from '../src/http/security.ts';
-import { type Account, register, startApp, type TestApp } from './helpers.ts';
+import { type Account, createQuest, register, startApp, type TestApp } from './helpers.ts';
 
 let t: TestApp;
 let account: Account;
@@ -61,5 +61,69 @@ describe('headers of every reply', () => {
       'frame-ancestors': "'none'",
     });
     expect(CONTENT_SECURITY_POLICY).not.toMatch(/unsafe-inline|unsafe-eval|\*/);
+  });
+});
+
+describe('the Vary header of API replies, with cross-origin callers', () => {
+  let cors: TestApp;
+  let member: Account;
+  beforeAll(async () => {
+    cors = await startApp({ corsOrigins: ['capacitor://localhost'] });
+    member = await register(cors.app);
+    // Enough quests for the list to be compressed.
+    for (let i = 0; i < 8; i += 1)
+      await createQuest(cors.app, member.accessToken, { title: `Quête ${i}` });
+  });
+  afterAll(() => cors.close());
+
+  const tokens = (vary: unknown) =>
+    String(vary ?? '')
+      .split(',')
+      .map((token) => token.trim().toLowerCase())
+      .filter((token) => token !== '');
+
+  it.each<[string, string, Record<string, string>, number, string | undefined]>([
+    ['a compressed versioned read', '/api/quests', {}, 200, 'br'],
+    ['a compressed plain read', '/api/achievements', {}, 200, 'br'],
+    ['a small read left as it is', '/api/auth/me', {}, 200, undefined],
+    ['a refusal', '/api/quests/nulle-part', {}, 404, undefined],
+  ])('names both Origin and Accept-Encoding on %s', async (_what, url, extra, status, encoding) => {
+    for (const origin of ['capacitor://localhost', 'https://ailleurs.exemple', undefined]) {
+      const reply = await cors.app.inject({
+        method: 'GET',
+        url,
+        headers: {
+          authorization: `Bearer ${member.accessToken}`,
+          'accept-encoding': 'br, gzip',
+          ...(origin ? { origin } : {}),
+          ...extra,
+        },
+      });
+      expect(reply.statusCode).toBe(status);
+      expect(reply.headers['content-encoding']).toBe(encoding);
+      const vary = tokens(reply.headers.vary);
+      expect(vary).toContain('origin');
+      if (reply.headers['content-type']?.toString().startsWith('application/json'))
+        expect(vary).toContain('accept-encoding');
+      expect(new Set(vary).size, 'a name repeated').toBe(vary.length);
+    }
+  });
+
+  it('keeps both on a 304 of a versioned read', async () => {
+    const headers = {
+      authorization: `Bearer ${member.accessToken}`,
+      'accept-encoding': 'gzip',
+      origin: 'capacitor://localhost',
+    };
+    const first = await cors.app.inject({ method: 'GET', url: '/api/quests', headers });
+    const again = await cors.app.inject({
+      method: 'GET',
+      url: '/api/quests',
+      headers: { ...headers, 'if-none-match': String(first.headers.etag) },
+    });
+    expect(again.statusCode).toBe(304);
+    expect(tokens(again.headers.vary)).toEqual(
+      expect.arrayContaining(['origin', 'accept-encoding']),
+    );
   });
 });

@@ -35,7 +35,12 @@ import {
   type ReportFigures,
 } from '../src/esk/index.ts';
 import { outboxDir } from '../src/mail/mailer.ts';
-import { DEFAULT_MAX_CONNECTIONS, DEFAULT_TIMEOUTS, type Settings } from '../src/settings.ts';
+import {
+  DEFAULT_MAX_CONNECTIONS,
+  DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+  DEFAULT_TIMEOUTS,
+  type Settings,
+} from '../src/settings.ts';
 
 export const START = new Date('2025-03-10T09:00:00.000Z');
 
@@ -80,6 +85,7 @@ export function testSettings(dataDir: string, overrides: Partial<Settings> = {})
     authRateLimit: { max: 10_000, timeWindowMs: 60_000 },
     timeouts: DEFAULT_TIMEOUTS,
     maxConnections: DEFAULT_MAX_CONNECTIONS,
+    maxConnectionsPerAddress: DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
     logLevel: false,
     ...overrides,
   };

@@ -9,7 +9,7 @@ import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeCertificate } from '../../scripts/lib/certificate.mjs';
 import { reloadCertificate } from '../src/http/connections.ts';
-import { SettingsError, type Timeouts } from '../src/settings.ts';
+import { type Settings, SettingsError, type Timeouts } from '../src/settings.ts';
 import { createQuest, register, startApp, type TestApp } from './helpers.ts';
 import { every40ms, GIVE_UP_MS, listenOnLoopback, sentUntilClosed, whenClosed } from './sockets.ts';
 
@@ -30,13 +30,14 @@ afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
 async function listening(
   timeouts: Partial<Timeouts> = {},
-  extra: { logStream?: NodeJS.WritableStream } = {},
+  extra: { logStream?: NodeJS.WritableStream; settings?: Partial<Settings> } = {},
 ) {
   const t = await startApp(
     {
       tls: { certFile: tls.certFile, keyFile: tls.keyFile },
       timeouts: { requestMs: LONG, headersMs: LONG, idleMs: LONG, keepAliveMs: LONG, ...timeouts },
       ...(extra.logStream ? { logLevel: 'info' } : {}),
+      ...extra.settings,
     },
     extra.logStream ? { logStream: extra.logStream } : {},
   );
@@ -56,9 +57,12 @@ async function withService<T>(
   }
 }
 
-const http2Session = (origin: string) =>
+const http2Session = (origin: string, from?: string) =>
   new Promise<ClientHttp2Session>((resolve, reject) => {
-    const session = connectHttp2(origin, { ca: tls.cert });
+    const session = connectHttp2(origin, {
+      ca: tls.cert,
+      ...(from ? { localAddress: from, servername: 'localhost' } : {}),
+    });
     session.once('connect', () => resolve(session));
     session.once('error', reject);
   });
@@ -90,10 +94,16 @@ function http2Get(
   });
 }
 
-const tlsSocket = (port: number, alpn: string[]) =>
+const tlsSocket = (port: number, alpn: string[], from = '127.0.0.1') =>
   new Promise<TLSSocket>((resolve, reject) => {
     const socket = connectTls(
-      { port, host: '127.0.0.1', servername: 'localhost', ca: tls.cert, ALPNProtocols: alpn },
+      {
+        // From `from`: every 127.x.y.z address is this machine's own loopback.
+        socket: connectTcp({ port, host: '127.0.0.1', localAddress: from }),
+        servername: 'localhost',
+        ca: tls.cert,
+        ALPNProtocols: alpn,
+      },
       () => resolve(socket),
     );
     socket.once('error', reject);
@@ -357,6 +367,45 @@ describe('HTTPS connections that never finish their request', () => {
       socket.destroy();
       expect(received, 'the connection was still open').toBe('');
     });
+  });
+});
+
+describe('HTTPS connections shared out by address', () => {
+  it('one address holding its maximum of slow requests leaves another served', async () => {
+    const { t, port } = await listening(
+      {},
+      {
+        settings: { maxConnections: 12, maxConnectionsPerAddress: 3 },
+      },
+    );
+    const held: TLSSocket[] = [];
+    let refused = 0;
+    try {
+      // As many as the whole cap, each a request whose body never comes; beyond its share,
+      // the service closes the connection before the handshake.
+      for (let i = 0; i < 12; i += 1) {
+        const socket = await tlsSocket(port, ['http/1.1'], '127.0.0.2').catch(() => null);
+        if (!socket) {
+          refused += 1;
+          continue;
+        }
+        held.push(socket);
+        socket.write(
+          'POST /api/auth/login HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 60000\r\n\r\n{',
+        );
+      }
+      const session = await http2Session(`https://127.0.0.1:${port}`, '127.0.0.3');
+      try {
+        expect((await http2Get(session, '/api')).status).toBe(200);
+      } finally {
+        session.close();
+      }
+      expect([held.length, refused]).toEqual([3, 9]);
+      expect(held.every((socket) => !socket.destroyed)).toBe(true);
+    } finally {
+      for (const socket of held) socket.destroy();
+      await t.close();
+    }
   });
 });
 

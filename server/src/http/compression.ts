@@ -1,5 +1,6 @@
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { varyOn } from './vary.ts';
 
 /** The encodings the service writes, best first. */
 export type Encoding = 'br' | 'gzip';
@@ -69,7 +70,7 @@ export function installCompression(app: FastifyInstance): void {
 function compressed(request: FastifyRequest, reply: FastifyReply, payload: unknown): unknown {
   if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
   if (!isJson(reply.getHeader('content-type'))) return payload;
-  reply.header('vary', 'accept-encoding');
+  varyOn(reply, 'Accept-Encoding');
   if (reply.hasHeader('content-encoding')) return payload;
   if (Buffer.byteLength(payload) < COMPRESS_FROM_BYTES) return payload;
   const encoding = chooseEncoding(request.headers['accept-encoding']);

@@ -10,11 +10,21 @@ import {
   type ServerHttp2Session,
   type ServerHttp2Stream,
 } from 'node:http2';
+import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import type { TLSSocket, Server as TlsServer } from 'node:tls';
-import type { FastifyHttpOptions, FastifyInstance, FastifyServerFactory } from 'fastify';
-import { SettingsError, type Timeouts, type TlsFiles } from '../settings.ts';
+import proxyAddr from '@fastify/proxy-addr';
+import { normalizeIP } from '@fastify/rate-limit';
+import type {
+  FastifyBaseLogger,
+  FastifyHttpOptions,
+  FastifyInstance,
+  FastifyServerFactory,
+} from 'fastify';
+import { type Settings, SettingsError, type Timeouts, type TlsFiles } from '../settings.ts';
 import { MESSAGES } from './errors.ts';
+import { clientAddress } from './requestLimits.ts';
+import { Slots } from './slots.ts';
 
 /**
  * Node checks the request and header deadlines on a timer, 30 s apart by default; a tenth of
@@ -40,11 +50,83 @@ export function connectionOptions(timeouts: Timeouts): FastifyHttpOptions<Server
 }
 
 /**
- * Caps the open connections, so that slow clients can never take the descriptors the database,
- * the media files and the logs need: beyond the cap Node closes each new connection at once.
+ * Whether a peer is one of the proxies `TRUST_PROXY` names, as Fastify decides when it takes a
+ * request's address from `X-Forwarded-For`; null when no proxy is trusted. `true` and a hop
+ * count trust every peer: they name no address.
  */
-export function capConnections(app: FastifyInstance, maxConnections: number): void {
-  app.server.maxConnections = maxConnections;
+function trustedProxy(trust: Settings['trustProxy']): ((peer: string) => boolean) | null {
+  if (trust === false) return null;
+  if (trust === true || typeof trust === 'number') return () => true;
+  const trusts = proxyAddr.compile(trust.split(',').map((item) => item.trim()));
+  return (peer) => trusts(peer, 0);
+}
+
+/**
+ * Logs refused connections and requests at most once a minute, with the count since the last
+ * line: enough to see the caps at work, never a line per refusal under attack.
+ */
+function refusalLog(log: FastifyBaseLogger): () => void {
+  let unlogged = 0;
+  let loggedAt = Number.NEGATIVE_INFINITY;
+  return () => {
+    unlogged += 1;
+    const now = Date.now();
+    if (now - loggedAt < 60_000) return;
+    log.warn({ refused: unlogged }, 'connections refused: over an address share or the cap');
+    unlogged = 0;
+    loggedAt = now;
+  };
+}
+
+/**
+ * Caps the open connections, so that slow clients can never take the descriptors the database,
+ * the media files and the logs need, nor one client every slot: beyond the cap Node closes
+ * each new connection at once, and so does this beyond an address's share (see `Slots`).
+ *
+ * A connection is counted by the address it comes from, the only one known when it is
+ * accepted: a forwarded address arrives with the headers, after the slot is taken. So a peer
+ * that is a trusted proxy counts in the total only, and the requests it carries are counted
+ * instead, by their forwarded address, as soon as their headers are in: beyond an address's
+ * share a request is refused with 429 and its connection closed.
+ */
+export function capConnections(
+  app: FastifyInstance,
+  caps: Pick<Settings, 'maxConnections' | 'maxConnectionsPerAddress' | 'trustProxy'>,
+): void {
+  const server = app.server;
+  server.maxConnections = caps.maxConnections;
+  const isProxy = trustedProxy(caps.trustProxy);
+
+  const refused = refusalLog(app.log);
+  const sockets = new Slots(caps.maxConnections, caps.maxConnectionsPerAddress);
+  // Before the HTTP or TLS server sets the connection up: a refused one costs nothing more.
+  server.prependListener('connection', (socket: Socket) => {
+    const peer = socket.remoteAddress;
+    const address = peer === undefined ? undefined : isProxy?.(peer) ? null : normalizeIP(peer);
+    if (address === undefined || !sockets.take(address)) {
+      socket.destroy();
+      refused();
+      return;
+    }
+    socket.once('close', () => sockets.release(address));
+  });
+
+  if (isProxy === null) return;
+  const requests = new Slots(caps.maxConnections, caps.maxConnectionsPerAddress);
+  app.addHook('onRequest', (request, reply, done) => {
+    const peer = request.socket.remoteAddress;
+    if (peer === undefined || !isProxy(peer)) return done();
+    const address = clientAddress(request);
+    if (!requests.take(address)) {
+      // The refused request's body is not read: its connection goes, or it would stay held.
+      if (request.raw.httpVersionMajor === 1) reply.header('connection', 'close');
+      reply.code(429).send({ error: MESSAGES.tooManyConnections });
+      refused();
+      return;
+    }
+    reply.raw.once('close', () => requests.release(address));
+    done();
+  });
 }
 
 /** Requests one HTTP/2 connection may have in progress at once (Node sets no limit of its own). */

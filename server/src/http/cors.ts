@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { varyOn } from './vary.ts';
 
 const ALLOWED_HEADERS = 'Content-Type, Authorization, X-Refresh-Token';
 const ALLOWED_METHODS = 'GET, POST, PATCH, DELETE';
@@ -13,7 +14,7 @@ export function installCors(app: FastifyInstance, origins: readonly string[]): v
   app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin;
     if (!request.url.startsWith('/api')) return;
-    reply.header('vary', 'Origin');
+    varyOn(reply, 'Origin');
     if (!origin || !allowed.has(origin)) return;
     reply.header('access-control-allow-origin', origin);
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {

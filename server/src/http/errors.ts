@@ -33,6 +33,7 @@ export const MESSAGES = {
   tooLarge: 'Requête trop volumineuse.',
   notFound: 'Ressource introuvable.',
   tooManyRequests: 'Trop de requêtes. Réessaie dans une minute.',
+  tooManyConnections: 'Trop de connexions ouvertes depuis ton adresse. Réessaie dans un instant.',
   internal: 'Une erreur interne est survenue. Réessaie plus tard.',
   badRequest: 'Requête invalide.',
   badAddress: "L'adresse demandée est mal formée.",

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { COMPRESS_FROM_BYTES, chooseEncoding, compress } from './compression.ts';
 import type { ReplyCache } from './replyCache.ts';
+import { varyOn } from './vary.ts';
 
 // Conditional reads. A polled read names what its reply is made of (the domain, the user, and
 // versions kept in the database, bumped in the same transaction as every write that changes
@@ -63,7 +64,7 @@ export async function sendVersioned<Body>(
   userId: string,
   read: VersionedRead<Body>,
 ): Promise<FastifyReply> {
-  reply.header('vary', 'accept-encoding');
+  varyOn(reply, 'Accept-Encoding');
   const tag = versionTag(read.domain, userId, read.version);
   if (matchesTag(request.headers['if-none-match'], tag)) {
     return reply.code(304).header('etag', tag).send();
