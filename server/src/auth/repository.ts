@@ -4,6 +4,7 @@ import type {
   AuthThrottlesTable,
   RefreshTokensTable,
   SecondFactorCodesTable,
+  SecondFactorEnrolmentsTable,
 } from '../db/schema.ts';
 
 // Queries of the auth domain: device sessions, refresh tokens, second-factor codes, throttles. Each takes
@@ -155,11 +156,11 @@ export async function putCode(db: Db, userId: string, values: CodeValues): Promi
     .execute();
 }
 
-/** Replaces the code of a pending step, keeping when the step started. */
+/** Replaces the code of a pending step, keeping when the step started, its requester and tries. */
 export async function replaceCode(
   db: Db,
   userId: string,
-  values: Omit<CodeValues, 'challenge_started_at'>,
+  values: Pick<CodeValues, 'code_hash' | 'issued_at' | 'expires_at'>,
 ): Promise<void> {
   await db.updateTable('second_factor_codes').set(values).where('user_id', '=', userId).execute();
 }
@@ -170,6 +171,26 @@ export function findCode(db: Db, userId: string) {
     .selectAll()
     .where('user_id', '=', userId)
     .executeTakeFirst();
+}
+
+/**
+ * Counts a try of this code by an address other than its requester's, unless `most` were
+ * counted already; false then (or when the code changed), and the try must not be checked.
+ */
+export async function countCodeTry(
+  db: Db,
+  userId: string,
+  codeHash: string,
+  most: number,
+): Promise<boolean> {
+  const counted = await db
+    .updateTable('second_factor_codes')
+    .set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1) }))
+    .where('user_id', '=', userId)
+    .where('code_hash', '=', codeHash)
+    .where('failed_attempts', '<', most)
+    .executeTakeFirst();
+  return Number(counted.numUpdatedRows) === 1;
 }
 
 /** Deletes the code if it is still this one; false when another request spent it first. */
@@ -206,14 +227,104 @@ export async function recordResend(
 }
 
 // ---------------------------------------------------------------------------------------------
+// Codes that turn the second factor on
+
+type EnrolmentValues = Omit<Selectable<SecondFactorEnrolmentsTable>, 'user_id'>;
+
+export function findEnrolment(db: Db, userId: string) {
+  return db
+    .selectFrom('second_factor_enrolments')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+}
+
+/**
+ * Stores a new enrolment code if the user's row is still as seen (`seenIssuedAt`, undefined:
+ * none yet); false when another request stored one first.
+ */
+export async function putEnrolmentIfUnchanged(
+  db: Db,
+  userId: string,
+  seenIssuedAt: string | undefined,
+  values: EnrolmentValues,
+): Promise<boolean> {
+  if (seenIssuedAt === undefined) {
+    const inserted = await db
+      .insertInto('second_factor_enrolments')
+      .values({ user_id: userId, ...values })
+      .onConflict((oc) => oc.column('user_id').doNothing())
+      .executeTakeFirst();
+    return Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1;
+  }
+  const updated = await db
+    .updateTable('second_factor_enrolments')
+    .set(values)
+    .where('user_id', '=', userId)
+    .where('issued_at', '=', seenIssuedAt)
+    .executeTakeFirst();
+  return Number(updated.numUpdatedRows) === 1;
+}
+
+/** Counts a try of the enrolment code unless `most` were counted; false then. */
+export async function countEnrolmentTry(
+  db: Db,
+  userId: string,
+  codeHash: string,
+  most: number,
+): Promise<boolean> {
+  const counted = await db
+    .updateTable('second_factor_enrolments')
+    .set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1) }))
+    .where('user_id', '=', userId)
+    .where('code_hash', '=', codeHash)
+    .where('failed_attempts', '<', most)
+    .executeTakeFirst();
+  return Number(counted.numUpdatedRows) === 1;
+}
+
+/**
+ * Spends the enrolment code if it is still this one and turns the second factor on, proving
+ * the address (the code came back from it); false when another request spent it first.
+ */
+export async function completeEnrolment(
+  db: Db,
+  userId: string,
+  codeHash: string,
+  at: string,
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const spent = await trx
+      .deleteFrom('second_factor_enrolments')
+      .where('user_id', '=', userId)
+      .where('code_hash', '=', codeHash)
+      .executeTakeFirst();
+    if (spent.numDeletedRows !== 1n) return false;
+    await trx
+      .updateTable('users')
+      .set((eb) => ({
+        two_fa_enabled: 1,
+        email_proven_at: eb.fn.coalesce('email_proven_at', eb.val(at)),
+        updated_at: at,
+        profile_version: eb('profile_version', '+', 1),
+      }))
+      .where('id', '=', userId)
+      .execute();
+    return true;
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
 // Throttles of sign-in steps, by the digest of their subject
 
-type ThrottleCount = Omit<AuthThrottlesTable, 'key'>;
+/** A count as stored, without its key. */
+export type ThrottleCount = Omit<AuthThrottlesTable, 'key'>;
 
-export function findThrottle(db: Db, key: string) {
+export function findThrottle(db: Db, key: string): Promise<ThrottleCount | undefined> {
   return db
     .selectFrom('auth_throttles')
-    .select(['failures', 'last_failure_at', 'locked_until'])
+    .select(['failures', 'last_failure_at', 'locked_until', 'in_flight', 'in_flight_until'])
+    .select('revision')
     .where('key', '=', key)
     .executeTakeFirst();
 }
@@ -226,37 +337,46 @@ export async function insertThrottleIfAbsent(
 ): Promise<boolean> {
   const inserted = await db
     .insertInto('auth_throttles')
-    .values({ key, ...count })
+    .values({ key, ...count, revision: 0 })
     .onConflict((oc) => oc.column('key').doNothing())
     .executeTakeFirst();
   return Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1;
 }
 
 /**
- * Replaces the count of `key` if it is still `seen` (compare-and-set); false when another try
- * changed it first.
+ * Replaces the count of `key` if it is still at `revision` (compare-and-set); false when
+ * another try changed it first.
  */
-export async function replaceThrottleIfUnchanged(
+export async function replaceThrottleIfRevision(
   db: Db,
   key: string,
-  seen: Pick<ThrottleCount, 'failures' | 'last_failure_at'>,
-  count: Partial<ThrottleCount>,
+  revision: number,
+  count: ThrottleCount,
 ): Promise<boolean> {
   const updated = await db
     .updateTable('auth_throttles')
-    .set(count)
+    .set({ ...count, revision: revision + 1 })
     .where('key', '=', key)
-    .where('failures', '=', seen.failures)
-    .where('last_failure_at', '=', seen.last_failure_at)
+    .where('revision', '=', revision)
     .executeTakeFirst();
   return Number(updated.numUpdatedRows) === 1;
+}
+
+/** Deletes the count of `key` if it is still at `revision`; false when it changed. */
+export async function deleteThrottleIfRevision(
+  db: Db,
+  key: string,
+  revision: number,
+): Promise<boolean> {
+  const deleted = await db
+    .deleteFrom('auth_throttles')
+    .where('key', '=', key)
+    .where('revision', '=', revision)
+    .executeTakeFirst();
+  return Number(deleted.numDeletedRows) === 1;
 }
 
 /** Forgets every subject whose last failure is older than `before`. */
 export async function forgetThrottlesBefore(db: Db, before: string): Promise<void> {
   await db.deleteFrom('auth_throttles').where('last_failure_at', '<', before).execute();
-}
-
-export async function deleteThrottles(db: Db, keys: readonly string[]): Promise<void> {
-  await db.deleteFrom('auth_throttles').where('key', 'in', keys).execute();
 }
