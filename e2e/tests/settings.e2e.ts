@@ -181,10 +181,12 @@ test.describe('settings', () => {
     await expect(twoFactor).toHaveAttribute('aria-checked', 'false');
     await expectNoSeriousViolations(page, 'the settings screen', 'main');
 
-    // Asking again, and entering the code of the newest mail.
-    const again = mailCount(user.email);
+    // No new code within 30 seconds, but the one mailed is still asked for, and works.
     await twoFactor.click();
-    await page.getByLabel('Code').fill(await nextCode(user.email, again, ACTIVATION_CODE));
+    await expect(
+      page.getByText('Attends 30 secondes avant de demander un nouveau code.'),
+    ).toBeVisible();
+    await page.getByLabel('Code').fill(code);
     await expectNoSeriousViolations(page, 'the settings code form', 'main');
     await page.getByRole('button', { name: 'Valider', exact: true }).click();
     await expect(twoFactor).toHaveAttribute('aria-checked', 'true');

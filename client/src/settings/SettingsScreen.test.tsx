@@ -311,6 +311,16 @@ describe('SettingsScreen: security', () => {
     expect(screen.queryByLabelText('Code')).not.toBeInTheDocument();
   });
 
+  it('still asks for the code mailed a moment ago when no new one may be sent yet', async () => {
+    const message = 'Attends 30 secondes avant de demander un nouveau code.';
+    show({ routes: { 'POST /users/me/2fa': json(429, { error: message }) } });
+    await userEvent.click(
+      await screen.findByRole('switch', { name: 'Authentification à deux facteurs' }),
+    );
+    expect(await screen.findByText(message)).toBeInTheDocument();
+    expect(screen.getByLabelText('Code')).toBeInTheDocument();
+  });
+
   it('sends a new code on request, and forgets the request on "Annuler"', async () => {
     const { service } = show({ routes: { 'POST /users/me/2fa': json(204, {}) } });
     await userEvent.click(

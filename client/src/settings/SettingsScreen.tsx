@@ -1,5 +1,6 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { type ChangeEvent, type FormEvent, useEffect, useId, useRef, useState } from 'react';
+import { ApiError } from '../core/api.ts';
 import {
   getMascotOverlayVisible,
   isDesktopHost as runsInDesktopHost,
@@ -367,6 +368,8 @@ function SecondFactorRow({
       setPending(true);
       return true;
     } catch (err) {
+      // Too many codes asked for: one was mailed a moment ago, and may still be typed.
+      if (err instanceof ApiError && err.status === 429) setPending(true);
       setError(messageOf(err));
       return false;
     }

@@ -1,4 +1,4 @@
-import type { Insertable, Selectable } from 'kysely';
+import { type Insertable, type Selectable, sql } from 'kysely';
 import { compiledQuery, type Db } from '../db/database.ts';
 import type {
   AuthThrottlesTable,
@@ -374,6 +374,56 @@ export async function deleteThrottleIfRevision(
     .where('revision', '=', revision)
     .executeTakeFirst();
   return Number(deleted.numDeletedRows) === 1;
+}
+
+/** How a try ended, for a count that every address shares. */
+export interface SharedOutcome {
+  at: string;
+  failed: boolean;
+  /** Whether the try was counted in flight there (and is taken out). */
+  counted: boolean;
+  /** Failures remembered are those after this instant. */
+  forgetBefore: string;
+  /** The count is locked until `lockUntil` once it reaches `lockFrom` failures. */
+  lockFrom: number;
+  lockUntil: string;
+}
+
+/**
+ * Counts a try's outcome on a count that every address shares, in one statement rather than by
+ * compare-and-set: many addresses' tries may end at the same instant, and none may be lost.
+ */
+export async function landSharedTry(db: Db, key: string, o: SharedOutcome): Promise<void> {
+  if (!o.failed && !o.counted) return;
+  const failures = sql<number>`CASE WHEN last_failure_at < ${o.forgetBefore} THEN 1 ELSE failures + 1 END`;
+  const update = () =>
+    db
+      .updateTable('auth_throttles')
+      .set((eb) => ({
+        revision: eb('revision', '+', 1),
+        ...(o.counted && {
+          in_flight: sql<number>`CASE WHEN in_flight_until > ${o.at} AND in_flight > 0 THEN in_flight - 1 ELSE 0 END`,
+        }),
+        ...(o.failed && {
+          failures,
+          last_failure_at: o.at,
+          locked_until: sql<
+            string | null
+          >`CASE WHEN ${failures} >= ${o.lockFrom} THEN ${o.lockUntil} ELSE NULL END`,
+        }),
+      }))
+      .where('key', '=', key)
+      .executeTakeFirst();
+  if (Number((await update()).numUpdatedRows) === 1 || !o.failed) return;
+  const inserted = await insertThrottleIfAbsent(db, key, {
+    failures: 1,
+    last_failure_at: o.at,
+    locked_until: 1 >= o.lockFrom ? o.lockUntil : null,
+    in_flight: 0,
+    in_flight_until: null,
+    revision: 0,
+  });
+  if (!inserted) await update();
 }
 
 /** Forgets every subject whose last failure is older than `before`. */

@@ -6,6 +6,7 @@ import {
   findThrottle,
   forgetThrottlesBefore,
   insertThrottleIfAbsent,
+  landSharedTry,
   replaceThrottleIfRevision,
   type ThrottleCount,
 } from './repository.ts';
@@ -169,14 +170,18 @@ export class Throttle {
   }
 
   async #finish(pairKey: string, wideKey: string, counted: boolean, passed: boolean) {
-    const now = () => this.clock.now();
-    await this.#change(pairKey, (row) => land(row, now(), passed ? 'passed' : 'failed', lockAfter));
-    // A pass leaves the account-wide count's failures alone (it only ever holds addresses that
-    // failed themselves); a try that was not counted in flight there only adds its failure.
-    if (passed && counted) await this.#change(wideKey, (row) => land(row, now(), 'neither'));
-    if (!passed) {
-      await this.#change(wideKey, (row) => land(row, now(), 'failed', accountLockAfter, counted));
-    }
+    const now = this.clock.now();
+    await this.#change(pairKey, (row) => land(row, this.clock.now(), passed ? 'passed' : 'failed'));
+    // A pass leaves the account-wide failures alone (they only ever hold addresses that failed
+    // themselves); a try that was not counted in flight there only adds its failure.
+    await landSharedTry(this.db, wideKey, {
+      at: now.toISOString(),
+      failed: !passed,
+      counted,
+      forgetBefore: addMs(now, -FORGET_AFTER_MS).toISOString(),
+      lockFrom: ACCOUNT_FREE_FAILURES,
+      lockUntil: addMs(now, ACCOUNT_LOCK_MS).toISOString(),
+    });
     this.#wake([pairKey, wideKey]);
   }
 
@@ -239,22 +244,20 @@ function fly(row: ThrottleCount | undefined, now: Date): ThrottleCount {
 }
 
 /**
- * The count once a try has ended: `passed` clears the failures, `failed` adds one and may lock
- * (`lockFor`), `neither` only takes the try out of flight. `inFlight`: whether the try was
- * counted as in flight here. Undefined when nothing is left to remember.
+ * An address's count once its try has ended: `passed` clears the failures, `failed` adds one
+ * and may lock, `neither` only takes the try out of flight. Undefined when nothing is left to
+ * remember.
  */
 function land(
   row: ThrottleCount | undefined,
   now: Date,
   outcome: 'passed' | 'failed' | 'neither',
-  lockFor: (failures: number) => number = () => 0,
-  inFlight = true,
 ): ThrottleCount | undefined {
   const count = standing(row, now);
-  const flying = Math.max(0, count.inFlight - (inFlight ? 1 : 0));
+  const flying = Math.max(0, count.inFlight - 1);
   const failures =
     outcome === 'passed' ? 0 : outcome === 'failed' ? count.failures + 1 : count.failures;
-  const lock = lockFor(failures);
+  const lock = lockAfter(failures);
   let lockedUntil = row?.locked_until ?? null;
   if (outcome === 'passed') lockedUntil = null;
   if (outcome === 'failed') lockedUntil = lock > 0 ? addMs(now, lock).toISOString() : null;
