@@ -210,6 +210,31 @@ describe('sign-in throttling per account, all addresses together', () => {
     },
   );
 
+  it('gives an attacker with 1,000 addresses 1,000 + 60 password guesses in an hour, then 60 an hour', async () => {
+    const { email } = await register(t.app);
+    const guess = async (address: string) => {
+      const reply = await postFrom(t.app, address, '/auth/login', { email, password: 'devinette' });
+      expect([401, 429]).toContain(reply.statusCode);
+      return reply.statusCode === 401 ? 1 : 0;
+    };
+    // One hour: every address not used yet once, then one try every 10 s from those used.
+    const hour = async (from: number) => {
+      let checked = 0;
+      for (let n = from; n < 1_000; n++) checked += await guess(spread(n));
+      for (let n = 0, elapsed = 0; elapsed < HOUR; n++, elapsed += 10 * SECOND) {
+        t.clock.advance(10 * SECOND);
+        checked += await guess(spread(n % 1_000));
+      }
+      return checked;
+    };
+    expect(await hour(0)).toBeLessThanOrEqual(1_000 + 61);
+    // The addresses are remembered for a day: only one guess a minute is left.
+    expect(await hour(1_000)).toBeLessThanOrEqual(61);
+    // And the owner, from an address that has not failed, is let in all along.
+    const owner = await postFrom(t.app, fresh(999), '/auth/login', { email, password: PASSWORD });
+    expect(owner.statusCode).toBe(200);
+  });
+
   it.each([
     ['password', 'login'],
     ['code', '2fa'],
