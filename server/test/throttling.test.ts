@@ -286,6 +286,25 @@ describe('sign-in throttling of tries sent at once', () => {
       (await postFrom(t.app, OWNER, '/auth/login', { email, password: PASSWORD })).statusCode,
     ).toBe(200);
   });
+  it('signs in once with a code sent twenty times at once, and holds nobody for it', async () => {
+    const { email, userId, code } = await challengedFromOwner();
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        postFrom(t.app, OWNER, '/auth/2fa/verify', { userId, code }),
+      ),
+    );
+    const statuses = replies.map((reply) => reply.statusCode);
+    // The code serves once; the others are told it is spent, and none counts as a failure...
+    expect(statuses.filter((status) => status === 200)).toHaveLength(1);
+    expect(statuses.filter((status) => status === 400)).toHaveLength(19);
+    // ...so the next sign-in's code from the same address goes through at once.
+    await postFrom(t.app, OWNER, '/auth/login', { email, password: PASSWORD });
+    const next = await postFrom(t.app, OWNER, '/auth/2fa/verify', {
+      userId,
+      code: lastCode(t.dataDir),
+    });
+    expect(next.statusCode).toBe(200);
+  });
 });
 
 describe('second-factor code tried from other addresses', () => {

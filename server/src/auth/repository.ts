@@ -193,14 +193,21 @@ export async function countCodeTry(
   return Number(counted.numUpdatedRows) === 1;
 }
 
-/** Deletes the code if it is still this one; false when another request spent it first. */
-export async function spendCode(db: Db, userId: string, codeHash: string): Promise<boolean> {
+/** Marks the code spent if it is still this one, unspent; false when another try spent it. */
+export async function spendCode(
+  db: Db,
+  userId: string,
+  codeHash: string,
+  at: string,
+): Promise<boolean> {
   const spent = await db
-    .deleteFrom('second_factor_codes')
+    .updateTable('second_factor_codes')
+    .set({ spent_at: at })
     .where('user_id', '=', userId)
     .where('code_hash', '=', codeHash)
+    .where('spent_at', 'is', null)
     .executeTakeFirst();
-  return spent.numDeletedRows === 1n;
+  return Number(spent.numUpdatedRows) === 1;
 }
 
 export async function resendsSince(db: Db, userId: string, since: string): Promise<number> {

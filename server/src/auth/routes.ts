@@ -36,6 +36,7 @@ import {
 } from '../users/repository.ts';
 import { describeDevice } from './device.ts';
 import { MIN_PASSWORD_LENGTH, passwordLength } from './passwords.ts';
+import type { CodeCheck } from './secondFactor.ts';
 import { addressKey } from './throttle.ts';
 
 export const WRONG_CREDENTIALS = 'E-mail ou mot de passe incorrect.';
@@ -156,14 +157,20 @@ export function authRoutes(services: Services, limits: AuthRouteLimits): DomainR
         const body = parseBody(TwoFactorVerifyRequestSchema, request.body);
         const step = `2fa:${body.userId}`;
         const address = clientAddress(request);
-        const found: { user?: UserRow } = {};
-        const passed = await tryStep(step, address, async () => {
+        const found: { user?: UserRow; check?: CodeCheck } = {};
+        // The right code already served (sent twice at once) is no failure, and no sign-in.
+        await tryStep(step, address, async () => {
           found.user = await findUserById(db, body.userId);
           if (!found.user) return false;
-          return secondFactor.check(found.user.id, body.code, addressKey(step, address));
+          found.check = await secondFactor.check(
+            found.user.id,
+            body.code,
+            addressKey(step, address),
+          );
+          return found.check !== 'wrong';
         });
         const { user } = found;
-        if (!user || !passed) throw badRequest(WRONG_CODE);
+        if (!user || found.check !== 'signed-in') throw badRequest(WRONG_CODE);
         // The code reached the account's address and came back: the address is proven theirs.
         const proven = user.email_proven_at
           ? user

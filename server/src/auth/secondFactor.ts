@@ -55,6 +55,7 @@ export function enrolmentCodeHash(key: Uint8Array, userId: string, code: string)
 }
 
 export type ResendRefusal = 'no-challenge' | 'too-soon' | 'hourly-limit';
+export type CodeCheck = 'signed-in' | 'spent' | 'wrong';
 
 const sameDigest = (a: string, b: string) => {
   const given = Buffer.from(a);
@@ -88,6 +89,7 @@ export class SecondFactor {
       expires_at: addMs(now, CODE_LIFETIME_MS).toISOString(),
       failed_attempts: 0,
       requester_key: requesterKey,
+      spent_at: null,
     });
     return code;
   }
@@ -96,7 +98,7 @@ export class SecondFactor {
   async resend(userId: string): Promise<{ code: string } | { refused: ResendRefusal }> {
     const now = this.clock.now();
     const row = await findCode(this.db, userId);
-    if (!row || msSince(row.challenge_started_at, now) > CHALLENGE_LIFETIME_MS) {
+    if (!row || row.spent_at || msSince(row.challenge_started_at, now) > CHALLENGE_LIFETIME_MS) {
       return { refused: 'no-challenge' };
     }
     if (msSince(row.issued_at, now) < RESEND_INTERVAL_MS) return { refused: 'too-soon' };
@@ -118,20 +120,27 @@ export class SecondFactor {
   }
 
   /**
-   * True when the code is the live one, sent from the address of throttle key `triedFrom`; it
-   * is then spent. From any address but the requester's, the try is counted first, and refused
-   * unchecked once OTHER_ADDRESS_TRIES were.
+   * Checks a code sent from the address of throttle key `triedFrom`: `signed-in` when it is the
+   * live one (it is then spent), `spent` when it is the right one but already served (a try
+   * sent twice at once: right, yet no second sign-in), else `wrong`. From any address but the
+   * requester's, the try is counted first, and refused unchecked once OTHER_ADDRESS_TRIES were.
    */
-  async check(userId: string, code: string, triedFrom: string): Promise<boolean> {
+  async check(userId: string, code: string, triedFrom: string): Promise<CodeCheck> {
     const now = this.clock.now();
     const row = await findCode(this.db, userId);
-    if (!row || msSince(row.expires_at, now) >= 0) return false;
+    if (!row || msSince(row.expires_at, now) >= 0) return 'wrong';
+    const right = () => sameDigest(this.#digest(userId, code.trim()), row.code_hash);
+    // A spent code signs nobody in, so its tries need no bound.
+    if (row.spent_at) return right() ? 'spent' : 'wrong';
     if (row.requester_key !== triedFrom) {
-      if (!(await countCodeTry(this.db, userId, row.code_hash, OTHER_ADDRESS_TRIES))) return false;
+      if (!(await countCodeTry(this.db, userId, row.code_hash, OTHER_ADDRESS_TRIES)))
+        return 'wrong';
     }
-    if (!sameDigest(this.#digest(userId, code.trim()), row.code_hash)) return false;
-    // Deleting by digest spends the code once, even when the right code arrives twice at once.
-    return spendCode(this.db, userId, row.code_hash);
+    if (!right()) return 'wrong';
+    // Spending by digest serves the code once, even when the right code arrives twice at once.
+    return (await spendCode(this.db, userId, row.code_hash, now.toISOString()))
+      ? 'signed-in'
+      : 'spent';
   }
 
   /** Mails a new code to turn the second factor on: at most one per 30 s and 5 an hour. */

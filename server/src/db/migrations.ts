@@ -652,7 +652,8 @@ const accountChanges: Migration = {
 };
 
 // Sign-in proofs: the throttle counts tries in flight (compare-and-set on a revision), a pending
-// code remembers which address's password step asked for it, and turning the second factor on
+// code remembers which address's password step asked for it and when it was spent (a spent
+// code sent again is not a failure), and turning the second factor on
 // waits for a code mailed to the account's address.
 const signInProofs: Migration = {
   async up(db: Kysely<unknown>) {
@@ -667,6 +668,7 @@ const signInProofs: Migration = {
       .execute();
 
     await db.schema.alterTable('second_factor_codes').addColumn('requester_key', 'text').execute();
+    await db.schema.alterTable('second_factor_codes').addColumn('spent_at', 'text').execute();
 
     await db.schema
       .createTable('second_factor_enrolments')

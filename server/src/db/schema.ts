@@ -73,6 +73,8 @@ export interface SecondFactorCodesTable {
   failed_attempts: Generated<number>;
   /** The throttle key of the address whose password step asked for the code (null: none). */
   requester_key: string | null;
+  /** When the code signed someone in; it is kept until replaced, to be told from a wrong one. */
+  spent_at: string | null;
 }
 
 /** A code mailed to turn the second factor on, one per user. */
