@@ -17,17 +17,20 @@ import { sha256 } from './tokens.ts';
 // - per account and client address: five failures in a row are free; from the fifth on, each
 //   failure holds that account for that address for 1, 2, 4, 8 and then 15 minutes. Someone
 //   guessing from their own address holds only themselves.
-// - per account, all addresses together: twenty failures in a row are free; from then on each
-//   failure holds the step for one minute, but only for the addresses that have failed on this
-//   account (within the day) themselves. An address that has not failed is never held by it:
-//   the owner signing in from anywhere else always has the right password or code checked.
+// - per account, all addresses together: twenty failures are free (a pass does not clear
+//   them); from then on each failure holds the step for one minute, but only for the addresses
+//   that have failed on this account (within the day) themselves. An address that has not
+//   failed is never held by it: the owner signing in from anywhere else always has the right
+//   password or code checked.
 //
 // What a spread-out guesser gets, with 1,000 addresses: each address's first try is checked
 // (it cannot be told from the owner's), then one try a minute for all of them together: about
 // 1,000 + 60 guesses in the first hour, 60 an hour after that, and 1,000 more a day later when
 // the addresses' failures are forgotten. The code step has a bound of its own on top
-// (secondFactor.ts): a pending code answers at most a few tries from addresses other than the
-// one whose password step asked for it.
+// (secondFactor.ts): a pending code answers at most 5 tries per sign-in from addresses other
+// than the one whose password step asked for it, so 5 guesses for anyone who knows only the
+// user id. Before these rules (the account-wide hold on every address) it was 80 guesses in the
+// first hour and 60 an hour after, with the owner shut out all along.
 //
 // A try is counted as in flight before it is checked, with a compare-and-set in the database,
 // so tries sent at once (to one instance or to several sharing the database) cannot get more
