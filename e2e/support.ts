@@ -78,11 +78,23 @@ export async function accessToken(page: Page): Promise<string> {
   return token;
 }
 
-/** Turns the second factor on for the signed-in user through the API. */
-export async function enableTwoFactor(page: Page) {
-  const response = await page.request.patch('/api/users/me', {
-    headers: { authorization: `Bearer ${await accessToken(page)}` },
-    data: { twoFAEnabled: true },
+/** The subjects of the mails carrying a sign-in code and the code that turns the factor on. */
+export const SIGN_IN_CODE = 'Ton code de connexion Brivane';
+export const ACTIVATION_CODE = 'Active la double authentification Brivane';
+
+/**
+ * Turns the second factor on for the signed-in user `email` through the API, with the code
+ * mailed to the address.
+ */
+export async function enableTwoFactor(page: Page, email: string) {
+  const headers = { authorization: `Bearer ${await accessToken(page)}` };
+  const seen = mailCount(email);
+  const sent = await page.request.post('/api/users/me/2fa', { headers });
+  expect(sent.status(), await sent.text()).toBe(204);
+  const code = await nextCode(email, seen, ACTIVATION_CODE);
+  const response = await page.request.post('/api/users/me/2fa/confirm', {
+    headers,
+    data: { code },
   });
   expect(response.status(), await response.text()).toBe(200);
   expect((await response.json()).user.twoFAEnabled).toBe(true);
@@ -95,16 +107,20 @@ export function mailCount(address: string): number {
 
 /**
  * Waits for a message to `address` beyond the `seen` ones already there and
- * returns the six-digit code of the newest.
+ * returns the six-digit code of the newest, which must have the given subject.
  */
-export async function nextCode(address: string, seen: number): Promise<string> {
+export async function nextCode(
+  address: string,
+  seen: number,
+  subject = SIGN_IN_CODE,
+): Promise<string> {
   const outbox = join(dataDir(), 'outbox');
   await expect
     .poll(() => mailsTo(outbox, address).length, { message: `a new mail to ${address}` })
     .toBeGreaterThan(seen);
   const newest = mailsTo(outbox, address).at(-1);
   if (!newest) throw new Error(`no mail to ${address}`);
-  expect(newest.headers.get('subject')).toBe('Ton code de connexion Brivane');
+  expect(newest.headers.get('subject')).toBe(subject);
   return codeIn(newest.text);
 }
 

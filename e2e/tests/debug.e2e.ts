@@ -2,6 +2,7 @@ import type { QuestReply, User } from '@brivane/wire';
 import { expect, type Page, test } from '@playwright/test';
 import { ADMIN_ADDRESSES } from '../admins.ts';
 import {
+  ACTIVATION_CODE,
   callApi,
   expectNoSeriousViolations,
   mailCount,
@@ -68,7 +69,10 @@ test.describe('debug screen', () => {
     expect(sent).toEqual([]);
 
     await page.getByRole('link', { name: 'Réglages', exact: true }).click();
+    const asked = mailCount(admin.email);
     await page.getByRole('switch', { name: 'Authentification à deux facteurs' }).click();
+    await page.getByLabel('Code').fill(await nextCode(admin.email, asked, ACTIVATION_CODE));
+    await page.getByRole('button', { name: 'Valider', exact: true }).click();
     await expect(
       page.getByRole('switch', { name: 'Authentification à deux facteurs' }),
     ).toHaveAttribute('aria-checked', 'true');

@@ -2,6 +2,7 @@ import type { User } from '@brivane/wire';
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { jpegSize, pngOf, wavOf } from '../media.ts';
 import {
+  ACTIVATION_CODE,
   callApi,
   expectNoSeriousViolations,
   mailCount,
@@ -154,18 +155,47 @@ test.describe('settings', () => {
     await laptop.context.close();
   });
 
-  test('second factor on, then a sign-in asks for the mailed code', async ({ page }) => {
+  test('second factor on only with the code mailed to the address, then a sign-in asks for one', async ({
+    page,
+  }) => {
     const user = newUser('Solène');
     await registerViaUi(page, user);
     await openSettings(page);
     const twoFactor = page.getByRole('switch', { name: 'Authentification à deux facteurs' });
     await expect(twoFactor).toHaveAttribute('aria-checked', 'false');
-    await twoFactor.click();
-    await expect(twoFactor).toHaveAttribute('aria-checked', 'true');
-    await signOut(page);
     const seen = mailCount(user.email);
+    await twoFactor.click();
+    await expect(
+      page.getByText(
+        'Un code à 6 chiffres a été envoyé par email. Entre-le pour activer l’authentification à deux facteurs.',
+      ),
+    ).toBeVisible();
+    const code = await nextCode(user.email, seen, ACTIVATION_CODE);
+    // Not on until the code comes back; a wrong one says why and changes nothing.
+    await expect(twoFactor).toHaveAttribute('aria-checked', 'false');
+    await page.getByLabel('Code').fill(code === '000000' ? '111111' : '000000');
+    await page.getByRole('button', { name: 'Valider', exact: true }).click();
+    await expect(page.getByText('Code invalide ou expiré.')).toBeVisible();
+    await expect(twoFactor).toHaveAttribute('aria-checked', 'false');
+    await page.reload();
+    await expect(twoFactor).toHaveAttribute('aria-checked', 'false');
+    await expectNoSeriousViolations(page, 'the settings screen', 'main');
+
+    // No new code within 30 seconds, but the one mailed is still asked for, and works.
+    await twoFactor.click();
+    await expect(
+      page.getByText('Attends 30 secondes avant de demander un nouveau code.'),
+    ).toBeVisible();
+    await page.getByLabel('Code').fill(code);
+    await expectNoSeriousViolations(page, 'the settings code form', 'main');
+    await page.getByRole('button', { name: 'Valider', exact: true }).click();
+    await expect(twoFactor).toHaveAttribute('aria-checked', 'true');
+    await expect(page.getByLabel('Code')).toHaveCount(0);
+
+    await signOut(page);
+    const signIn = mailCount(user.email);
     await submitSignIn(page, user);
-    await page.getByLabel('Code').fill(await nextCode(user.email, seen));
+    await page.getByLabel('Code').fill(await nextCode(user.email, signIn));
     await page.getByRole('button', { name: 'Valider le code' }).click();
     await expect(page).toHaveURL(/\/dashboard$/);
   });

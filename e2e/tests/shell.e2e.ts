@@ -129,7 +129,7 @@ test.describe('signing up, in and out', () => {
   }) => {
     const user = newUser('Oriane');
     await registerViaUi(page, user);
-    await enableTwoFactor(page);
+    await enableTwoFactor(page, user.email);
     await signOut(page);
 
     const seen = mailCount(user.email);
@@ -195,7 +195,7 @@ test.describe('sign-in screen accessibility', () => {
   test('the code form passes the audit', async ({ page }) => {
     const user = newUser('Iseult');
     await registerViaUi(page, user);
-    await enableTwoFactor(page);
+    await enableTwoFactor(page, user.email);
     await signOut(page);
     await submitSignIn(page, user);
     await expect(page.getByLabel('Code')).toBeFocused();

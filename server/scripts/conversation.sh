@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # A scripted account conversation with a running service, through curl:
-# sign-up, who-am-I, second factor on, sign-in with the mailed code, two refreshes, reuse of a
+# sign-up, who-am-I, second factor on (with the code mailed to the address), sign-in with the mailed code, two refreshes, reuse of a
 # spent refresh token (its device session is revoked), then listing, revoking and signing out
 # device sessions. Every step checks its status and the script stops at the first surprise.
 #
@@ -81,7 +81,7 @@ step() {
 lastcode() {
   local file
   file="$(ls "$DATA_DIR/outbox/"*.eml | sort | tail -n 1)"
-  grep -o 'connexion : [0-9]\{6\}' "$file" | grep -o '[0-9]\{6\}'
+  grep -o -E "(connexion|d'activation) : [0-9]{6}" "$file" | grep -o -E '[0-9]{6}'
 }
 
 EMAIL="conversation.$(date +%s).$$@exemple.fr"
@@ -98,7 +98,13 @@ api GET /auth/me
 step 401 'who am I without a token' "$(field error)"
 
 api PATCH /users/me '{"twoFAEnabled":true}' "$ACCESS0"
-step 200 'second factor on' "twoFAEnabled=$(field user.twoFAEnabled)"
+step 400 'second factor on without a code' "$(field error)"
+
+api POST /users/me/2fa '' "$ACCESS0"
+step 204 'a code to turn the second factor on, mailed to the address'
+
+api POST /users/me/2fa/confirm "{\"code\":\"$(lastcode)\"}" "$ACCESS0"
+step 200 'second factor on with that code' "twoFAEnabled=$(field user.twoFAEnabled)"
 
 api POST /auth/login "{\"email\":\"$EMAIL\",\"password\":\"wrong password\"}"
 step 401 'sign-in with a wrong password' "$(field error)"

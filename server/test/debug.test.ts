@@ -12,6 +12,7 @@ import {
   call,
   createQuest,
   errorOf,
+  lastCode,
   listQuests,
   login,
   me,
@@ -78,13 +79,12 @@ describe('admin rights', () => {
 
   it('a wrong code proves nothing', async () => {
     const account = await listedAccount();
-    await call(t.app, 'PATCH', '/users/me', {
+    const sent = await call(t.app, 'POST', '/users/me/2fa', { token: account.accessToken });
+    expect(sent.statusCode).toBe(204);
+    const code = lastCode(t.dataDir);
+    const wrong = await call(t.app, 'POST', '/users/me/2fa/confirm', {
       token: account.accessToken,
-      body: { twoFAEnabled: true },
-    });
-    const challenge = (await login(t.app, account.email)).json() as { userId: string };
-    const wrong = await call(t.app, 'POST', '/auth/2fa/verify', {
-      body: { userId: challenge.userId, code: '000000' },
+      body: { code: code === '000000' ? '111111' : '000000' },
     });
     expect(wrong.statusCode).toBe(400);
     expect((await me(t.app, account.accessToken)).isAdmin).toBe(false);

@@ -313,11 +313,13 @@ export function outboxFiles(dataDir: string): string[] {
   }
 }
 
-/** The code in the last second-factor mail sent. */
+/** The code in the last second-factor mail sent (a sign-in's or one turning the factor on). */
 export function lastCode(dataDir: string): string {
   const file = outboxFiles(dataDir).at(-1);
   if (!file) throw new Error('no mail in the outbox');
-  const code = readFileSync(file, 'utf8').match(/connexion : (\d{6})/)?.[1];
+  const code = readFileSync(file, 'utf8').match(
+    /code (?:de connexion|d'activation) : (\d{6})/,
+  )?.[1];
   if (!code) throw new Error(`no code in ${file}`);
   return code;
 }
@@ -428,15 +430,29 @@ export function recordingEsk(overrides: Partial<Esk> = {}) {
 }
 
 /**
+ * Turns the second factor on the way its owner would: asks for the code, then enters the one
+ * mailed to the account's address. Returns the saved user.
+ */
+export async function turnSecondFactorOn(
+  t: Pick<TestApp, 'app' | 'dataDir'>,
+  accessToken: string,
+): Promise<User> {
+  const sent = await call(t.app, 'POST', '/users/me/2fa', { token: accessToken });
+  if (sent.statusCode !== 204) throw new Error(`2fa code: ${sent.statusCode} ${sent.body}`);
+  const on = await call(t.app, 'POST', '/users/me/2fa/confirm', {
+    token: accessToken,
+    body: { code: lastCode(t.dataDir) },
+  });
+  if (on.statusCode !== 200) throw new Error(`2fa on: ${on.statusCode} ${on.body}`);
+  return (on.json() as UserReply).user;
+}
+
+/**
  * Proves the account's address the way its owner would: turns the second factor on, signs in
  * and enters the code mailed to it. Returns the sign-in's reply (new tokens, proven user).
  */
 export async function proveEmail(t: TestApp, account: Account): Promise<AuthResult> {
-  const on = await call(t.app, 'PATCH', '/users/me', {
-    token: account.accessToken,
-    body: { twoFAEnabled: true },
-  });
-  if (on.statusCode !== 200) throw new Error(`2fa on: ${on.statusCode} ${on.body}`);
+  await turnSecondFactorOn(t, account.accessToken);
   const challenge = await login(t.app, account.email, account.password);
   const { userId } = challenge.json() as { userId: string };
   const verified = await call(t.app, 'POST', '/auth/2fa/verify', {

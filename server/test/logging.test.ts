@@ -1,7 +1,7 @@
 import { Writable } from 'node:stream';
 import type { AuthResult, TokenPair } from '@brivane/wire';
 import { describe, expect, it } from 'vitest';
-import { call, lastCode, login, register, startApp } from './helpers.ts';
+import { call, lastCode, login, register, startApp, turnSecondFactorOn } from './helpers.ts';
 
 function capture() {
   const lines: string[] = [];
@@ -23,11 +23,7 @@ describe('logs', () => {
     const t = await startApp({ logLevel: 'info' }, { logStream });
     try {
       const account = await register(t.app);
-      await call(t.app, 'PATCH', '/users/me', {
-        token: account.accessToken,
-        refresh: account.refreshToken,
-        body: { twoFAEnabled: true },
-      });
+      await turnSecondFactorOn(t, account.accessToken);
       const challenge = (await login(t.app, account.email)).json();
       const code = lastCode(t.dataDir);
       const verified = (

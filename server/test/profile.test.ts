@@ -45,7 +45,6 @@ describe('profile update', () => {
     ['an emptied guild, kept as none', { guildName: '' }, { guildName: null }],
     ['the companion', { companion: 'DOG' }, { companion: 'DOG' }],
     ['dark mode', { darkMode: true }, { darkMode: true }],
-    ['the second factor', { twoFAEnabled: true }, { twoFAEnabled: true }],
     ['the second factor off', { twoFAEnabled: false }, { twoFAEnabled: false }],
   ])('changes %s', async (_what, body, expected) => {
     expect(await userOf(body)).toMatchObject(expected);
@@ -62,6 +61,11 @@ describe('profile update', () => {
     ['a number as name', { displayName: 42 }, 'Le nom de guerre doit être un texte.'],
     ['an unknown species', { companion: 'DRAGON' }, 'Compagnon inconnu.'],
     ['a text as dark mode', { darkMode: 'oui' }, 'Le mode sombre doit être vrai ou faux.'],
+    [
+      'the second factor turned on without the code mailed to the address',
+      { twoFAEnabled: true },
+      "La double authentification s'active avec le code envoyé à ton adresse e-mail.",
+    ],
     [
       'a PNG picture',
       { avatarUrl: dataUrl('image/png', PNG) },

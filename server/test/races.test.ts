@@ -15,6 +15,7 @@ import {
   register,
   startApp,
   type TestApp,
+  turnSecondFactorOn,
   uniqueEmail,
 } from './helpers.ts';
 
@@ -127,10 +128,7 @@ describe('requests at the same time', () => {
 
   it('counts every wrong code sent together, yet leaves the code to its owner', async () => {
     const account = await register(t.app);
-    await call(t.app, 'PATCH', '/users/me', {
-      token: account.accessToken,
-      body: { twoFAEnabled: true },
-    });
+    await turnSecondFactorOn(t, account.accessToken);
     const { userId } = (await login(t.app, account.email)).json() as TwoFactorChallenge;
     const code = lastCode(t.dataDir);
     const wrong = code === '000000' ? '111111' : '000000';

@@ -1,5 +1,6 @@
 import type { TwoFactorChallenge } from '@brivane/wire';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { OTHER_ADDRESS_TRIES } from '../src/auth/secondFactor.ts';
 import { ACCOUNT_FREE_FAILURES } from '../src/auth/throttle.ts';
 import { HOUR, MINUTE, SECOND } from '../src/clock.ts';
 import {
@@ -11,6 +12,7 @@ import {
   register,
   startApp,
   type TestApp,
+  turnSecondFactorOn,
   uniqueEmail,
 } from './helpers.ts';
 
@@ -102,10 +104,7 @@ const attacker = (n: number) => `198.51.100.${n}`;
 /** An account with the second factor on and a sign-in from OWNER waiting for its code. */
 async function challengedFromOwner() {
   const account = await register(t.app);
-  await call(t.app, 'PATCH', '/users/me', {
-    token: account.accessToken,
-    body: { twoFAEnabled: true },
-  });
+  await turnSecondFactorOn(t, account.accessToken);
   const reply = await postFrom(t.app, OWNER, '/auth/login', {
     email: account.email,
     password: PASSWORD,
@@ -157,12 +156,90 @@ describe('sign-in throttling per account and address', () => {
   });
 });
 
+/** The n-th of many attacking addresses (n < 65,536). */
+const spread = (n: number) => `198.18.${n >> 8}.${n & 255}`;
+/** The owner's n-th fresh address. */
+const fresh = (n: number) => `203.0.${113 + (n >> 8)}.${n & 255}`;
+
 describe('sign-in throttling per account, all addresses together', () => {
+  const ATTACK = 1_000;
+  const ADDRESSES = 250;
+  const ROUND = 10; // attacker's tries between two sign-ins of the owner
+  const STEP_MS = 10 * SECOND;
+
   it.each([
     ['password', 'login'],
     ['code', '2fa'],
   ] as const)(
-    'holds the %s step for a minute once many addresses have failed',
+    'never keeps the owner out: 1,000 wrong %ss spread over many addresses, the owner signing in from a fresh address at every step',
+    async (_what, step) => {
+      const { email, userId } = await challengedFromOwner();
+      const wrong = (address: string) =>
+        step === 'login'
+          ? postFrom(t.app, address, '/auth/login', { email, password: 'devinette' })
+          : postFrom(t.app, address, '/auth/2fa/verify', { userId, code: '000000' });
+      const ownerSignsIn = async (address: string) => {
+        const password = await postFrom(t.app, address, '/auth/login', {
+          email,
+          password: PASSWORD,
+        });
+        if (password.statusCode !== 200) return password.statusCode;
+        // The account asks for the code; the owner types the one just mailed.
+        const reply = await postFrom(t.app, address, '/auth/2fa/verify', {
+          userId,
+          code: lastCode(t.dataDir),
+        });
+        return reply.statusCode;
+      };
+
+      const owner: number[] = [];
+      let checked = 0;
+      for (let sent = 0; sent < ATTACK; ) {
+        for (let i = 0; i < ROUND; i++, sent++) {
+          const reply = await wrong(spread(sent % ADDRESSES));
+          expect([400, 401, 429]).toContain(reply.statusCode);
+          if (reply.statusCode !== 429) checked++;
+        }
+        owner.push(await ownerSignsIn(fresh(owner.length)));
+        t.clock.advance(STEP_MS);
+      }
+      expect(owner).toEqual(owner.map(() => 200));
+      // The spread-out guesser: one guess per address, then one a minute for them all.
+      const minutes = Math.ceil(((ATTACK / ROUND) * STEP_MS) / MINUTE);
+      expect(checked).toBeLessThanOrEqual(ADDRESSES + ACCOUNT_FREE_FAILURES + minutes);
+    },
+  );
+
+  it('gives an attacker with 1,000 addresses 1,000 + 60 password guesses in an hour, then 60 an hour', async () => {
+    const { email } = await register(t.app);
+    const guess = async (address: string) => {
+      const reply = await postFrom(t.app, address, '/auth/login', { email, password: 'devinette' });
+      expect([401, 429]).toContain(reply.statusCode);
+      return reply.statusCode === 401 ? 1 : 0;
+    };
+    // One hour: every address not used yet once, then one try every 10 s from those used.
+    const hour = async (from: number) => {
+      let checked = 0;
+      for (let n = from; n < 1_000; n++) checked += await guess(spread(n));
+      for (let n = 0, elapsed = 0; elapsed < HOUR; n++, elapsed += 10 * SECOND) {
+        t.clock.advance(10 * SECOND);
+        checked += await guess(spread(n % 1_000));
+      }
+      return checked;
+    };
+    expect(await hour(0)).toBeLessThanOrEqual(1_000 + 61);
+    // The addresses are remembered for a day: only one guess a minute is left.
+    expect(await hour(1_000)).toBeLessThanOrEqual(61);
+    // And the owner, from an address that has not failed, is let in all along.
+    const owner = await postFrom(t.app, fresh(999), '/auth/login', { email, password: PASSWORD });
+    expect(owner.statusCode).toBe(200);
+  });
+
+  it.each([
+    ['password', 'login'],
+    ['code', '2fa'],
+  ] as const)(
+    'holds the addresses that failed the %s for a minute once many addresses have failed',
     async (_what, step) => {
       const { email, userId, code } = await challengedFromOwner();
       const tryFrom = (address: string, right: boolean) =>
@@ -175,21 +252,109 @@ describe('sign-in throttling per account, all addresses together', () => {
               userId,
               code: right ? code : wrongCodeFor(code),
             });
-      // One failure from each of many addresses: no single address is ever held.
       for (let i = 1; i <= ACCOUNT_FREE_FAILURES; i++) {
         expect((await tryFrom(attacker(100 + i), false)).statusCode).toBe(
           step === 'login' ? 401 : 400,
         );
       }
-      const held = await tryFrom(OWNER, true);
+      // An address that failed once is held, even with the right answer...
+      const held = await tryFrom(attacker(101), true);
       expect(held.statusCode).toBe(429);
       expect(errorOf(held)).toBe(LOCKED);
       expect(Number(held.headers['retry-after'])).toBeLessThanOrEqual(60);
-      // A short hold, after which the right password or the still-valid code goes through.
-      t.clock.advance(MINUTE + SECOND);
+      // ...for a minute after the last failure, and an address that has not failed never is.
       expect((await tryFrom(OWNER, true)).statusCode).toBe(200);
     },
   );
+});
+
+describe('sign-in throttling of tries sent at once', () => {
+  it('lets twenty right passwords sent at once from one address all in, and counts none', async () => {
+    const { email } = await register(t.app);
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        postFrom(t.app, OWNER, '/auth/login', { email, password: PASSWORD }),
+      ),
+    );
+    expect(replies.map((reply) => reply.statusCode)).toEqual(replies.map(() => 200));
+    // None counted as a failure: four wrong ones still leave the right one through.
+    for (let i = 0; i < 4; i++) {
+      const reply = await postFrom(t.app, OWNER, '/auth/login', { email, password: 'devinette' });
+      expect(reply.statusCode).toBe(401);
+    }
+    expect(
+      (await postFrom(t.app, OWNER, '/auth/login', { email, password: PASSWORD })).statusCode,
+    ).toBe(200);
+  });
+  it('signs in once with a code sent twenty times at once, and holds nobody for it', async () => {
+    const { email, userId, code } = await challengedFromOwner();
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        postFrom(t.app, OWNER, '/auth/2fa/verify', { userId, code }),
+      ),
+    );
+    const statuses = replies.map((reply) => reply.statusCode);
+    // The code serves once; the others are told it is spent, and none counts as a failure...
+    expect(statuses.filter((status) => status === 200)).toHaveLength(1);
+    expect(statuses.filter((status) => status === 400)).toHaveLength(19);
+    // ...so the next sign-in's code from the same address goes through at once.
+    await postFrom(t.app, OWNER, '/auth/login', { email, password: PASSWORD });
+    const next = await postFrom(t.app, OWNER, '/auth/2fa/verify', {
+      userId,
+      code: lastCode(t.dataDir),
+    });
+    expect(next.statusCode).toBe(200);
+  });
+});
+
+describe('second-factor code tried from other addresses', () => {
+  it('answers five tries from elsewhere per sign-in, and its own address always', async () => {
+    const { userId, code } = await challengedFromOwner();
+    for (let i = 0; i < OTHER_ADDRESS_TRIES; i++) {
+      const reply = await postFrom(t.app, spread(1_000 + i), '/auth/2fa/verify', {
+        userId,
+        code: wrongCodeFor(code),
+      });
+      expect(reply.statusCode).toBe(400);
+    }
+    // From then on no other address gets the code checked, not even with the right one...
+    const elsewhere = await postFrom(t.app, spread(2_000), '/auth/2fa/verify', { userId, code });
+    expect(elsewhere.statusCode).toBe(400);
+    expect(errorOf(elsewhere)).toBe('Code invalide ou expiré.');
+    // ...nor after a resend, which keeps the count of the sign-in...
+    t.clock.advance(31 * SECOND);
+    expect((await postFrom(t.app, spread(2_001), '/auth/2fa/resend', { userId })).statusCode).toBe(
+      204,
+    );
+    const resent = lastCode(t.dataDir);
+    expect(
+      (await postFrom(t.app, spread(2_002), '/auth/2fa/verify', { userId, code: resent }))
+        .statusCode,
+    ).toBe(400);
+    // ...while the address whose password step asked for it signs in with it.
+    const owner = await postFrom(t.app, OWNER, '/auth/2fa/verify', { userId, code: resent });
+    expect(owner.statusCode).toBe(200);
+  });
+
+  it('counts the tries from elsewhere before checking them, so a burst gets five', async () => {
+    const { userId, code } = await challengedFromOwner();
+    // One right code among many wrong ones, each from its own address, all at once.
+    const replies = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        postFrom(t.app, spread(3_000 + i), '/auth/2fa/verify', {
+          userId,
+          code: i === 39 ? code : wrongCodeFor(code),
+        }),
+      ),
+    );
+    expect(replies.every((reply) => reply.statusCode === 400 || reply.statusCode === 200)).toBe(
+      true,
+    );
+    // Whether the right one came among the first five or not, the owner's address still may.
+    const won = replies.some((reply) => reply.statusCode === 200);
+    const owner = await postFrom(t.app, OWNER, '/auth/2fa/verify', { userId, code });
+    expect(owner.statusCode).toBe(won ? 400 : 200);
+  });
 });
 
 describe('request limit per address', () => {

@@ -133,6 +133,12 @@ export const PasswordChangeRequestSchema = body({
 });
 export type PasswordChangeRequest = z.infer<typeof PasswordChangeRequestSchema>;
 
+/** Turns the second factor on with the code mailed by `startSecondFactor`. */
+export const SecondFactorConfirmRequestSchema = body({
+  code: text('Le code est obligatoire.', 'Le code doit être un texte.'),
+});
+export type SecondFactorConfirmRequest = z.infer<typeof SecondFactorConfirmRequestSchema>;
+
 const soundUrl = (wrong: string) => z.string({ error: wrong }).nullable().optional();
 
 /** Changes some of the profile; a member left out stays as it was, null resets a sound. */

@@ -18,6 +18,8 @@ export const operations = {
   // Own account
   updateProfile: op('PATCH', '/users/me'),
   changePassword: op('PATCH', '/users/me/password'),
+  startSecondFactor: op('POST', '/users/me/2fa'),
+  confirmSecondFactor: op('POST', '/users/me/2fa/confirm'),
   listSessions: op('GET', '/users/me/sessions'),
   revokeSession: op('DELETE', '/users/me/sessions/:id'),
   revokeOtherSessions: op('DELETE', '/users/me/sessions'),

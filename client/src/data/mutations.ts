@@ -530,6 +530,17 @@ export async function updateProfile(update: ProfileUpdate): Promise<User> {
   return reply.user;
 }
 
+/** Mails a code to the user's address; the second factor goes on once it comes back. */
+export async function startSecondFactor(): Promise<void> {
+  await api.send(route(operations.startSecondFactor));
+}
+
+/** Turns the second factor on with the mailed code; resolves with the saved user. */
+export async function confirmSecondFactor(code: string): Promise<User> {
+  const reply = await api.send<UserReply>(route(operations.confirmSecondFactor), { code });
+  return reply.user;
+}
+
 export async function changePassword({
   currentPassword,
   newPassword,

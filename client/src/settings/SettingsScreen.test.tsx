@@ -242,13 +242,95 @@ describe('SettingsScreen: security', () => {
     });
   });
 
-  it.each([true, false])('the second factor at %s is sent flipped', async (on) => {
-    const { service } = show({ user: aUser({ twoFAEnabled: on }) });
+  it('turns the second factor off with one press', async () => {
+    const { service } = show({ user: aUser({ twoFAEnabled: true }) });
     const toggle = await screen.findByRole('switch', { name: 'Authentification à deux facteurs' });
-    expect(toggle).toHaveAttribute('aria-checked', String(on));
+    expect(toggle).toHaveAttribute('aria-checked', 'true');
     await userEvent.click(toggle);
-    await waitFor(() => expect(toggle).toHaveAttribute('aria-checked', String(!on)));
-    expect(profileBodies(service)).toEqual([{ twoFAEnabled: !on }]);
+    await waitFor(() => expect(toggle).toHaveAttribute('aria-checked', 'false'));
+    expect(profileBodies(service)).toEqual([{ twoFAEnabled: false }]);
+  });
+
+  it('turns it on only once the code mailed to the address is entered', async () => {
+    const { service } = show({
+      routes: {
+        'POST /users/me/2fa': json(204, {}),
+        'POST /users/me/2fa/confirm': json(200, { user: aUser({ twoFAEnabled: true }) }),
+      },
+    });
+    const toggle = await screen.findByRole('switch', { name: 'Authentification à deux facteurs' });
+    await userEvent.click(toggle);
+    expect(
+      await screen.findByText(
+        'Un code à 6 chiffres a été envoyé par email. Entre-le pour activer l’authentification à deux facteurs.',
+      ),
+    ).toBeInTheDocument();
+    // Still off while the code is awaited.
+    expect(toggle).toHaveAttribute('aria-checked', 'false');
+    const field = screen.getByLabelText('Code');
+    expect(field).toHaveFocus();
+    const validate = screen.getByRole('button', { name: 'Valider' });
+    await userEvent.type(field, '12a34');
+    expect(field).toHaveValue('1234');
+    expect(validate).toBeDisabled();
+    await userEvent.type(field, '56');
+    await userEvent.click(validate);
+    await waitFor(() => expect(toggle).toHaveAttribute('aria-checked', 'true'));
+    expect(screen.queryByLabelText('Code')).not.toBeInTheDocument();
+    const sent = service.writes().map((call) => `${call.method} ${call.path}`);
+    expect(sent).toEqual(['POST /users/me/2fa', 'POST /users/me/2fa/confirm']);
+    expect(service.writes()[1]?.body).toEqual({ code: '123456' });
+  });
+
+  it('keeps the code form and says why when the code is refused', async () => {
+    show({
+      routes: {
+        'POST /users/me/2fa': json(204, {}),
+        'POST /users/me/2fa/confirm': json(400, { error: 'Code invalide ou expiré.' }),
+      },
+    });
+    await userEvent.click(
+      await screen.findByRole('switch', { name: 'Authentification à deux facteurs' }),
+    );
+    await userEvent.type(await screen.findByLabelText('Code'), '000000');
+    await userEvent.click(screen.getByRole('button', { name: 'Valider' }));
+    expect(await screen.findByText('Code invalide ou expiré.')).toBeInTheDocument();
+    expect(screen.getByLabelText('Code')).toHaveValue('000000');
+    expect(
+      screen.getByRole('switch', { name: 'Authentification à deux facteurs' }),
+    ).toHaveAttribute('aria-checked', 'false');
+  });
+
+  it('says why when no code could be mailed, and asks for none', async () => {
+    const message = "Impossible d'envoyer le code par e-mail. Réessaie plus tard.";
+    show({ routes: { 'POST /users/me/2fa': json(503, { error: message }) } });
+    await userEvent.click(
+      await screen.findByRole('switch', { name: 'Authentification à deux facteurs' }),
+    );
+    expect(await screen.findByText(message)).toBeInTheDocument();
+    expect(screen.queryByLabelText('Code')).not.toBeInTheDocument();
+  });
+
+  it('still asks for the code mailed a moment ago when no new one may be sent yet', async () => {
+    const message = 'Attends 30 secondes avant de demander un nouveau code.';
+    show({ routes: { 'POST /users/me/2fa': json(429, { error: message }) } });
+    await userEvent.click(
+      await screen.findByRole('switch', { name: 'Authentification à deux facteurs' }),
+    );
+    expect(await screen.findByText(message)).toBeInTheDocument();
+    expect(screen.getByLabelText('Code')).toBeInTheDocument();
+  });
+
+  it('sends a new code on request, and forgets the request on "Annuler"', async () => {
+    const { service } = show({ routes: { 'POST /users/me/2fa': json(204, {}) } });
+    await userEvent.click(
+      await screen.findByRole('switch', { name: 'Authentification à deux facteurs' }),
+    );
+    await userEvent.click(await screen.findByRole('button', { name: 'Renvoyer le code' }));
+    expect(await screen.findByText('Nouveau code envoyé.')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Annuler' }));
+    expect(screen.queryByLabelText('Code')).not.toBeInTheDocument();
+    expect(service.writes().filter((call) => call.path === '/users/me/2fa')).toHaveLength(2);
   });
 
   it('lists the devices, the current one without a sign-out button', async () => {

@@ -1,5 +1,6 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { type ChangeEvent, type FormEvent, useEffect, useId, useRef, useState } from 'react';
+import { ApiError } from '../core/api.ts';
 import {
   getMascotOverlayVisible,
   isDesktopHost as runsInDesktopHost,
@@ -11,8 +12,10 @@ import { keys } from '../data/keys.ts';
 import {
   applyInvalidations,
   changePassword,
+  confirmSecondFactor,
   revokeOtherSessionsAndRefresh,
   revokeSessionAndRefresh,
+  startSecondFactor,
   updateProfile,
 } from '../data/mutations.ts';
 import { useSessions } from '../data/queries.ts';
@@ -44,6 +47,7 @@ export interface SettingsScreenProps {
 
 const PROFILE_NOTICE_MS = 2000;
 const PASSWORD_NOTICE_MS = 2500;
+const CODE_NOTICE_MS = 3000;
 
 /** A notice shown for a while; a newer notice is never cleared by an older one's timer. */
 function useNotice(duration: number) {
@@ -106,6 +110,10 @@ export function SettingsScreen({
         <SecurityCard
           user={user}
           save={save}
+          saved={(saved) => {
+            latest.current = saved;
+            setUser(saved);
+          }}
           onPasswordChanged={() => applyInvalidations(queryClient, [keys.sessions])}
         />
         <AppearanceCard user={user} save={save} desktopHost={desktopHost} />
@@ -226,10 +234,13 @@ function ProfileCard({
 function SecurityCard({
   user,
   save,
+  saved,
   onPasswordChanged,
 }: {
   user: User;
   save: Save;
+  /** Takes a user saved by another write than the profile's. */
+  saved: (user: User) => void;
   onPasswordChanged: () => void;
 }) {
   const id = useId();
@@ -288,19 +299,7 @@ function SecurityCard({
           </output>
         </div>
       </form>
-      <div className="settings-row">
-        <div>
-          <div className="settings-row-title">Authentification à deux facteurs</div>
-          <p className="settings-hint">
-            Un code à 6 chiffres te sera envoyé par email à chaque connexion.
-          </p>
-        </div>
-        <Toggle
-          on={user.twoFAEnabled}
-          label="Authentification à deux facteurs"
-          onToggle={() => save({ twoFAEnabled: !user.twoFAEnabled }).catch(() => {})}
-        />
-      </div>
+      <SecondFactorRow user={user} save={save} saved={saved} />
       <h3 className="settings-subtitle">Sessions actives</h3>
       <ul className="settings-sessions">
         {sessions.data.map((session) => (
@@ -334,6 +333,132 @@ function SecurityCard({
         Déconnecter tous les autres appareils
       </button>
     </Card>
+  );
+}
+
+/**
+ * The second factor: off with one press; on only once the code mailed to the user's address has
+ * been typed here, so that an address the user cannot read never locks them out.
+ */
+function SecondFactorRow({
+  user,
+  save,
+  saved,
+}: {
+  user: User;
+  save: Save;
+  saved: (user: User) => void;
+}) {
+  const id = useId();
+  const [pending, setPending] = useState(false);
+  const [code, setCode] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [notice, showNotice] = useNotice(CODE_NOTICE_MS);
+  const codeField = useRef<HTMLInputElement>(null);
+  const asking = pending && !user.twoFAEnabled;
+  useEffect(() => {
+    if (asking) codeField.current?.focus();
+  }, [asking]);
+
+  const sendCode = async () => {
+    setError(null);
+    try {
+      await startSecondFactor();
+      setPending(true);
+      return true;
+    } catch (err) {
+      // Too many codes asked for: one was mailed a moment ago, and may still be typed.
+      if (err instanceof ApiError && err.status === 429) setPending(true);
+      setError(messageOf(err));
+      return false;
+    }
+  };
+
+  const toggle = () => {
+    if (user.twoFAEnabled) {
+      save({ twoFAEnabled: false }).catch(() => {});
+      return;
+    }
+    if (pending) return;
+    setCode('');
+    sendCode().catch(() => {});
+  };
+
+  const resend = async () => {
+    if (await sendCode()) showNotice('Nouveau code envoyé.');
+  };
+
+  const cancel = () => {
+    setPending(false);
+    setCode('');
+    setError(null);
+  };
+
+  const confirm = async (event: FormEvent) => {
+    event.preventDefault();
+    setBusy(true);
+    setError(null);
+    try {
+      saved(await confirmSecondFactor(code));
+      cancel();
+    } catch (err) {
+      setError(messageOf(err));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <>
+      <div className="settings-row">
+        <div>
+          <div className="settings-row-title">Authentification à deux facteurs</div>
+          <p className="settings-hint">
+            Un code à 6 chiffres te sera envoyé par email à chaque connexion.
+          </p>
+        </div>
+        <Toggle on={user.twoFAEnabled} label="Authentification à deux facteurs" onToggle={toggle} />
+      </div>
+      {asking ? (
+        <form className="settings-form" onSubmit={confirm}>
+          <p className="settings-hint">
+            Un code à 6 chiffres a été envoyé par email. Entre-le pour activer l’authentification à
+            deux facteurs.
+          </p>
+          <div className="field">
+            <label htmlFor={`${id}-code`}>Code</label>
+            <input
+              id={`${id}-code`}
+              ref={codeField}
+              required
+              autoComplete="one-time-code"
+              inputMode="numeric"
+              maxLength={6}
+              placeholder="123456"
+              value={code}
+              onChange={(event) => setCode(event.target.value.replace(/\D/g, ''))}
+            />
+          </div>
+          <div className="settings-actions">
+            <button type="submit" className="btn btn-filled" disabled={busy || code.length !== 6}>
+              {busy ? 'Vérification...' : 'Valider'}
+            </button>
+            <button type="button" className="btn" onClick={() => resend().catch(() => {})}>
+              Renvoyer le code
+            </button>
+            <button type="button" className="btn" onClick={cancel}>
+              Annuler
+            </button>
+          </div>
+        </form>
+      ) : null}
+      {error || notice ? (
+        <output className="settings-notice" aria-live="polite">
+          {error ?? notice}
+        </output>
+      ) : null}
+    </>
   );
 }
 

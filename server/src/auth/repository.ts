@@ -1,9 +1,10 @@
-import type { Insertable, Selectable } from 'kysely';
+import { type Insertable, type Selectable, sql } from 'kysely';
 import { compiledQuery, type Db } from '../db/database.ts';
 import type {
   AuthThrottlesTable,
   RefreshTokensTable,
   SecondFactorCodesTable,
+  SecondFactorEnrolmentsTable,
 } from '../db/schema.ts';
 
 // Queries of the auth domain: device sessions, refresh tokens, second-factor codes, throttles. Each takes
@@ -155,11 +156,11 @@ export async function putCode(db: Db, userId: string, values: CodeValues): Promi
     .execute();
 }
 
-/** Replaces the code of a pending step, keeping when the step started. */
+/** Replaces the code of a pending step, keeping when the step started, its requester and tries. */
 export async function replaceCode(
   db: Db,
   userId: string,
-  values: Omit<CodeValues, 'challenge_started_at'>,
+  values: Pick<CodeValues, 'code_hash' | 'issued_at' | 'expires_at'>,
 ): Promise<void> {
   await db.updateTable('second_factor_codes').set(values).where('user_id', '=', userId).execute();
 }
@@ -172,14 +173,41 @@ export function findCode(db: Db, userId: string) {
     .executeTakeFirst();
 }
 
-/** Deletes the code if it is still this one; false when another request spent it first. */
-export async function spendCode(db: Db, userId: string, codeHash: string): Promise<boolean> {
-  const spent = await db
-    .deleteFrom('second_factor_codes')
+/**
+ * Counts a try of this code by an address other than its requester's, unless `most` were
+ * counted already; false then (or when the code changed), and the try must not be checked.
+ */
+export async function countCodeTry(
+  db: Db,
+  userId: string,
+  codeHash: string,
+  most: number,
+): Promise<boolean> {
+  const counted = await db
+    .updateTable('second_factor_codes')
+    .set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1) }))
     .where('user_id', '=', userId)
     .where('code_hash', '=', codeHash)
+    .where('failed_attempts', '<', most)
     .executeTakeFirst();
-  return spent.numDeletedRows === 1n;
+  return Number(counted.numUpdatedRows) === 1;
+}
+
+/** Marks the code spent if it is still this one, unspent; false when another try spent it. */
+export async function spendCode(
+  db: Db,
+  userId: string,
+  codeHash: string,
+  at: string,
+): Promise<boolean> {
+  const spent = await db
+    .updateTable('second_factor_codes')
+    .set({ spent_at: at })
+    .where('user_id', '=', userId)
+    .where('code_hash', '=', codeHash)
+    .where('spent_at', 'is', null)
+    .executeTakeFirst();
+  return Number(spent.numUpdatedRows) === 1;
 }
 
 export async function resendsSince(db: Db, userId: string, since: string): Promise<number> {
@@ -206,14 +234,104 @@ export async function recordResend(
 }
 
 // ---------------------------------------------------------------------------------------------
+// Codes that turn the second factor on
+
+type EnrolmentValues = Omit<Selectable<SecondFactorEnrolmentsTable>, 'user_id'>;
+
+export function findEnrolment(db: Db, userId: string) {
+  return db
+    .selectFrom('second_factor_enrolments')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+}
+
+/**
+ * Stores a new enrolment code if the user's row is still as seen (`seenIssuedAt`, undefined:
+ * none yet); false when another request stored one first.
+ */
+export async function putEnrolmentIfUnchanged(
+  db: Db,
+  userId: string,
+  seenIssuedAt: string | undefined,
+  values: EnrolmentValues,
+): Promise<boolean> {
+  if (seenIssuedAt === undefined) {
+    const inserted = await db
+      .insertInto('second_factor_enrolments')
+      .values({ user_id: userId, ...values })
+      .onConflict((oc) => oc.column('user_id').doNothing())
+      .executeTakeFirst();
+    return Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1;
+  }
+  const updated = await db
+    .updateTable('second_factor_enrolments')
+    .set(values)
+    .where('user_id', '=', userId)
+    .where('issued_at', '=', seenIssuedAt)
+    .executeTakeFirst();
+  return Number(updated.numUpdatedRows) === 1;
+}
+
+/** Counts a try of the enrolment code unless `most` were counted; false then. */
+export async function countEnrolmentTry(
+  db: Db,
+  userId: string,
+  codeHash: string,
+  most: number,
+): Promise<boolean> {
+  const counted = await db
+    .updateTable('second_factor_enrolments')
+    .set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1) }))
+    .where('user_id', '=', userId)
+    .where('code_hash', '=', codeHash)
+    .where('failed_attempts', '<', most)
+    .executeTakeFirst();
+  return Number(counted.numUpdatedRows) === 1;
+}
+
+/**
+ * Spends the enrolment code if it is still this one and turns the second factor on, proving
+ * the address (the code came back from it); false when another request spent it first.
+ */
+export async function completeEnrolment(
+  db: Db,
+  userId: string,
+  codeHash: string,
+  at: string,
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const spent = await trx
+      .deleteFrom('second_factor_enrolments')
+      .where('user_id', '=', userId)
+      .where('code_hash', '=', codeHash)
+      .executeTakeFirst();
+    if (spent.numDeletedRows !== 1n) return false;
+    await trx
+      .updateTable('users')
+      .set((eb) => ({
+        two_fa_enabled: 1,
+        email_proven_at: eb.fn.coalesce('email_proven_at', eb.val(at)),
+        updated_at: at,
+        profile_version: eb('profile_version', '+', 1),
+      }))
+      .where('id', '=', userId)
+      .execute();
+    return true;
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
 // Throttles of sign-in steps, by the digest of their subject
 
-type ThrottleCount = Omit<AuthThrottlesTable, 'key'>;
+/** A count as stored, without its key. */
+export type ThrottleCount = Omit<AuthThrottlesTable, 'key'>;
 
-export function findThrottle(db: Db, key: string) {
+export function findThrottle(db: Db, key: string): Promise<ThrottleCount | undefined> {
   return db
     .selectFrom('auth_throttles')
-    .select(['failures', 'last_failure_at', 'locked_until'])
+    .select(['failures', 'last_failure_at', 'locked_until', 'in_flight', 'in_flight_until'])
+    .select('revision')
     .where('key', '=', key)
     .executeTakeFirst();
 }
@@ -226,37 +344,96 @@ export async function insertThrottleIfAbsent(
 ): Promise<boolean> {
   const inserted = await db
     .insertInto('auth_throttles')
-    .values({ key, ...count })
+    .values({ key, ...count, revision: 0 })
     .onConflict((oc) => oc.column('key').doNothing())
     .executeTakeFirst();
   return Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1;
 }
 
 /**
- * Replaces the count of `key` if it is still `seen` (compare-and-set); false when another try
- * changed it first.
+ * Replaces the count of `key` if it is still at `revision` (compare-and-set); false when
+ * another try changed it first.
  */
-export async function replaceThrottleIfUnchanged(
+export async function replaceThrottleIfRevision(
   db: Db,
   key: string,
-  seen: Pick<ThrottleCount, 'failures' | 'last_failure_at'>,
-  count: Partial<ThrottleCount>,
+  revision: number,
+  count: ThrottleCount,
 ): Promise<boolean> {
   const updated = await db
     .updateTable('auth_throttles')
-    .set(count)
+    .set({ ...count, revision: revision + 1 })
     .where('key', '=', key)
-    .where('failures', '=', seen.failures)
-    .where('last_failure_at', '=', seen.last_failure_at)
+    .where('revision', '=', revision)
     .executeTakeFirst();
   return Number(updated.numUpdatedRows) === 1;
+}
+
+/** Deletes the count of `key` if it is still at `revision`; false when it changed. */
+export async function deleteThrottleIfRevision(
+  db: Db,
+  key: string,
+  revision: number,
+): Promise<boolean> {
+  const deleted = await db
+    .deleteFrom('auth_throttles')
+    .where('key', '=', key)
+    .where('revision', '=', revision)
+    .executeTakeFirst();
+  return Number(deleted.numDeletedRows) === 1;
+}
+
+/** How a try ended, for a count that every address shares. */
+export interface SharedOutcome {
+  at: string;
+  failed: boolean;
+  /** Whether the try was counted in flight there (and is taken out). */
+  counted: boolean;
+  /** Failures remembered are those after this instant. */
+  forgetBefore: string;
+  /** The count is locked until `lockUntil` once it reaches `lockFrom` failures. */
+  lockFrom: number;
+  lockUntil: string;
+}
+
+/**
+ * Counts a try's outcome on a count that every address shares, in one statement rather than by
+ * compare-and-set: many addresses' tries may end at the same instant, and none may be lost.
+ */
+export async function landSharedTry(db: Db, key: string, o: SharedOutcome): Promise<void> {
+  if (!o.failed && !o.counted) return;
+  const failures = sql<number>`CASE WHEN last_failure_at < ${o.forgetBefore} THEN 1 ELSE failures + 1 END`;
+  const update = () =>
+    db
+      .updateTable('auth_throttles')
+      .set((eb) => ({
+        revision: eb('revision', '+', 1),
+        ...(o.counted && {
+          in_flight: sql<number>`CASE WHEN in_flight_until > ${o.at} AND in_flight > 0 THEN in_flight - 1 ELSE 0 END`,
+        }),
+        ...(o.failed && {
+          failures,
+          last_failure_at: o.at,
+          locked_until: sql<
+            string | null
+          >`CASE WHEN ${failures} >= ${o.lockFrom} THEN ${o.lockUntil} ELSE NULL END`,
+        }),
+      }))
+      .where('key', '=', key)
+      .executeTakeFirst();
+  if (Number((await update()).numUpdatedRows) === 1 || !o.failed) return;
+  const inserted = await insertThrottleIfAbsent(db, key, {
+    failures: 1,
+    last_failure_at: o.at,
+    locked_until: 1 >= o.lockFrom ? o.lockUntil : null,
+    in_flight: 0,
+    in_flight_until: null,
+    revision: 0,
+  });
+  if (!inserted) await update();
 }
 
 /** Forgets every subject whose last failure is older than `before`. */
 export async function forgetThrottlesBefore(db: Db, before: string): Promise<void> {
   await db.deleteFrom('auth_throttles').where('last_failure_at', '<', before).execute();
-}
-
-export async function deleteThrottles(db: Db, keys: readonly string[]): Promise<void> {
-  await db.deleteFrom('auth_throttles').where('key', 'in', keys).execute();
 }

@@ -6,6 +6,7 @@ import {
   operations,
   RefreshRequestSchema,
   RegisterRequestSchema,
+  SecondFactorConfirmRequestSchema,
   type TokenPair,
   type TwoFactorChallenge,
   TwoFactorResendRequestSchema,
@@ -22,7 +23,7 @@ import { clientAddress } from '../http/requestLimits.ts';
 import type { DomainRoutes, Routes } from '../http/routes.ts';
 import { sendVersioned } from '../http/versioned.ts';
 import { MailError } from '../mail/mailer.ts';
-import { secondFactorMail } from '../mail/messages.ts';
+import { secondFactorMail, secondFactorOnMail } from '../mail/messages.ts';
 import type { Services } from '../services.ts';
 import { checkDisplayName } from '../users/profile.ts';
 import { isAdmin, toUser } from '../users/records.ts';
@@ -35,11 +36,15 @@ import {
 } from '../users/repository.ts';
 import { describeDevice } from './device.ts';
 import { MIN_PASSWORD_LENGTH, passwordLength } from './passwords.ts';
+import type { CodeCheck } from './secondFactor.ts';
+import { addressKey } from './throttle.ts';
 
 export const WRONG_CREDENTIALS = 'E-mail ou mot de passe incorrect.';
 export const WRONG_CODE = 'Code invalide ou expiré.';
 export const LOCKED = 'Trop de tentatives. Réessaie dans quelques minutes.';
 export const MAIL_FAILED = "Impossible d'envoyer le code par e-mail. Réessaie plus tard.";
+export const RESEND_TOO_SOON = 'Attends 30 secondes avant de demander un nouveau code.';
+export const RESENDS_SPENT = 'Trop de codes demandés. Réessaie dans une heure.';
 
 // The valid e-mail address of HTML forms: what an e-mail field of the client lets through.
 const EMAIL =
@@ -70,20 +75,20 @@ export function authRoutes(services: Services, limits: AuthRouteLimits): DomainR
     };
   }
 
-  async function mailCode(user: UserRow, code: string): Promise<void> {
+  async function mailCode(user: UserRow, code: string, message = secondFactorMail): Promise<void> {
     try {
-      await mailer.send(secondFactorMail(user.email, user.display_name, code));
+      await mailer.send(message(user.email, user.display_name, code));
     } catch (err) {
       if (err instanceof MailError) throw unavailable();
       throw err;
     }
   }
 
-  /** Counts a try of a sign-in step from this address; refuses it while the step is held. */
-  async function startTry(step: string, request: FastifyRequest) {
-    const attempt = await throttle.attempt(step, clientAddress(request));
-    if (attempt.lockedFor > 0) throw tooManyTries(LOCKED, attempt.lockedFor);
-    return attempt;
+  /** Makes a throttled try of a sign-in step from this address; refuses it while it is held. */
+  async function tryStep(step: string, address: string, check: () => Promise<boolean>) {
+    const outcome = await throttle.attempt(step, address, check);
+    if ('lockedFor' in outcome) throw tooManyTries(LOCKED, outcome.lockedFor);
+    return outcome.passed;
   }
 
   const open = (routes: Routes) => {
@@ -126,15 +131,19 @@ export function authRoutes(services: Services, limits: AuthRouteLimits): DomainR
 
     routes.add(operations.signIn, { preHandler: limits.credentials }, async (request) => {
       const body = parseBody(LoginRequestSchema, request.body);
-      const attempt = await startTry(`login:${emailKey(body.email)}`, request);
-      const user = await findUserByEmail(db, body.email);
-      const ok = user
-        ? await passwords.verify(user.password_hash, body.password)
-        : await passwords.verifyNothing(body.password);
-      if (!user || !ok) throw new HttpError(401, WRONG_CREDENTIALS);
-      await attempt.succeeded();
+      const address = clientAddress(request);
+      const found: { user?: UserRow } = {};
+      const passed = await tryStep(`login:${emailKey(body.email)}`, address, async () => {
+        found.user = await findUserByEmail(db, body.email);
+        if (!found.user) return passwords.verifyNothing(body.password);
+        return passwords.verify(found.user.password_hash, body.password);
+      });
+      const { user } = found;
+      if (!user || !passed) throw new HttpError(401, WRONG_CREDENTIALS);
       if (user.two_fa_enabled === 1) {
-        await mailCode(user, await secondFactor.start(user.id));
+        // The code remembers this address: tries from anywhere else are bounded per sign-in.
+        const requester = addressKey(`2fa:${user.id}`, address);
+        await mailCode(user, await secondFactor.start(user.id, requester));
         const challenge: TwoFactorChallenge = { twoFactorRequired: true, userId: user.id };
         return challenge;
       }
@@ -146,11 +155,22 @@ export function authRoutes(services: Services, limits: AuthRouteLimits): DomainR
       { preHandler: limits.credentials },
       async (request) => {
         const body = parseBody(TwoFactorVerifyRequestSchema, request.body);
-        const attempt = await startTry(`2fa:${body.userId}`, request);
-        const user = await findUserById(db, body.userId);
-        const ok = user ? await secondFactor.check(user.id, body.code) : false;
-        if (!user || !ok) throw badRequest(WRONG_CODE);
-        await attempt.succeeded();
+        const step = `2fa:${body.userId}`;
+        const address = clientAddress(request);
+        const found: { user?: UserRow; check?: CodeCheck } = {};
+        // The right code already served (sent twice at once) is no failure, and no sign-in.
+        await tryStep(step, address, async () => {
+          found.user = await findUserById(db, body.userId);
+          if (!found.user) return false;
+          found.check = await secondFactor.check(
+            found.user.id,
+            body.code,
+            addressKey(step, address),
+          );
+          return found.check !== 'wrong';
+        });
+        const { user } = found;
+        if (!user || found.check !== 'signed-in') throw badRequest(WRONG_CODE);
         // The code reached the account's address and came back: the address is proven theirs.
         const proven = user.email_proven_at
           ? user
@@ -169,10 +189,8 @@ export function authRoutes(services: Services, limits: AuthRouteLimits): DomainR
         const outcome = await secondFactor.resend(user.id);
         if ('refused' in outcome) {
           if (outcome.refused === 'no-challenge') throw badRequest(WRONG_CODE);
-          if (outcome.refused === 'too-soon') {
-            throw tooManyTries('Attends 30 secondes avant de demander un nouveau code.');
-          }
-          throw tooManyTries('Trop de codes demandés. Réessaie dans une heure.');
+          if (outcome.refused === 'too-soon') throw tooManyTries(RESEND_TOO_SOON);
+          throw tooManyTries(RESENDS_SPENT);
         }
         await mailCode(user, outcome.code);
         return reply.code(204).send();
@@ -219,6 +237,27 @@ export function authRoutes(services: Services, limits: AuthRouteLimits): DomainR
           return { body };
         },
       });
+    });
+
+    // Turning the second factor on: a code goes to the account's address, and the factor is on
+    // only once it comes back, so a mistyped address cannot lock its user out.
+    routes.add(operations.startSecondFactor, async (request, reply) => {
+      const { user } = signedIn(request);
+      const outcome = await secondFactor.startEnrolment(user.id);
+      if ('refused' in outcome) {
+        throw tooManyTries(outcome.refused === 'too-soon' ? RESEND_TOO_SOON : RESENDS_SPENT);
+      }
+      await mailCode(user, outcome.code, secondFactorOnMail);
+      return reply.code(204).send();
+    });
+
+    routes.add(operations.confirmSecondFactor, async (request): Promise<UserReply> => {
+      const { userId } = signedIn(request);
+      const body = parseBody(SecondFactorConfirmRequestSchema, request.body);
+      if (!(await secondFactor.completeEnrolment(userId, body.code))) throw badRequest(WRONG_CODE);
+      const user = await findUserById(db, userId);
+      if (!user) throw new HttpError(401, SESSION_ENDED);
+      return { user: toUser(user, settings.adminEmails, services.today()) };
     });
   };
 

@@ -703,6 +703,41 @@ const slotIndexes: Migration = {
   },
 };
 
+// Sign-in proofs: the throttle counts tries in flight (compare-and-set on a revision), a pending
+// code remembers which address's password step asked for it and when it was spent (a spent
+// code sent again is not a failure), and turning the second factor on
+// waits for a code mailed to the account's address.
+const signInProofs: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .alterTable('auth_throttles')
+      .addColumn('in_flight', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema.alterTable('auth_throttles').addColumn('in_flight_until', 'text').execute();
+    await db.schema
+      .alterTable('auth_throttles')
+      .addColumn('revision', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+
+    await db.schema.alterTable('second_factor_codes').addColumn('requester_key', 'text').execute();
+    await db.schema.alterTable('second_factor_codes').addColumn('spent_at', 'text').execute();
+
+    await db.schema
+      .createTable('second_factor_enrolments')
+      .addColumn('user_id', 'text', (c) =>
+        c.primaryKey().references('users.id').onDelete('cascade'),
+      )
+      .addColumn('code_hash', 'text', (c) => c.notNull())
+      .addColumn('issued_at', 'text', (c) => c.notNull())
+      .addColumn('expires_at', 'text', (c) => c.notNull())
+      .addColumn('failed_attempts', 'integer', (c) => c.notNull().defaultTo(0))
+      // The hour of mailing this counts codes in: when it started, and the codes sent in it.
+      .addColumn('sends_since', 'text', (c) => c.notNull())
+      .addColumn('sends', 'integer', (c) => c.notNull())
+      .execute();
+  },
+};
+
 /** Every migration, keyed by a name that sorts in the order they must run. */
 export const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
@@ -720,6 +755,7 @@ export const migrations: Record<string, Migration> = {
   '0013_account_changes': accountChanges,
   '0014_account_notices': accountNotices,
   '0015_slot_indexes': slotIndexes,
+  '0016_sign_in_proofs': signInProofs,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -69,7 +69,23 @@ export interface SecondFactorCodesTable {
   challenge_started_at: string;
   issued_at: string;
   expires_at: string;
+  /** Tries from addresses other than the requester's, counted before they are checked. */
   failed_attempts: Generated<number>;
+  /** The throttle key of the address whose password step asked for the code (null: none). */
+  requester_key: string | null;
+  /** When the code signed someone in; it is kept until replaced, to be told from a wrong one. */
+  spent_at: string | null;
+}
+
+/** A code mailed to turn the second factor on, one per user. */
+export interface SecondFactorEnrolmentsTable {
+  user_id: string;
+  code_hash: string;
+  issued_at: string;
+  expires_at: string;
+  failed_attempts: Generated<number>;
+  sends_since: string;
+  sends: number;
 }
 
 export interface SecondFactorResendsTable {
@@ -97,6 +113,11 @@ export interface AuthThrottlesTable {
   failures: number;
   last_failure_at: string;
   locked_until: string | null;
+  /** Tries counted but not checked yet; they count until `in_flight_until` at most. */
+  in_flight: number;
+  in_flight_until: string | null;
+  /** Bumped by every write, for compare-and-set. */
+  revision: number;
 }
 
 /** Uploaded pictures and sounds, stored as files named by content hash. */
@@ -369,6 +390,7 @@ export interface Database {
   refresh_tokens: RefreshTokensTable;
   second_factor_codes: SecondFactorCodesTable;
   second_factor_resends: SecondFactorResendsTable;
+  second_factor_enrolments: SecondFactorEnrolmentsTable;
   auth_throttles: AuthThrottlesTable;
   request_limits: RequestLimitsTable;
   job_leases: JobLeasesTable;

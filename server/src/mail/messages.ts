@@ -17,3 +17,21 @@ export function secondFactorMail(to: string, displayName: string, code: string):
     ].join('\n'),
   };
 }
+
+/** The e-mail carrying the code that turns the second factor on. */
+export function secondFactorOnMail(to: string, displayName: string, code: string): MailMessage {
+  return {
+    to,
+    subject: 'Active la double authentification Brivane',
+    text: [
+      `Bonjour ${displayName},`,
+      '',
+      `Voici ton code d'activation : ${code}`,
+      '',
+      'Entre-le dans les réglages pour activer la double authentification.',
+      "Il est valable 10 minutes. Si tu n'as rien demandé, ignore ce message.",
+      '',
+      '— Brivane, la guilde du quotidien',
+    ].join('\n'),
+  };
+}

@@ -96,7 +96,8 @@ export async function profileChanges(
   }
   if (update.companion !== undefined) changes.companion = update.companion;
   if (update.darkMode !== undefined) changes.dark_mode = update.darkMode ? 1 : 0;
-  if (update.twoFAEnabled !== undefined) changes.two_fa_enabled = update.twoFAEnabled ? 1 : 0;
+  // Turning it on goes through a code mailed to the address; here it can only be turned off.
+  if (update.twoFAEnabled === false) changes.two_fa_enabled = 0;
 
   // Media fields: check all, then store.
   const avatar =

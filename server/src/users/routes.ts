@@ -17,6 +17,9 @@ import { profileChanges } from './profile.ts';
 import { toUser } from './records.ts';
 import { findUserById, updateUser } from './repository.ts';
 
+export const SECOND_FACTOR_NEEDS_CODE =
+  "La double authentification s'active avec le code envoyé à ton adresse e-mail.";
+
 /** A profile update may carry one picture or sound as a data URL (3 MB decoded, in Base64). */
 export const PROFILE_BODY_LIMIT = 4.5 * 1024 * 1024;
 
@@ -31,8 +34,12 @@ export function userRoutes(
       operations.updateProfile,
       { bodyLimit: PROFILE_BODY_LIMIT },
       async (request): Promise<UserReply> => {
-        const { userId } = signedIn(request);
+        const { userId, user: current } = signedIn(request);
         const update = parseBody(ProfileUpdateSchema, request.body);
+        // On only through the code mailed to the address (POST /users/me/2fa), never by a flag.
+        if (update.twoFAEnabled === true && current.two_fa_enabled !== 1) {
+          throw badRequest(SECOND_FACTOR_NEEDS_CODE);
+        }
         const changes = await profileChanges(update, media);
         await updateUser(db, userId, { ...changes, updated_at: clock.now().toISOString() });
         const user = await findUserById(db, userId);
