@@ -254,14 +254,20 @@ describe('the slot editor', () => {
     });
   });
 
-  it.each<[string, boolean, string]>([
-    ['an untouched date keeps the series start', false, '2026-03-04'],
-    ['a chosen date becomes the start', true, '2026-03-25'],
-  ])('from a later occurrence, %s', (_, dateTouched, sent) => {
+  it.each<[string, boolean, boolean, string]>([
+    ['an untouched date keeps the series start', false, true, '2026-03-04'],
+    ['a chosen date becomes the start', true, true, '2026-03-25'],
+    ['the repetition turned off keeps the date shown', false, false, '2026-03-18'],
+    ['the repetition turned off and a date chosen sends that date', true, false, '2026-03-25'],
+  ])('from a later occurrence, %s', (_, dateTouched, repeat, sent) => {
     const block = aBlock({ scheduledDate: '2026-03-04', recurringDays: [2], date: '2026-03-18' });
-    const fields = { ...editorOpening(block), date: dateTouched ? '2026-03-25' : '2026-03-18' };
+    const fields = {
+      ...editorOpening(block),
+      repeat,
+      date: dateTouched ? '2026-03-25' : '2026-03-18',
+    };
     expect(editorRequest(block, fields, { date: dateTouched, hours: false })).toMatchObject({
-      body: { scheduledDate: sent, recurringDays: [2] },
+      body: { scheduledDate: sent, recurringDays: repeat ? [2] : [] },
     });
   });
 

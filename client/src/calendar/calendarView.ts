@@ -207,8 +207,9 @@ export const END_BEFORE_START = "L'heure de fin doit être après l'heure de dé
 
 /**
  * The body saving the editor sends, or the message that stops it. Untouched hours keep the
- * slot's own length (hours shown are whole, a length need not be); an untouched date keeps the
- * series' start, which an occurrence further on must not replace.
+ * slot's own length (hours shown are whole, a length need not be). An untouched date keeps the
+ * series' start while the slot goes on repeating, since an occurrence further on must not
+ * replace it; once the repetition is turned off, the slot stays on the date shown.
  */
 export function editorRequest(
   block: CalendarBlock,
@@ -221,7 +222,8 @@ export function editorRequest(
   return {
     body: {
       questId: block.id,
-      scheduledDate: touched.date ? fields.date : (block.scheduledDate ?? fields.date),
+      scheduledDate:
+        touched.date || !fields.repeat ? fields.date : (block.scheduledDate ?? fields.date),
       recurringDays: fields.repeat ? [...fields.days] : [],
       scheduledStartHour: fields.start,
       scheduledDurationMin: ownLength
