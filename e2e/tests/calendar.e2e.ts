@@ -179,6 +179,110 @@ test.describe('calendar', () => {
   });
 });
 
+test.describe('moving a slot', () => {
+  test('a move stays drawn where it went when the calendar cannot be read again', async ({
+    page,
+  }) => {
+    await registerViaUi(page, newUser('Iris'));
+    await newSlot(page, { title: 'Yoga', scheduledDate: '2026-03-10' });
+    await openCalendar(page);
+    const yoga = column(page, '2026-03-10').getByRole('button', { name: /Yoga/ });
+    await expect(yoga).toBeVisible();
+    let failedReads = 0;
+    await page.route('**/api/calendar?*', (route) => {
+      failedReads += 1;
+      return route.abort('connectionfailed');
+    });
+    const saved = page.waitForResponse(
+      (response) => response.url().endsWith('/api/calendar/blocks') && response.ok(),
+    );
+    await yoga.dragTo(hourCell(page, '2026-03-12', 16));
+    await saved;
+    // The read after the write failed, and so did its retry: the move is over.
+    await expect.poll(() => failedReads).toBeGreaterThanOrEqual(2);
+    await expect(page.locator('.calendar-card')).toHaveAttribute('aria-busy', 'false');
+    const moved = column(page, '2026-03-12').getByRole('button', { name: /Yoga/ });
+    await expect(moved).toBeVisible();
+    expect(await moved.evaluate((slot) => (slot as HTMLElement).style.top)).toBe(`${16 * 40}px`);
+    await expect(column(page, '2026-03-10').getByRole('button', { name: /Yoga/ })).toHaveCount(0);
+  });
+
+  test('a repeating slot says what a drop does to its series, before anything is sent', async ({
+    page,
+  }) => {
+    await registerViaUi(page, newUser('Iris'));
+    await newSlot(page, { title: 'Piano', scheduledDate: '2026-03-09', recurringDays: [0, 2] });
+    await openCalendar(page);
+    const posts: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && request.url().endsWith('/api/calendar/blocks')) {
+        posts.push(request.postData() ?? '');
+      }
+    });
+    const notice = page.locator('.calendar-card').getByRole('status');
+
+    // Another week's Wednesday: the series falls there already.
+    await page.getByRole('button', { name: 'Mois' }).click();
+    await monthCell(page, '2026-03-11')
+      .getByRole('button', { name: 'Piano' })
+      .dragTo(monthCell(page, '2026-03-18'), { targetPosition: { x: 60, y: 70 } });
+    await expect(notice).toHaveText(
+      'Ce créneau se répète déjà ce jour-là chaque semaine : rien n’a été déplacé.',
+    );
+    expect(posts).toEqual([]);
+
+    // Another hour: the whole series moves, once the user has agreed.
+    await page.getByRole('button', { name: 'Semaine' }).click();
+    const wednesday = column(page, '2026-03-11').getByRole('button', { name: /Piano/ });
+    const question = page.getByRole('dialog', { name: 'Piano' });
+    await wednesday.dragTo(hourCell(page, '2026-03-11', 17));
+    await expect(question).toContainText('Ce créneau se répète : toute la série sera déplacée.');
+    await question.getByRole('button', { name: 'Annuler' }).click();
+    await expect(question).toHaveCount(0);
+    expect(posts).toEqual([]);
+    await expect(notice).toHaveText('');
+    await expect(wednesday).toHaveText('🔁 Piano');
+
+    await wednesday.dragTo(hourCell(page, '2026-03-11', 17));
+    await expectNoSeriousViolations(page, 'the question before a series moves', '[role="dialog"]');
+    await question.getByRole('button', { name: 'Déplacer la série' }).click();
+    await expect(question).toHaveCount(0);
+    await expect.poll(() => posts.length).toBe(1);
+    await expect
+      .poll(async () =>
+        (await blocksOf(page, '2026-03-09', '2026-03-22')).map(
+          (b) => `${b.date} ${b.scheduledStartHour}`,
+        ),
+      )
+      .toEqual(['2026-03-09 17', '2026-03-11 17', '2026-03-16 17', '2026-03-18 17']);
+  });
+
+  test('removing an occurrence of a series says the series goes', async ({ page }) => {
+    await registerViaUi(page, newUser('Iris'));
+    await newSlot(page, {
+      title: 'Piano',
+      scheduledDate: '2026-03-09',
+      recurringDays: [0, 2],
+      calendarOnly: false,
+    });
+    await openCalendar(page);
+    await column(page, '2026-03-11').getByRole('button', { name: /Piano/ }).click();
+    const editor = page.getByRole('dialog', { name: 'Piano' });
+    const questions: string[] = [];
+    page.once('dialog', (dialog) => {
+      questions.push(dialog.message());
+      return dialog.accept();
+    });
+    await editor.getByRole('button', { name: 'Retirer du calendrier' }).click();
+    await expect(editor).toHaveCount(0);
+    expect(questions).toEqual([
+      'Retirer ce créneau du calendrier ? Il se répète : toute la série sera retirée. La quête reste dans tes quêtes normales.',
+    ]);
+    await expect(page.locator('.hour-slot')).toHaveCount(0);
+    expect(await blocksOf(page, '2026-03-09', '2026-04-05')).toEqual([]);
+  });
+});
+
 test.describe('the slot editor', () => {
   test('a later occurrence of a weekly slot, its repetition turned off, stays on the date shown', async ({
     page,

@@ -3,7 +3,12 @@ import { failureText } from '../core/api.ts';
 import type { CalendarBlock } from '../core/records.ts';
 import { useWrite, writes } from '../data/mutations.ts';
 import { Modal } from '../ui/Modal.tsx';
-import { type EditorFields, editorOpening, editorRequest } from './calendarView.ts';
+import {
+  type EditorFields,
+  editorOpening,
+  editorRequest,
+  removalQuestion,
+} from './calendarView.ts';
 import { SlotDays } from './SlotDays.tsx';
 import { SlotHours } from './SlotHours.tsx';
 
@@ -46,11 +51,7 @@ export function SlotEditor({ block, onClose }: SlotEditorProps) {
   };
 
   const onRemove = (button: HTMLElement) => {
-    if (
-      !window.confirm('Retirer ce créneau du calendrier ? La quête reste dans tes quêtes normales.')
-    ) {
-      return;
-    }
+    if (!window.confirm(removalQuestion(block))) return;
     setMessage(null);
     keepFocusInDialog(button);
     remove.mutate(
