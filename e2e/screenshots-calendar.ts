@@ -45,7 +45,11 @@ const SLOTS: (Partial<SlotRequest> & { title: string; scheduledDate: string })[]
   { title: 'Arroser', scheduledDate: '2026-03-13', scheduledStartHour: 11 },
   { title: 'Marché', scheduledDate: '2026-03-21', scheduledStartHour: 10 },
   { title: 'Vélo', scheduledDate: '2026-04-02', scheduledStartHour: 17 },
+  { title: 'Bilan du mois', scheduledDate: '2026-03-31', scheduledStartHour: 18 },
 ];
+
+/** Tuesday 31 March: with April shown, today lies in a week of the month before. */
+const END_OF_MONTH = new Date('2026-03-31T10:00:00+02:00');
 
 async function signUp(page: Page, baseUrl: string): Promise<string> {
   await page.goto(`${baseUrl}/login`);
@@ -118,6 +122,16 @@ async function screens(browser: Browser, baseUrl: string) {
         await shot(page, `${view}-${width}-${mode}`, width === 375);
       }
     }
+    // Today outside the month shown: April, seen on 31 March.
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await page.clock.setFixedTime(END_OF_MONTH);
+    await page.goto(`${baseUrl}/calendar`);
+    await page.getByRole('button', { name: 'Mois', exact: true }).click();
+    await page.getByRole('button', { name: 'Suivant' }).click();
+    await page.getByText('Avril 2026', { exact: true }).waitFor();
+    await settle(page);
+    await shot(page, `month-today-outside-1280-${mode}`, false);
+    await page.clock.setFixedTime(NOW);
   }
   await context.close();
 }

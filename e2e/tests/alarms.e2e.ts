@@ -89,6 +89,15 @@ async function schedule(page: Page, real: boolean, slots: Slot[]) {
 
 const popup = (page: Page) => page.getByRole('alertdialog');
 
+/** Makes the page believe its window is hidden (another tab in front, the window minimised). */
+async function hideWindow(page: Page) {
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+    document.dispatchEvent(new Event('visibilitychange', { bubbles: true }));
+  });
+}
+
 const setups = [
   { name: 'stubbed at the network', real: false },
   { name: 'against the service', real: true },
@@ -143,4 +152,54 @@ test.describe('alarms', () => {
       await expect(popup(page).getByText("C'est l'heure de : Minuit pile !")).toBeVisible();
     });
   }
+
+  test('a hidden window rings a slot made meanwhile on another device', async ({ page }) => {
+    const played = await recordPlays(page);
+    await page.clock.install({ time: new Date('2026-03-05T13:57:00+01:00') });
+    await registerViaUi(page, newUser('Aubin'));
+    const firstRead = page.waitForResponse((response) =>
+      response.url().includes('/api/calendar?from=2026-03-05&to=2026-03-05'),
+    );
+    await page.reload();
+    await firstRead;
+    await expect(page.getByRole('banner')).toBeVisible();
+    await hideWindow(page);
+    // Made from the phone: this window has no part in it.
+    await schedule(page, true, [{ title: 'Appel', day: '2026-03-05', hour: 14 }]);
+    await page.clock.runFor(4 * 60_000); // 14:01
+    await expect(popup(page).getByText("C'est l'heure de : Appel !")).toBeVisible();
+    await expect.poll(played).toEqual([expect.stringMatching(/ring-before-alarm.*\.wav$/)]);
+  });
+
+  // Europe/Paris: on 29 March 2026 the clock goes from 01:59 to 03:00; on 25 October 2026 it goes
+  // through 02:00 twice.
+  test('a 02:00 slot on the night the clock skips 02:00 rings at the first minute after the gap', async ({
+    page,
+  }) => {
+    await page.clock.install({ time: new Date('2026-03-29T01:58:00+01:00') });
+    await registerViaUi(page, newUser('Aubin'));
+    await schedule(page, true, [{ title: 'Biberon', day: '2026-03-29', hour: 2 }]);
+    await page.reload();
+    await expect(page.getByRole('banner')).toBeVisible();
+    await page.clock.runFor(60_000); // 01:59
+    await expect(popup(page)).toHaveCount(0);
+    await page.clock.runFor(70_000); // 03:00:10 summer time, an hour after 01:00:10 winter time
+    await expect(popup(page).getByText("C'est l'heure de : Biberon !")).toBeVisible();
+  });
+
+  test('a 02:00 slot on the night the clock goes through 02:00 twice rings once', async ({
+    page,
+  }) => {
+    await page.clock.install({ time: new Date('2026-10-25T01:58:00+02:00') });
+    await registerViaUi(page, newUser('Aubin'));
+    await schedule(page, true, [{ title: 'Biberon', day: '2026-10-25', hour: 2 }]);
+    await page.reload();
+    await expect(page.getByRole('banner')).toBeVisible();
+    await page.clock.runFor(130_000); // 02:00:10 summer time
+    await expect(popup(page).getByText("C'est l'heure de : Biberon !")).toBeVisible();
+    await popup(page).getByRole('button', { name: 'Supprimer' }).click();
+    await expect(popup(page)).toHaveCount(0);
+    await page.clock.runFor(60 * 60_000); // 02:00:10 winter time
+    await expect(popup(page)).toHaveCount(0);
+  });
 });

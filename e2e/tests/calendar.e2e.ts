@@ -32,10 +32,10 @@ async function blocksOf(page: Page, from: string, to: string) {
   return reply.blocks ?? [];
 }
 
-async function openCalendar(page: Page) {
+async function openCalendar(page: Page, now = NOW) {
   // Without transitions, the audit sees the buttons' final colours.
   await page.emulateMedia({ reducedMotion: 'reduce' });
-  await page.clock.setFixedTime(NOW);
+  await page.clock.setFixedTime(now);
   await page.goto('/calendar');
   await expect(page.getByRole('heading', { name: 'Calendrier' })).toBeVisible();
 }
@@ -177,6 +177,223 @@ test.describe('calendar', () => {
     const { quests } = await callApi<{ quests: { title: string }[] }>(page, 'GET', '/quests');
     expect(quests.map((q) => q.title)).toEqual(['Yoga']);
   });
+});
+
+test.describe('moving a slot', () => {
+  test('a move stays drawn where it went when the calendar cannot be read again', async ({
+    page,
+  }) => {
+    await registerViaUi(page, newUser('Iris'));
+    await newSlot(page, { title: 'Yoga', scheduledDate: '2026-03-10' });
+    await openCalendar(page);
+    const yoga = column(page, '2026-03-10').getByRole('button', { name: /Yoga/ });
+    await expect(yoga).toBeVisible();
+    let failedReads = 0;
+    await page.route('**/api/calendar?*', (route) => {
+      failedReads += 1;
+      return route.abort('connectionfailed');
+    });
+    const saved = page.waitForResponse(
+      (response) => response.url().endsWith('/api/calendar/blocks') && response.ok(),
+    );
+    await yoga.dragTo(hourCell(page, '2026-03-12', 16));
+    await saved;
+    // The read after the write failed, and so did its retry: the move is over.
+    await expect.poll(() => failedReads).toBeGreaterThanOrEqual(2);
+    await expect(page.locator('.calendar-card')).toHaveAttribute('aria-busy', 'false');
+    const moved = column(page, '2026-03-12').getByRole('button', { name: /Yoga/ });
+    await expect(moved).toBeVisible();
+    expect(await moved.evaluate((slot) => (slot as HTMLElement).style.top)).toBe(`${16 * 40}px`);
+    await expect(column(page, '2026-03-10').getByRole('button', { name: /Yoga/ })).toHaveCount(0);
+  });
+
+  test('a repeating slot says what a drop does to its series, before anything is sent', async ({
+    page,
+  }) => {
+    await registerViaUi(page, newUser('Iris'));
+    await newSlot(page, { title: 'Piano', scheduledDate: '2026-03-09', recurringDays: [0, 2] });
+    await openCalendar(page);
+    const posts: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && request.url().endsWith('/api/calendar/blocks')) {
+        posts.push(request.postData() ?? '');
+      }
+    });
+    const notice = page.locator('.calendar-card').getByRole('status');
+
+    // Another week's Wednesday: the series falls there already.
+    await page.getByRole('button', { name: 'Mois' }).click();
+    await monthCell(page, '2026-03-11')
+      .getByRole('button', { name: 'Piano' })
+      .dragTo(monthCell(page, '2026-03-18'), { targetPosition: { x: 60, y: 70 } });
+    await expect(notice).toHaveText(
+      'Ce créneau se répète déjà ce jour-là chaque semaine : rien n’a été déplacé.',
+    );
+    expect(posts).toEqual([]);
+
+    // Another hour: the whole series moves, once the user has agreed.
+    await page.getByRole('button', { name: 'Semaine' }).click();
+    const wednesday = column(page, '2026-03-11').getByRole('button', { name: /Piano/ });
+    const question = page.getByRole('dialog', { name: 'Piano' });
+    await wednesday.dragTo(hourCell(page, '2026-03-11', 17));
+    await expect(question).toContainText('Ce créneau se répète : toute la série sera déplacée.');
+    await question.getByRole('button', { name: 'Annuler' }).click();
+    await expect(question).toHaveCount(0);
+    expect(posts).toEqual([]);
+    await expect(notice).toHaveText('');
+    await expect(wednesday).toHaveText('🔁 Piano');
+
+    await wednesday.dragTo(hourCell(page, '2026-03-11', 17));
+    await expectNoSeriousViolations(page, 'the question before a series moves', '[role="dialog"]');
+    await question.getByRole('button', { name: 'Déplacer la série' }).click();
+    await expect(question).toHaveCount(0);
+    await expect.poll(() => posts.length).toBe(1);
+    await expect
+      .poll(async () =>
+        (await blocksOf(page, '2026-03-09', '2026-03-22')).map(
+          (b) => `${b.date} ${b.scheduledStartHour}`,
+        ),
+      )
+      .toEqual(['2026-03-09 17', '2026-03-11 17', '2026-03-16 17', '2026-03-18 17']);
+  });
+
+  test('removing an occurrence of a series says the series goes', async ({ page }) => {
+    await registerViaUi(page, newUser('Iris'));
+    await newSlot(page, {
+      title: 'Piano',
+      scheduledDate: '2026-03-09',
+      recurringDays: [0, 2],
+      calendarOnly: false,
+    });
+    await openCalendar(page);
+    await column(page, '2026-03-11').getByRole('button', { name: /Piano/ }).click();
+    const editor = page.getByRole('dialog', { name: 'Piano' });
+    const questions: string[] = [];
+    page.once('dialog', (dialog) => {
+      questions.push(dialog.message());
+      return dialog.accept();
+    });
+    await editor.getByRole('button', { name: 'Retirer du calendrier' }).click();
+    await expect(editor).toHaveCount(0);
+    expect(questions).toEqual([
+      'Retirer ce créneau du calendrier ? Il se répète : toute la série sera retirée. La quête reste dans tes quêtes normales.',
+    ]);
+    await expect(page.locator('.hour-slot')).toHaveCount(0);
+    expect(await blocksOf(page, '2026-03-09', '2026-04-05')).toEqual([]);
+  });
+});
+
+test.describe('the slot editor', () => {
+  test('a later occurrence of a weekly slot, its repetition turned off, stays on the date shown', async ({
+    page,
+  }) => {
+    await registerViaUi(page, newUser('Iris'));
+    await newSlot(page, { title: 'Piano', scheduledDate: '2026-03-16', recurringDays: [0, 2] });
+    await openCalendar(page);
+    await page.getByRole('button', { name: 'Suivant' }).click();
+    await page.getByRole('button', { name: 'Suivant' }).click();
+    await column(page, '2026-03-25').getByRole('button', { name: /Piano/ }).click();
+    const editor = page.getByRole('dialog', { name: 'Piano' });
+    await expect(editor.getByLabel('Date')).toHaveValue('2026-03-25');
+    await editor.getByLabel('Se répète chaque semaine').uncheck();
+    await editor.getByRole('button', { name: 'Enregistrer' }).click();
+    await expect(editor).toHaveCount(0);
+
+    await expect(column(page, '2026-03-25').getByRole('button', { name: /Piano/ })).toHaveText(
+      'Piano',
+    );
+    await expect(page.locator('.hour-slot')).toHaveCount(1);
+    const blocks = await blocksOf(page, '2026-03-09', '2026-04-05');
+    expect(blocks.map((b) => [b.date, b.scheduledDate, b.recurringDays])).toEqual([
+      ['2026-03-25', '2026-03-25', []],
+    ]);
+  });
+
+  test('after a failed save the editor says why, keeps the focus, and Escape closes it', async ({
+    page,
+  }) => {
+    await registerViaUi(page, newUser('Iris'));
+    await newSlot(page, { title: 'Yoga' });
+    await openCalendar(page);
+    await column(page, '2026-03-11').getByRole('button', { name: /Yoga/ }).click();
+    const editor = page.getByRole('dialog', { name: 'Yoga' });
+    await page.route('**/api/calendar/blocks', (route) => route.abort('connectionfailed'));
+    await editor.getByLabel('Heure de début').selectOption('16');
+    await editor.getByRole('button', { name: 'Enregistrer' }).click();
+    await expect(editor.getByRole('alert')).toHaveText('Erreur lors de l’enregistrement.');
+    await expect(editor.getByRole('button', { name: 'Enregistrer' })).toBeEnabled();
+    expect(await editor.evaluate((dialog) => dialog.contains(document.activeElement))).toBe(true);
+
+    await page.keyboard.press('Escape');
+    await expect(editor).toHaveCount(0);
+    // Nothing was saved: the slot is still at 14:00.
+    const [stored] = await blocksOf(page, '2026-03-11', '2026-03-11');
+    expect(stored?.scheduledStartHour).toBe(14);
+  });
+});
+
+/**
+ * The contrast ratio between an element's text and what lies behind it, as drawn: translucent
+ * backgrounds are laid over their ancestors' and the text is faded by every opacity above it.
+ */
+function drawnContrast(element: Element): number {
+  const channels = (text: string): number[] => {
+    const srgb = text.match(/^color\(srgb ([\d.e-]+) ([\d.e-]+) ([\d.e-]+)(?: \/ ([\d.e-]+))?\)$/);
+    if (srgb) return [1, 2, 3].map((i) => Number(srgb[i]) * 255).concat(Number(srgb[4] ?? 1));
+    const rgb = text.match(/^rgba?\(([\d.]+), ([\d.]+), ([\d.]+)(?:, ([\d.]+))?\)$/);
+    if (!rgb) throw new Error(`unreadable colour ${text}`);
+    return [1, 2, 3].map((i) => Number(rgb[i])).concat(Number(rgb[4] ?? 1));
+  };
+  const over = (top: number[], bottom: number[]): number[] => {
+    const alpha = top[3] as number;
+    return [0, 1, 2].map((i) => (top[i] as number) * alpha + (bottom[i] as number) * (1 - alpha));
+  };
+  const layers: number[][] = [];
+  let opacity = 1;
+  for (let node: Element | null = element; node; node = node.parentElement) {
+    const style = getComputedStyle(node);
+    opacity *= Number(style.opacity);
+    layers.push(channels(style.backgroundColor));
+  }
+  let behind = [255, 255, 255];
+  for (const layer of layers.reverse()) behind = over(layer, behind);
+  const text = over([...channels(getComputedStyle(element).color).slice(0, 3), opacity], behind);
+  const luminance = (colour: number[]) => {
+    const [r, g, b] = colour.map((value) => {
+      const c = value / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    }) as [number, number, number];
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [light, dark] = [luminance(text), luminance(behind)].sort((a, b) => b - a) as [
+    number,
+    number,
+  ];
+  return (light + 0.05) / (dark + 0.05);
+}
+
+test.describe('the month view around today', () => {
+  for (const dark of [false, true]) {
+    test(`today's number stays readable in a week of the next month (${dark ? 'dark' : 'light'})`, async ({
+      page,
+    }) => {
+      await registerViaUi(page, newUser('Morgane'));
+      if (dark) await callApi(page, 'PATCH', '/users/me', { darkMode: true });
+      await openCalendar(page, new Date('2026-03-31T10:00:00+02:00'));
+      await page.getByRole('button', { name: 'Mois' }).click();
+      await page.getByRole('button', { name: 'Suivant' }).click();
+      await expect(label(page)).toHaveText('Avril 2026');
+      const cell = monthCell(page, '2026-03-31');
+      await expect(cell).toHaveClass(/is-outside/);
+      await expect(cell).toHaveClass(/is-today/);
+      const number = cell.getByRole('button', { name: 'Mar 31 mars' });
+      expect(await number.evaluate(drawnContrast)).toBeGreaterThanOrEqual(4.5);
+      // A neighbouring day of March stays readable too, dimmed as it is.
+      const before = monthCell(page, '2026-03-30').getByRole('button', { name: 'Lun 30 mars' });
+      expect(await before.evaluate(drawnContrast)).toBeGreaterThanOrEqual(4.5);
+      await expectNoSeriousViolations(page, 'the month view of April', 'main');
+    });
+  }
 });
 
 test.describe('co-op sessions', () => {

@@ -1,7 +1,8 @@
+import { useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { setOverlayKey } from '../core/overlays.ts';
-import type { Species } from '../core/records.ts';
-import { useCalendar } from '../data/queries.ts';
+import type { CalendarBlock, Species } from '../core/records.ts';
+import { reads } from '../data/queries.ts';
 import { AlarmPopup } from './AlarmPopup.tsx';
 import { alarmScanPeriodMs, dueAlarms, localDayText, type QueuedAlarm } from './alarmScan.ts';
 import {
@@ -27,6 +28,8 @@ export interface AlarmWatcherProps {
   user: unknown;
 }
 
+const NO_BLOCKS: readonly CalendarBlock[] = Object.freeze([]);
+
 /** The remembered snoozes with `alarm` among them, once. */
 const remember = (list: readonly QueuedAlarm[], alarm: QueuedAlarm): QueuedAlarm[] => [
   ...list.filter((a) => a.key !== alarm.key),
@@ -40,8 +43,11 @@ const remember = (list: readonly QueuedAlarm[], alarm: QueuedAlarm): QueuedAlarm
  */
 export function AlarmWatcher({ species, alarmSoundUrl, startAlarmSound, user }: AlarmWatcherProps) {
   const [day, setDay] = useState(() => localDayText(new Date()));
-  const { data } = useCalendar(day, day);
-  const blocks = data.blocks;
+  // Today's slots go on being read while the window is hidden, unlike the screens' periodic
+  // reads: a slot made on another device must still ring here. The read is one day, and an
+  // unchanged day costs the service one query and a 304.
+  const { data } = useQuery({ ...reads.calendar(day, day), refetchIntervalInBackground: true });
+  const blocks = data?.blocks ?? NO_BLOCKS;
   const [queue, setQueue] = useState<readonly QueuedAlarm[]>([]);
   const latest = useRef(queue);
   // Alarms snoozed while this watcher lives: they come back even once their day is over.

@@ -197,6 +197,11 @@ describe('CalendarScreen', () => {
       ).toBeInTheDocument(),
     );
     expect(within(column('2026-03-13')).queryByRole('button', { name: /Créneau a/ })).toBeNull();
+    // And says why, since the slot going back is all the user would see: here the service's
+    // message.
+    const notice = document.querySelector('.calendar-notice');
+    expect(notice).toHaveTextContent('Panne');
+    expect(notice).toHaveClass('text-warn');
   });
 
   it('moves a month chip to another cell with its own hour', async () => {

@@ -1,8 +1,10 @@
 import { useCallback, useMemo, useState } from 'react';
-import type { CalendarBlock, CoopSession } from '../core/records.ts';
+import { failureText } from '../core/api.ts';
+import type { CalendarBlock, CoopSession, SlotRequest } from '../core/records.ts';
 import { useWrite, writes } from '../data/mutations.ts';
 import { useCalendar, useQuests } from '../data/queries.ts';
 import { Card } from '../ui/Card.tsx';
+import { Modal } from '../ui/Modal.tsx';
 import { HourGrid, MonthGrid } from './CalendarGrids.tsx';
 import {
   type CalendarViewName,
@@ -10,9 +12,12 @@ import {
   headingLabel,
   initialView,
   isWebLink,
-  moveRequest,
+  MOVE_FAILED,
+  planMove,
   rangeOf,
   readPayload,
+  SERIES_ALREADY_THERE,
+  SERIES_MOVES,
   stepped,
 } from './calendarView.ts';
 import { type Day, dayText, today } from './days.ts';
@@ -33,12 +38,23 @@ interface PendingMove {
   target: DropTarget;
 }
 
+/** A move ready to be sent, and how the dragged occurrence is drawn meanwhile. */
+interface PlannedMove {
+  body: SlotRequest;
+  title: string;
+  pending: PendingMove;
+}
+
 /** `/calendar`: the user's slots by day, week or month, the creation form and co-op sessions. */
 export default function CalendarScreen() {
   const [view, setView] = useState<CalendarViewName>(() => initialView(window.innerWidth));
   const [current, setCurrent] = useState<Day>(today);
   const [editing, setEditing] = useState<CalendarBlock | null>(null);
   const [pending, setPending] = useState<PendingMove | null>(null);
+  // What the last drop came to, when it is worth a word: nothing moved, or the move failed.
+  const [notice, setNotice] = useState<{ text: string; failed: boolean } | null>(null);
+  // A repeating slot's move, waiting for the user to agree to move the whole series.
+  const [asking, setAsking] = useState<PlannedMove | null>(null);
   const todayText = dayText(today());
 
   const { from, to } = rangeOf(view, current);
@@ -62,17 +78,40 @@ export default function CalendarScreen() {
     );
   }, [blocks, pending]);
 
+  const send = useCallback(
+    ({ body, pending: drawn }: PlannedMove) => {
+      setPending(drawn);
+      // The reply's record is in the cache by the time the move settles, so the slot stays
+      // drawn where it went even when the reads that follow fail. A failed move goes back.
+      mutate(body, {
+        onError: (error) => setNotice({ text: failureText(error, MOVE_FAILED), failed: true }),
+        onSettled: () => setPending(null),
+      });
+    },
+    [mutate],
+  );
+
   const onDropOn = useCallback(
     (payload: string, target: DropTarget) => {
-      const body = moveRequest(blocks, payload, target);
+      const plan = planMove(blocks, payload, target);
       const read = readPayload(payload);
-      if (!body || !read) return;
+      setNotice(null);
+      if (plan.kind === 'already-there') {
+        setNotice({ text: SERIES_ALREADY_THERE, failed: false });
+        return;
+      }
+      if (plan.kind !== 'move' || !read) return;
       const dragged = blocks.find((b) => b.id === read.id && b.date === read.date);
-      setPending({ id: read.id, date: dragged ? dragged.date : '', target });
-      // A failed move shows nothing: the slot goes back where it was.
-      mutate(body, { onSettled: () => setPending(null) });
+      const move: PlannedMove = {
+        body: plan.body,
+        title: (dragged ?? blocks.find((b) => b.id === read.id))?.title ?? '',
+        pending: { id: read.id, date: dragged ? dragged.date : '', target },
+      };
+      // Every occurrence of a series shares one slot: moving one moves them all, once agreed.
+      if (plan.series) setAsking(move);
+      else send(move);
     },
-    [blocks, mutate],
+    [blocks, send],
   );
 
   const onPickDay = useCallback((day: Day) => {
@@ -150,13 +189,40 @@ export default function CalendarScreen() {
           </div>
         </nav>
       </div>
-      <Card className={`calendar-card is-${view}`}>
+      <Card className={`calendar-card is-${view}`} aria-busy={pending !== null}>
+        <p
+          className={notice?.failed ? 'calendar-notice text-warn' : 'calendar-notice text-soft'}
+          role="status"
+        >
+          {notice?.text}
+        </p>
         <div className="calendar-scroll">{grid}</div>
       </Card>
       <div className="card-columns">
         <SlotForm quests={unscheduled} todayText={todayText} />
         <CoopCard sessions={coopSessions} />
       </div>
+      {asking && (
+        <Modal title={asking.title} onClose={() => setAsking(null)} className="series-question">
+          <p>{SERIES_MOVES}</p>
+          <div className="series-question-actions">
+            <button type="button" className="btn" onClick={() => setAsking(null)}>
+              Annuler
+            </button>
+            <button
+              type="button"
+              className="btn btn-filled"
+              data-autofocus
+              onClick={() => {
+                setAsking(null);
+                send(asking);
+              }}
+            >
+              Déplacer la série
+            </button>
+          </div>
+        </Modal>
+      )}
       {editing && (
         <SlotEditor
           key={`${editing.id} ${editing.date}`}

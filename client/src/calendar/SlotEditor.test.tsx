@@ -57,7 +57,8 @@ describe('SlotEditor', () => {
         path: '/calendar/blocks',
         body: {
           questId: 'b1',
-          scheduledDate: '2026-03-04',
+          // A slot that does not repeat stays on the date shown.
+          scheduledDate: '2026-03-11',
           recurringDays: [],
           scheduledStartHour: 23,
           scheduledDurationMin: 60,

@@ -3,9 +3,22 @@ import { failureText } from '../core/api.ts';
 import type { CalendarBlock } from '../core/records.ts';
 import { useWrite, writes } from '../data/mutations.ts';
 import { Modal } from '../ui/Modal.tsx';
-import { type EditorFields, editorOpening, editorRequest } from './calendarView.ts';
+import {
+  type EditorFields,
+  editorOpening,
+  editorRequest,
+  removalQuestion,
+} from './calendarView.ts';
 import { SlotDays } from './SlotDays.tsx';
 import { SlotHours } from './SlotHours.tsx';
+
+/**
+ * A pressed button that is about to be disabled while its request runs would drop the focus to
+ * the page, where Escape and Tab no longer reach the dialog: the dialog takes it meanwhile.
+ */
+function keepFocusInDialog(button: HTMLElement) {
+  button.closest<HTMLElement>('[role="dialog"]')?.focus();
+}
 
 export interface SlotEditorProps {
   block: CalendarBlock;
@@ -23,26 +36,24 @@ export function SlotEditor({ block, onClose }: SlotEditorProps) {
 
   const change = (next: Partial<EditorFields>) => setFields((now) => ({ ...now, ...next }));
 
-  const onSave = () => {
+  const onSave = (button: HTMLElement) => {
     setMessage(null);
     const outcome = editorRequest(block, fields, touched);
     if ('message' in outcome) {
       setMessage(outcome.message);
       return;
     }
+    keepFocusInDialog(button);
     save.mutate(outcome.body, {
       onSuccess: onClose,
       onError: (error) => setMessage(failureText(error, 'Erreur lors de l’enregistrement.')),
     });
   };
 
-  const onRemove = () => {
-    if (
-      !window.confirm('Retirer ce créneau du calendrier ? La quête reste dans tes quêtes normales.')
-    ) {
-      return;
-    }
+  const onRemove = (button: HTMLElement) => {
+    if (!window.confirm(removalQuestion(block))) return;
     setMessage(null);
+    keepFocusInDialog(button);
     remove.mutate(
       { id: block.id },
       {
@@ -109,11 +120,16 @@ export function SlotEditor({ block, onClose }: SlotEditorProps) {
           type="button"
           className="btn btn-danger"
           disabled={remove.isPending}
-          onClick={onRemove}
+          onClick={(event) => onRemove(event.currentTarget)}
         >
           Retirer du calendrier
         </button>
-        <button type="button" className="btn btn-filled" disabled={save.isPending} onClick={onSave}>
+        <button
+          type="button"
+          className="btn btn-filled"
+          disabled={save.isPending}
+          onClick={(event) => onSave(event.currentTarget)}
+        >
           {save.isPending ? 'Enregistrement...' : 'Enregistrer'}
         </button>
       </div>

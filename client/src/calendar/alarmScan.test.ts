@@ -51,6 +51,56 @@ describe('which slots ring at a scan', () => {
     expect(keysDue([slot('q1')], time)).toEqual(rings ? [`q1:${DAY}`] : []);
   });
 
+  // 29 March 2026 goes from 02:00 straight to 03:00; 25 October goes through 02:00 twice.
+  it.each([
+    {
+      case: 'skipped, at the first instant after the gap',
+      day: '2026-03-29',
+      at: '03:00:00+02:00',
+      rings: true,
+    },
+    {
+      case: 'skipped, five minutes after the gap',
+      day: '2026-03-29',
+      at: '03:05:30+02:00',
+      rings: true,
+    },
+    {
+      case: 'skipped, once its window is over',
+      day: '2026-03-29',
+      at: '03:06:00+02:00',
+      rings: false,
+    },
+    {
+      case: 'skipped, the minute before the gap',
+      day: '2026-03-29',
+      at: '01:59:30+01:00',
+      rings: false,
+    },
+    {
+      case: 'repeated, the first time round',
+      day: '2026-10-25',
+      at: '02:00:10+02:00',
+      rings: true,
+    },
+    {
+      case: 'repeated, the second time round',
+      day: '2026-10-25',
+      at: '02:00:10+01:00',
+      rings: false,
+    },
+  ])('a slot at 2 h on a day its hour is $case: $rings', ({ day, at, rings }) => {
+    const block = slot('q1', { scheduledStartHour: 2, date: day });
+    const due = dueAlarms({
+      blocks: [block],
+      snoozed: [],
+      queued: new Set(),
+      now: new Date(`${day}T${at}`),
+      stateFor: () => null,
+    });
+    expect(due.map((alarm) => alarm.key)).toEqual(rings ? [`q1:${day}`] : []);
+  });
+
   it.each([
     { case: 'no hour', overrides: { scheduledStartHour: null } },
     { case: 'its alarm off', overrides: { alarmEnabled: false } },

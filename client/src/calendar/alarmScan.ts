@@ -31,13 +31,25 @@ export interface ScanInput {
 }
 
 /**
+ * The instant a slot of a local date starts ringing: its hour on the local clock. An hour the
+ * clock skips (02:00 when summer time begins) gives the first instant after the gap, and an
+ * hour it goes through twice (when summer time ends) the first time round.
+ */
+export function ringInstant(date: string, hour: number): number {
+  const [year = 0, month = 1, day = 1] = date.split('-').map(Number);
+  // A local time inside a gap reads with the offset from before it, which lands after the gap.
+  return new Date(year, month - 1, day, hour).getTime();
+}
+
+/**
  * The alarms to append to the queue, in order: the day's slots first, in reply order, then the
  * remembered snoozes of other days. A slot rings from its start minute to five minutes after it,
  * both included, on the local clock; a snoozed one rings once its time has come, whatever the
  * minute; a dismissed one never.
  */
 export function dueAlarms({ blocks, snoozed, queued, now, stateFor }: ScanInput): QueuedAlarm[] {
-  const minute = now.getHours() * 60 + now.getMinutes();
+  const instant = now.getTime();
+  const watched = localDayText(now);
   const due: QueuedAlarm[] = [];
   const seen = new Set(queued);
   const consider = (key: string, block: CalendarBlock, inWindow: boolean) => {
@@ -54,12 +66,10 @@ export function dueAlarms({ blocks, snoozed, queued, now, stateFor }: ScanInput)
   };
   for (const block of blocks) {
     if (block.scheduledStartHour === null || block.alarmEnabled !== true) continue;
-    const start = block.scheduledStartHour * 60;
-    consider(
-      alarmKey(block.id, block.date),
-      block,
-      start <= minute && minute <= start + alarmWindowMinutes,
-    );
+    const start = ringInstant(watched, block.scheduledStartHour);
+    // The window's last minute counts whole.
+    const end = start + (alarmWindowMinutes + 1) * 60_000;
+    consider(alarmKey(block.id, block.date), block, start <= instant && instant < end);
   }
   // A remembered snooze comes back only through its stored entry, never through its window.
   for (const pair of snoozed) consider(pair.key, pair.block, false);

@@ -14,8 +14,10 @@ import {
   isWebLink,
   moveRequest,
   newCreationFields,
+  planMove,
   rangeOf,
   readPayload,
+  removalQuestion,
   rowSpan,
   stepped,
   toggledDay,
@@ -206,6 +208,49 @@ describe('moving by drag and drop', () => {
     expect(moveRequest(blocks, payload, target)).toEqual(body);
   });
 
+  it.each<[string, string, { date: string; hour?: number }, object]>([
+    [
+      'a single slot moved',
+      'b1 2026-03-11',
+      { date: '2026-03-20' },
+      { kind: 'move', series: false },
+    ],
+    ['a single slot on its own cell', 'b1 2026-03-11', { date: '2026-03-11' }, { kind: 'nothing' }],
+    ['an unknown slot', 'zz 2026-03-11', { date: '2026-03-12' }, { kind: 'nothing' }],
+    [
+      'a weekly occurrence to another weekday',
+      'w 2026-03-11',
+      { date: '2026-03-12' },
+      { kind: 'move', series: true },
+    ],
+    [
+      'a weekly occurrence to another hour',
+      'w 2026-03-11',
+      { date: '2026-03-11', hour: 18 },
+      { kind: 'move', series: true },
+    ],
+    [
+      'a weekly occurrence to its weekday of a later week',
+      'w 2026-03-11',
+      { date: '2026-03-18' },
+      { kind: 'already-there' },
+    ],
+    [
+      'a weekly occurrence to its weekday and hour of a later week',
+      'w 2026-03-09',
+      { date: '2026-03-23', hour: 14 },
+      { kind: 'already-there' },
+    ],
+    [
+      'a weekly occurrence on its own cell',
+      'w 2026-03-11',
+      { date: '2026-03-11' },
+      { kind: 'nothing' },
+    ],
+  ])('planning the drop of %s', (_, payload, target, plan) => {
+    expect(planMove(blocks, payload, target)).toMatchObject(plan);
+  });
+
   it('sends the link and the co-op flag of the slot, and no title nor free-slot flag', () => {
     const coop = aBlock({ isCoopSession: true, discordUrl: 'https://discord.gg/x', title: 'R' });
     const body = moveRequest([coop], 'b1 2026-03-11', { date: '2026-03-12' });
@@ -254,14 +299,20 @@ describe('the slot editor', () => {
     });
   });
 
-  it.each<[string, boolean, string]>([
-    ['an untouched date keeps the series start', false, '2026-03-04'],
-    ['a chosen date becomes the start', true, '2026-03-25'],
-  ])('from a later occurrence, %s', (_, dateTouched, sent) => {
+  it.each<[string, boolean, boolean, string]>([
+    ['an untouched date keeps the series start', false, true, '2026-03-04'],
+    ['a chosen date becomes the start', true, true, '2026-03-25'],
+    ['the repetition turned off keeps the date shown', false, false, '2026-03-18'],
+    ['the repetition turned off and a date chosen sends that date', true, false, '2026-03-25'],
+  ])('from a later occurrence, %s', (_, dateTouched, repeat, sent) => {
     const block = aBlock({ scheduledDate: '2026-03-04', recurringDays: [2], date: '2026-03-18' });
-    const fields = { ...editorOpening(block), date: dateTouched ? '2026-03-25' : '2026-03-18' };
+    const fields = {
+      ...editorOpening(block),
+      repeat,
+      date: dateTouched ? '2026-03-25' : '2026-03-18',
+    };
     expect(editorRequest(block, fields, { date: dateTouched, hours: false })).toMatchObject({
-      body: { scheduledDate: sent, recurringDays: [2] },
+      body: { scheduledDate: sent, recurringDays: repeat ? [2] : [] },
     });
   });
 
@@ -372,5 +423,32 @@ describe('the creation form', () => {
     ['', [], []],
   ])('ticking the repeat box with the date %j and the days %j chooses %j', (date, days, chosen) => {
     expect(daysWhenRepeating({ date, days })).toEqual(chosen);
+  });
+});
+
+describe('the question before a removal', () => {
+  it.each<[string, Partial<CalendarBlock>, string]>([
+    [
+      'a quest slot',
+      { recurringDays: [], calendarOnly: false },
+      'Retirer ce créneau du calendrier ? La quête reste dans tes quêtes normales.',
+    ],
+    [
+      'a repeating quest slot',
+      { recurringDays: [0, 2], calendarOnly: false },
+      'Retirer ce créneau du calendrier ? Il se répète : toute la série sera retirée. La quête reste dans tes quêtes normales.',
+    ],
+    [
+      'a free slot',
+      { recurringDays: [], calendarOnly: true },
+      'Retirer ce créneau libre du calendrier ? Il sera supprimé.',
+    ],
+    [
+      'a repeating free slot',
+      { recurringDays: [4], calendarOnly: true },
+      'Retirer ce créneau libre du calendrier ? Il se répète : toute la série sera supprimée.',
+    ],
+  ])('for %s says what goes', (_, fields, question) => {
+    expect(removalQuestion(aBlock(fields))).toBe(question);
   });
 });

@@ -121,12 +121,46 @@ function kept(
   };
 }
 
+/** Shown before a repeating slot's move is sent: the whole series moves with it. */
+export const SERIES_MOVES = 'Ce créneau se répète : toute la série sera déplacée.';
+/** Shown when a repeating slot is dropped where its series already falls. */
+export const SERIES_ALREADY_THERE =
+  'Ce créneau se répète déjà ce jour-là chaque semaine : rien n’a été déplacé.';
+export const MOVE_FAILED = 'Le créneau n’a pas pu être déplacé. Réessaie.';
+
 /**
- * The body that moves the dragged occurrence to the target, or null when the drop changes
- * nothing (unknown slot, same date and no other hour). A single slot takes the target's date.
+ * What a drop does: nothing (unknown slot, or dropped where it is); nothing either, but said,
+ * for a repeating slot dropped on another week's occurrence of its own weekday, where its
+ * series already falls; or the move to send, which for a repeating slot moves its whole series.
+ */
+export type MovePlan =
+  | { kind: 'nothing' }
+  | { kind: 'already-there' }
+  | { kind: 'move'; body: SlotRequest; series: boolean };
+
+/**
+ * The move of the dragged occurrence to the target. A single slot takes the target's date.
  * A repeating slot keeps its rhythm: on another date, the dragged occurrence's weekday is
  * replaced by the target's, and the series starts at the target when the dragged occurrence was
  * its first or the target lies before the start; otherwise the start stays.
+ */
+export function planMove(
+  blocks: readonly CalendarBlock[],
+  payload: string,
+  target: DropTarget,
+): MovePlan {
+  const body = moveRequest(blocks, payload, target);
+  if (body) return { kind: 'move', body, series: body.recurringDays.length > 0 };
+  const read = readPayload(payload);
+  const block = read && blocks.find((b) => b.id === read.id);
+  return block && block.recurringDays.length > 0 && read.date !== target.date
+    ? { kind: 'already-there' }
+    : { kind: 'nothing' };
+}
+
+/**
+ * The body of `planMove`'s move, or null when the drop sends nothing: an unknown slot, the same
+ * date and no other hour, or a repeating slot whose series would stay as it is.
  */
 export function moveRequest(
   blocks: readonly CalendarBlock[],
@@ -162,6 +196,10 @@ export function moveRequest(
       );
       scheduledDate = occurrence === start || target.date < start ? target.date : start;
     }
+    const sameDays =
+      recurringDays.length === block.recurringDays.length &&
+      recurringDays.every((day, i) => day === block.recurringDays[i]);
+    if (sameDays && scheduledDate === start && hour === block.scheduledStartHour) return null;
   }
   return {
     questId: block.id,
@@ -207,8 +245,9 @@ export const END_BEFORE_START = "L'heure de fin doit être après l'heure de dé
 
 /**
  * The body saving the editor sends, or the message that stops it. Untouched hours keep the
- * slot's own length (hours shown are whole, a length need not be); an untouched date keeps the
- * series' start, which an occurrence further on must not replace.
+ * slot's own length (hours shown are whole, a length need not be). An untouched date keeps the
+ * series' start while the slot goes on repeating, since an occurrence further on must not
+ * replace it; once the repetition is turned off, the slot stays on the date shown.
  */
 export function editorRequest(
   block: CalendarBlock,
@@ -221,7 +260,8 @@ export function editorRequest(
   return {
     body: {
       questId: block.id,
-      scheduledDate: touched.date ? fields.date : (block.scheduledDate ?? fields.date),
+      scheduledDate:
+        touched.date || !fields.repeat ? fields.date : (block.scheduledDate ?? fields.date),
       recurringDays: fields.repeat ? [...fields.days] : [],
       scheduledStartHour: fields.start,
       scheduledDurationMin: ownLength
@@ -231,6 +271,24 @@ export function editorRequest(
       alarmEnabled: fields.alarm,
     },
   };
+}
+
+/**
+ * The question asked before a removal. A repeating slot goes as a whole series, since its
+ * occurrences are one slot; a free slot is nothing but its slot, so it is deleted with it.
+ */
+export function removalQuestion(
+  block: Pick<CalendarBlock, 'recurringDays' | 'calendarOnly'>,
+): string {
+  const series = block.recurringDays.length > 0;
+  if (block.calendarOnly) {
+    return series
+      ? 'Retirer ce créneau libre du calendrier ? Il se répète : toute la série sera supprimée.'
+      : 'Retirer ce créneau libre du calendrier ? Il sera supprimé.';
+  }
+  return series
+    ? 'Retirer ce créneau du calendrier ? Il se répète : toute la série sera retirée. La quête reste dans tes quêtes normales.'
+    : 'Retirer ce créneau du calendrier ? La quête reste dans tes quêtes normales.';
 }
 
 /** A weekday toggled in or out of a list kept in ascending order. */

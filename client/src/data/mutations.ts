@@ -18,6 +18,7 @@ import type {
   PasswordChangeRequest,
   ProfileUpdate,
   ProjectReply,
+  QuestReply,
   QuestStatus,
   QuestUpdateReply,
   QuestVerification,
@@ -29,6 +30,7 @@ import type {
   VoteChoice,
 } from '../core/records.ts';
 import { type Key, keys } from './keys.ts';
+import { storeSavedSlot } from './slotCache.ts';
 
 // Every write of the service, declared once as data: its operation, path parameters, body, what
 // the caller gets, the keys it invalidates (in the order applied) and when it counts as done.
@@ -52,6 +54,11 @@ export interface Write<Args, Result, Reply = unknown, Path extends string = stri
   body?(args: Args): object;
   /** What the caller receives from the reply (nothing when absent). */
   result?(reply: Reply): Result;
+  /**
+   * Puts the record the reply carries into the cache, before the invalidations: the change is
+   * drawn from it even when the reads that follow fail.
+   */
+  stores?(queryClient: QueryClient, reply: Reply): void;
   /**
    * Keys invalidated after success, in this order. The arguments' type is read from `params`
    * (then `body`), never from here: the keys often need fewer of them. A write whose body takes
@@ -196,6 +203,7 @@ export const writes = {
     operation: operations.scheduleSlot,
     body: (slot: SlotRequest) =>
       withoutEmpty(slot, ['questId', 'title', 'discordUrl', 'calendarOnly']),
+    stores: (queryClient, reply: QuestReply | undefined) => storeSavedSlot(queryClient, reply),
     invalidates: () => [keys.calendarAll, keys.quests],
     done: 'refreshed',
   }),
@@ -465,8 +473,13 @@ export function applyInvalidations(queryClient: QueryClient, list: readonly Key[
   return Promise.all(refetches).then(() => undefined);
 }
 
-async function send<Args, Result>(def: Write<Args, Result>, args: Args): Promise<Result> {
+async function send<Args, Result>(
+  queryClient: QueryClient,
+  def: Write<Args, Result>,
+  args: Args,
+): Promise<Result> {
   const reply = await api.send(route(def.operation, def.params?.(args)), def.body?.(args));
+  def.stores?.(queryClient, reply);
   return def.result ? def.result(reply) : (undefined as Result);
 }
 
@@ -491,7 +504,7 @@ export function useWrite<Args, Result>(
 ): UseMutationResult<Result, Error, Args> {
   const queryClient = useQueryClient();
   return useMutation<Result, Error, Args>({
-    mutationFn: (args) => send(def, args),
+    mutationFn: (args) => send(queryClient, def, args),
     onSuccess: (_result, args) => {
       const refetched = applyInvalidations(queryClient, def.invalidates(args));
       // Returning the promise makes the mutation wait for it before it counts as done.
