@@ -3,4 +3,5 @@ export const ADMIN_ADDRESSES = [
   'chef-debug@exemple.fr',
   'chef-preuve@exemple.fr',
   'chef-captures@exemple.fr',
+  'chef-commune@exemple.fr',
 ] as const;

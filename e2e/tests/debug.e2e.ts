@@ -1,4 +1,4 @@
-import type { QuestReply, User } from '@brivane/wire';
+import type { FriendsReply, QuestReply, User } from '@brivane/wire';
 import { expect, type Page, test } from '@playwright/test';
 import { ADMIN_ADDRESSES } from '../admins.ts';
 import {
@@ -134,5 +134,67 @@ test.describe('debug screen', () => {
     await expect(page.getByText('Amis : 1')).toBeVisible();
     await page.getByRole('link', { name: 'Communauté' }).click();
     await expect(page.getByText(name).first()).toBeVisible();
+  });
+
+  test("a friend's share of a communal quest, said done first, is granted by a forced completion", async ({
+    page,
+    browser,
+  }) => {
+    const admin = { ...newUser('Cheffe'), email: ADMIN_ADDRESSES[3] };
+    await registerViaUi(page, admin, 'Tiko');
+    await page.getByRole('link', { name: 'Réglages', exact: true }).click();
+    await page.getByRole('switch', { name: 'Authentification à deux facteurs' }).click();
+    await expect(
+      page.getByRole('switch', { name: 'Authentification à deux facteurs' }),
+    ).toHaveAttribute('aria-checked', 'true');
+    await signOut(page);
+    const seen = mailCount(admin.email);
+    await submitSignIn(page, admin);
+    await page.getByLabel('Code').fill(await nextCode(admin.email, seen));
+    await page.getByRole('button', { name: 'Valider le code' }).click();
+    await expect(page).toHaveURL(/\/dashboard$/);
+
+    const friendPage = await (await browser.newContext()).newPage();
+    const friend = newUser('Bastien');
+    await registerViaUi(friendPage, friend);
+    await callApi(page, 'POST', '/community/friends/invite', { email: friend.email });
+    const { friends } = await callApi<FriendsReply>(friendPage, 'GET', '/community/friends');
+    const invitation = friends.find((f) => f.incoming);
+    if (!invitation) throw new Error('no invitation from the admin');
+    await callApi(friendPage, 'PATCH', `/community/friends/${invitation.id}`, {
+      status: 'ACCEPTED',
+    });
+    const { quest } = await callApi<QuestReply>(page, 'POST', '/quests', {
+      title: 'Repeindre la cuisine',
+      description: 'Tous les pinceaux sont dans le garage',
+      category: 'CREATIVITE',
+      minLevel: 1,
+      notifyEnabled: false,
+      isCommunal: true,
+    });
+
+    // The friend says their share is done before the quest is: its XP waits for the owner's.
+    await friendPage.goto('/community');
+    const task = friendPage
+      .locator('.card')
+      .filter({ has: friendPage.getByRole('heading', { name: 'Tâches communautaires' }) })
+      .getByRole('listitem');
+    await task.getByRole('button', { name: 'Rejoindre' }).click();
+    await task.getByRole('button', { name: 'Marquer comme fait' }).click();
+    await expect(task.getByText('Fait ✓')).toBeVisible();
+    await expect(friendPage.getByRole('banner').getByText('0 XP', { exact: true })).toBeVisible();
+
+    // The quest was made through the API: the screen is loaded afresh to list it.
+    await page.goto('/debug');
+    await page.getByLabel('Quête à compléter').selectOption({ label: 'Repeindre la cuisine' });
+    await page.getByRole('button', { name: 'Forcer la complétion' }).click();
+    await expect(page.getByLabel('Quête à compléter').getByRole('option')).toHaveText([
+      '— Choisir une quête —',
+    ]);
+
+    await friendPage.reload();
+    await expect(
+      friendPage.getByRole('banner').getByText(`${quest.xpReward} XP`, { exact: true }),
+    ).toBeVisible();
   });
 });

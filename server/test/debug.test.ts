@@ -7,6 +7,7 @@ import {
   type User,
 } from '@brivane/wire';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { befriend } from './communityFixtures.ts';
 import {
   type Account,
   call,
@@ -207,6 +208,37 @@ describe('forced completion', () => {
     const [listed] = await listQuests(t.app, account.accessToken);
     expect(listed?.status).toBe('DONE');
     expect((await state(account)).counts.quests).toBe(1);
+  });
+
+  it("credits the members' shares of a communal quest as an approved completion does", async () => {
+    const account = await admin();
+    const [early, late] = [await register(t.app), await register(t.app)];
+    for (const friend of [early, late]) await befriend(t.db, account, friend);
+    const quest = await createQuest(t.app, account.accessToken, { isCommunal: true });
+    const task = (who: Account, step: 'join' | 'complete-mine') =>
+      call(t.app, 'POST', `/community/tasks/${quest.id}/${step}`, { token: who.accessToken });
+    for (const who of [early, late]) expect((await task(who, 'join')).statusCode).toBe(204);
+    // One share said done before the completion waits for it; the other comes after it.
+    expect((await task(early, 'complete-mine')).statusCode).toBe(204);
+    expect(await totalXp(early)).toBe(0);
+    for (let i = 0; i < 2; i += 1) {
+      const reply = await call(t.app, 'POST', '/debug/complete-quest', {
+        token: account.accessToken,
+        body: { questId: quest.id },
+      });
+      expect(reply.statusCode).toBe(204);
+      expect(await totalXp(early)).toBe(quest.xpReward);
+    }
+    expect((await task(late, 'complete-mine')).statusCode).toBe(204);
+    for (const who of [account, early, late]) {
+      expect(await totalXp(who)).toBe(quest.xpReward);
+    }
+    const ledger = await t.db
+      .selectFrom('completions')
+      .select('user_id')
+      .where('user_id', '=', early.user.id)
+      .execute();
+    expect(ledger).toHaveLength(1);
   });
 
   it.each([

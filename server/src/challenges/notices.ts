@@ -1,6 +1,7 @@
 import type { NotificationKind } from '@brivane/wire';
 import type { Db } from '../db/database.ts';
 import { notify } from '../notifications/notify.ts';
+import { lockUserRows } from '../users/repository.ts';
 import { displayNamesOf } from './repository.ts';
 
 // What the participants hear of a challenge, through their notifications. Names and titles
@@ -17,7 +18,12 @@ export const noticeTexts = {
   repayment: (creditor: string, quest: string) => `${creditor} t'impose : « ${quest} ».`,
 };
 
-/** Tells each of `userIds` the same thing, in the caller's transaction. */
+/**
+ * Tells each of `userIds` the same thing, in the caller's transaction. Each notice writes to
+ * its recipient's row, so all of them are locked first, in id order rather than the order given
+ * (the order participants joined), as every write to several users' rows does. A write telling
+ * several groups tells the widest first (a conclusion: everyone, then the debtors).
+ */
 export async function tell(
   trx: Db,
   userIds: readonly string[],
@@ -25,6 +31,7 @@ export async function tell(
   text: string,
   at: string,
 ): Promise<void> {
+  await lockUserRows(trx, userIds);
   for (const userId of userIds) await notify(trx, { userId, kind, text, at: new Date(at) });
 }
 

@@ -31,8 +31,14 @@ export async function creditDoneShares(
   day: Day,
 ): Promise<number> {
   if (quest.is_communal !== 1) return 0;
+  const shares = await sharesAwaitingXp(trx, quest.id);
+  // Every member credited here is locked before any is written, in one order.
+  await lockUserRows(
+    trx,
+    shares.map((share) => share.user_id),
+  );
   let credited = 0;
-  for (const { user_id } of await sharesAwaitingXp(trx, quest.id)) {
+  for (const { user_id } of shares) {
     if (!(await markShareCredited(trx, quest.id, user_id))) continue;
     await creditCompletion(
       trx,

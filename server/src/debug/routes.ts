@@ -8,6 +8,7 @@ import {
   type SeededFriendReply,
 } from '@brivane/wire';
 import { pairKey } from '../community/repository.ts';
+import { creditDoneShares, lockEveryoneCredited } from '../community/shares.ts';
 import { badRequest, notFound, parseBody } from '../http/errors.ts';
 import { signedIn } from '../http/guard.ts';
 import type { DomainRoutes, Routes } from '../http/routes.ts';
@@ -77,7 +78,13 @@ export function debugRoutes(services: Services): DomainRoutes {
         if (!quest) throw notFound(QUEST_NOT_FOUND);
         // Done already: nothing to change, and its XP was granted when it was completed.
         if (!(await markQuestDone(trx, userId, questId, null, now.toISOString()))) return;
-        await grantCompletion(trx, quest, now, services.today());
+        // Settled as an approved completion is: the members whose share of a communal quest
+        // waited for it get their XP too.
+        await lockEveryoneCredited(trx, quest);
+        const day = services.today();
+        if (await grantCompletion(trx, quest, now, day)) {
+          await creditDoneShares(trx, quest, now, day);
+        }
         await bumpQuestsVersion(trx, userId);
       });
       return reply.code(204).send();

@@ -3,6 +3,7 @@ import type { Db } from '../db/database.ts';
 import type { ProjectRow, QuestRow } from '../db/schema.ts';
 import { stepsByQuest } from '../quests/records.ts';
 import { bumpQuestsVersion } from '../quests/repository.ts';
+import { lockUserRows } from '../users/repository.ts';
 
 // Queries of the projects domain. Each takes the database or a transaction first.
 
@@ -239,24 +240,27 @@ export async function removeMember(
 
 /**
  * Deletes a project: the owner's quests of it go with it, every other member's quests are
- * detached and stay theirs. Each user whose quests changed gets a new quest-list version.
+ * detached and stay theirs. Each user whose quests changed gets a new quest-list version; their
+ * rows are locked together, in id order, once the quests are written (a quest is always written
+ * before its owner's row, as every quest write does).
  */
 export async function deleteProject(trx: Db, project: ProjectRow, at: string): Promise<void> {
-  const owners = await trx
-    .selectFrom('quests')
-    .select('owner_id')
-    .distinct()
+  const detached = await trx
+    .updateTable('quests')
+    .set({ project_id: null, updated_at: at })
     .where('project_id', '=', project.id)
+    .where('owner_id', '!=', project.owner_id)
+    .returning('owner_id')
     .execute();
-  for (const { owner_id: ownerId } of owners) {
-    if (ownerId !== project.owner_id) await detachQuestsOf(trx, project.id, ownerId, at);
-  }
   const deleted = await trx
     .deleteFrom('quests')
     .where('project_id', '=', project.id)
     .where('owner_id', '=', project.owner_id)
     .executeTakeFirst();
-  if (Number(deleted.numDeletedRows) > 0) await bumpQuestsVersion(trx, project.owner_id);
+  const changed = detached.map((row) => row.owner_id);
+  if (Number(deleted.numDeletedRows) > 0) changed.push(project.owner_id);
+  await lockUserRows(trx, changed);
+  for (const userId of new Set(changed)) await bumpQuestsVersion(trx, userId);
   await trx.deleteFrom('projects').where('id', '=', project.id).execute();
 }
 
