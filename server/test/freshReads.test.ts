@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sqliteFile, UntilAccountsChange } from '../src/db/database.ts';
+import { befriend } from './communityFixtures.ts';
 import {
   call,
   createQuest,
@@ -110,6 +111,51 @@ if (testEngine === 'postgres') {
     });
   });
 }
+
+describe(`reads made of links between accounts, on ${testEngine}`, () => {
+  type Change = (project: string, friend: string) => [string, ...string[]];
+  it.each<[string, Change, string[]]>([
+    [
+      'a project renamed',
+      (project) => ['UPDATE projects SET name = ? WHERE id = ?', 'Renommé dehors', project],
+      ['Renommé dehors'],
+    ],
+    [
+      'a membership ended',
+      (project, friend) => [
+        'DELETE FROM project_members WHERE project_id = ? AND user_id = ?',
+        project,
+        friend,
+      ],
+      [],
+    ],
+  ])('see %s from outside the service at once', async (_what, change, expected) => {
+    const owner = await register(t.app);
+    const friend = await register(t.app);
+    await befriend(t.db, owner, friend);
+    const made = await call(t.app, 'POST', '/projects', {
+      token: owner.accessToken,
+      body: { name: 'Jardin partagé', color: 'oklch(0.7 0.12 150)', category: 'SOCIAL' },
+    });
+    const { id } = made.json().project;
+    const added = await call(t.app, 'POST', `/projects/${id}/members`, {
+      token: owner.accessToken,
+      body: { userId: friend.user.id },
+    });
+    expect(added.statusCode).toBe(204);
+    const names = async () =>
+      (
+        (await call(t.app, 'GET', '/projects', { token: friend.accessToken })).json().projects as {
+          name: string;
+        }[]
+      ).map((p) => p.name);
+    // Read twice: the second comes from what the instance kept.
+    expect(await names()).toEqual(['Jardin partagé']);
+    expect(await names()).toEqual(['Jardin partagé']);
+    await fromOutside(...change(id, friend.user.id));
+    expect(await names()).toEqual(expected);
+  });
+});
 
 describe(`results kept until an account changes, on ${testEngine}`, () => {
   it('are kept across other writes and read again after a change to an account', async () => {

@@ -10,6 +10,7 @@ import {
   SlotRequestSchema,
 } from '@brivane/wire';
 import { isDayText } from '@brivane/wire/days';
+import { UntilAccountsChange } from '../db/database.ts';
 import { classifyCategory as classifyByRules } from '../esk/builtin.ts';
 import { badRequest, notFound, parseBody } from '../http/errors.ts';
 import { signedIn } from '../http/guard.ts';
@@ -125,6 +126,7 @@ const calendarVersion = (
   ].join(' ');
 
 type SlotRow = Awaited<ReturnType<typeof slotsOf>>[number];
+type FriendVersions = readonly Awaited<ReturnType<typeof friendsQuestVersions>>[number][];
 type FriendSessionRow = Awaited<ReturnType<typeof friendsSessions>>[number];
 
 /** The calendar of the caller's slots that fall in the range and of the friends' sessions. */
@@ -166,6 +168,9 @@ function calendarOf(
 
 export function calendarRoutes(services: Services): DomainRoutes {
   const { db, clock, esk, calendars } = services;
+  // Who the friends are and the version of each one's quests, as the database holds them now:
+  // read again after any change to an account or a friendship.
+  const friendVersions = new UntilAccountsChange<FriendVersions>(db);
 
   const readRoutes = (routes: Routes) => {
     /**
@@ -177,8 +182,12 @@ export function calendarRoutes(services: Services): DomainRoutes {
       const { from, to } = readRange(request.query);
       // The reply is made of the caller's quests (their version comes with the guard's user
       // row) and of the accepted friends' co-op sessions: who the friends are and the version
-      // of each one's quests. A poll of an unchanged calendar costs this one query.
-      const friends = await friendsQuestVersions(db, userId);
+      // of each one's quests, kept until an account or a friendship changes. A poll of an
+      // unchanged calendar then costs no query.
+      const friends =
+        (await friendVersions.get(userId, async () =>
+          Object.freeze(await friendsQuestVersions(db, userId)),
+        )) ?? [];
       return sendVersioned(request, reply, userId, {
         domain: 'calendar',
         version: calendarVersion(from, to, user.quests_version, friends),

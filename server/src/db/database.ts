@@ -86,7 +86,8 @@ export function openSqlite(dataDir: string): Db {
 const readers = new WeakMap<Db, ReturnType<typeof keepStatements>>();
 
 /**
- * Where an instance learns that an account or a device session changed, by any connection
+ * Where an instance learns that an account, a device session or a link between accounts (a
+ * friendship, a project, a membership) changed, by any connection
  * (this service's own, another instance's, a backup or maintenance script's): `reading()`
  * answers a number that has moved since any such change committed before the call, or null
  * when that cannot be known right now (then nothing may be kept).

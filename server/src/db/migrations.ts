@@ -738,6 +738,36 @@ const signInProofs: Migration = {
   },
 };
 
+// What links accounts counts as a change to them too: friendships, projects and their members.
+// Reads that depend on who one's friends and fellow members are (the calendar's co-op
+// sessions, the project list) can then keep what they read of it as sessions are kept.
+const linkChanges: Migration = {
+  async up(db: Kysely<unknown>) {
+    const tables = ['friendships', 'projects', 'project_members'];
+    if (db.getExecutor().adapter instanceof SqliteAdapter) {
+      for (const table of tables) {
+        for (const change of ['INSERT', 'UPDATE', 'DELETE']) {
+          await sql
+            .raw(
+              `CREATE TRIGGER ${table}_${change.toLowerCase()}_counted AFTER ${change} ON ${table} BEGIN ` +
+                'UPDATE account_changes SET count = count + 1 WHERE id = 1; END',
+            )
+            .execute(db);
+        }
+      }
+      return;
+    }
+    for (const table of tables) {
+      await sql
+        .raw(
+          `CREATE TRIGGER ${table}_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON ${table} ` +
+            'FOR EACH STATEMENT EXECUTE PROCEDURE account_changed()',
+        )
+        .execute(db);
+    }
+  },
+};
+
 /** Every migration, keyed by a name that sorts in the order they must run. */
 export const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
@@ -756,6 +786,7 @@ export const migrations: Record<string, Migration> = {
   '0014_account_notices': accountNotices,
   '0015_slot_indexes': slotIndexes,
   '0016_sign_in_proofs': signInProofs,
+  '0017_link_changes': linkChanges,
 };
 
 export const migrationProvider: MigrationProvider = {

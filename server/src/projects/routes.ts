@@ -7,7 +7,7 @@ import {
   type ProjectsReply,
 } from '@brivane/wire';
 import { areFriends } from '../community/repository.ts';
-import { isUniqueViolation } from '../db/database.ts';
+import { isUniqueViolation, UntilAccountsChange } from '../db/database.ts';
 import { badRequest, HttpError, notFound, parseBody } from '../http/errors.ts';
 import { signedIn } from '../http/guard.ts';
 import type { DomainRoutes, Routes } from '../http/routes.ts';
@@ -66,6 +66,9 @@ const projectListVersion = (state: ProjectListState): string =>
 
 export function projectRoutes(services: Services): DomainRoutes {
   const { db, clock, projectLists } = services;
+  // The version of the caller's project list as the database holds it now: read again after
+  // any change to an account, a project or a membership.
+  const listVersions = new UntilAccountsChange<string>(db);
 
   const signedInRoutes = (routes: Routes) => {
     /** Every project the caller is a member of, in full, oldest first. */
@@ -73,7 +76,10 @@ export function projectRoutes(services: Services): DomainRoutes {
       const { userId } = signedIn(request);
       return sendVersioned(request, reply, userId, {
         domain: 'projects',
-        version: projectListVersion(await projectListState(db, userId)),
+        version:
+          (await listVersions.get(userId, async () =>
+            projectListVersion(await projectListState(db, userId)),
+          )) ?? '',
         cache: projectLists,
         async read() {
           const { state, projects } = await readProjectsOf(db, userId);
