@@ -130,11 +130,18 @@ async function seed(baseUrl: string, dataDir: string) {
   }
   const onChloe = await report(bob, week, chloe, 'Série regardée à minuit');
   await bob.call('POST', `/challenges/${week}/expulsions/${onChloe}/vote`, { validate: true });
+  // A report turned down: Chloé votes against it, so it can no longer pass.
+  const onBob = await report(ana, week, bob, 'A regardé un film, pas une série');
+  await ana.call('POST', `/challenges/${week}/expulsions/${onBob}/vote`, { validate: true });
+  await chloe.call('POST', `/challenges/${week}/expulsions/${onBob}/vote`, { validate: false });
 
   // Two concluded challenges, each leaving debts.
   const reading = await launch(ana, [bob], 'Défi lecture');
   await done(ana, reading, await quest(ana, reading, 'Finir un roman de 300 pages'), [bob]);
   await ana.call('POST', `/challenges/${reading}/conclude`);
+  // A duel concluded with nobody ahead: a tie, no winner, no debt.
+  const duel = await launch(ana, [bob], 'Duel de gainage');
+  await ana.call('POST', `/challenges/${duel}/conclude`);
   const sport = await launch(chloe, [ana, bob], 'Mars sportif');
   await done(chloe, sport, await quest(chloe, sport, 'Faire 100 pompes'), [ana, bob]);
   await chloe.call('POST', `/challenges/${sport}/conclude`);
@@ -157,11 +164,11 @@ async function seed(baseUrl: string, dataDir: string) {
       repaymentQuestTitle: 'Porter mon sac à la randonnée',
     });
   }
-  return { ana, week, reading };
+  return { ana, week, reading, duel };
 }
 
 async function screens(browser: Browser, baseUrl: string, dataDir: string) {
-  const { ana, week, reading } = await seed(baseUrl, dataDir);
+  const { ana, week, reading, duel } = await seed(baseUrl, dataDir);
   for (const dark of [false, true]) {
     const theme = dark ? 'dark' : 'light';
     // The signed-in window follows the account's own theme choice.
@@ -200,6 +207,10 @@ async function screens(browser: Browser, baseUrl: string, dataDir: string) {
     await page.getByText('a gagné ce défi').waitFor();
     await settle(page);
     await shot(page, `concluded-1280-${theme}`);
+    await page.goto(`${baseUrl}/challenges/${duel}`);
+    await page.getByText('Égalité').waitFor();
+    await settle(page);
+    await shot(page, `tie-1280-${theme}`);
 
     await page.setViewportSize({ width: 375, height: 812 });
     await page.goto(`${baseUrl}/challenges`);

@@ -10,6 +10,8 @@ import { callApi, expectNoSeriousViolations, newUser, registerViaUi } from '../s
 async function player(browser: Browser, name: string): Promise<{ page: Page; user: User }> {
   const context = await browser.newContext();
   const page = await context.newPage();
+  // The page's timers run on a clock the test moves forward, so a periodic read comes at once.
+  await page.clock.install();
   await registerViaUi(page, newUser(name));
   const { user } = await callApi<UserReply>(page, 'GET', '/auth/me');
   return { page, user };
@@ -96,10 +98,9 @@ test.describe('challenges', () => {
     await expect(bobQuest).toContainText('En attente de validation (1 approbation(s))');
     await expect(bobQuest.getByRole('button', { name: 'Approuver' })).toHaveCount(0);
 
-    // Chloé's window reads the challenge again on its own within ten seconds.
-    await expect(chloeQuest).toContainText('En attente de validation (1 approbation(s))', {
-      timeout: 15_000,
-    });
+    // Chloé's window reads the challenge again on its own after ten seconds.
+    await chloe.page.clock.fastForward(10_000);
+    await expect(chloeQuest).toContainText('En attente de validation (1 approbation(s))');
     await chloeQuest.getByRole('button', { name: 'Approuver' }).click();
     await expect(chloeQuest).toContainText('✓ Validée');
     await ana.page.reload();
@@ -123,10 +124,11 @@ test.describe('challenges', () => {
     await bob.page.reload();
     const bobReport = bob.page.getByRole('listitem').filter({ hasText: 'dénoncé par Ana' });
     await bobReport.getByRole('button', { name: "Valider l'expulsion" }).click();
-    await expect(bobReport).toContainText('VALIDATED');
+    await expect(bobReport).toContainText('Expulsion validée');
 
     // Chloé sees she is out, and can no longer act.
-    await expect(chloe.page.getByText('Chloé (toi) — expulsé')).toBeVisible({ timeout: 15_000 });
+    await chloe.page.clock.fastForward(10_000);
+    await expect(chloe.page.getByText('Chloé (toi) — expulsé')).toBeVisible();
     await expect(chloe.page.getByRole('button', { name: 'Ajouter' })).toHaveCount(0);
     await expect(chloe.page.getByRole('button', { name: 'Dénoncer' })).toHaveCount(0);
     await expectNoSeriousViolations(chloe.page, 'the challenge detail', 'main');
@@ -167,5 +169,67 @@ test.describe('challenges', () => {
     // Chloé owes too, and sees no control until Ana imposes something.
     await chloe.page.goto('/challenges');
     await expect(debtRow(chloe.page, 'Chloé').getByRole('button')).toHaveCount(0);
+  });
+
+  test('a duel: nobody can be reported, a tie is announced, and an outsider is told the challenge does not exist', async ({
+    browser,
+  }) => {
+    const ana = await player(browser, 'Ana');
+    const bob = await player(browser, 'Bob');
+    const eve = await player(browser, 'Ève');
+    befriend(ana.user, bob.user);
+    // Eve is a friend of Ana's, but not in the duel.
+    befriend(ana.user, eve.user);
+    const today = new Date().toLocaleDateString('sv-SE', { timeZone: 'Europe/Paris' });
+    const { challenge } = await callApi<{ challenge: { id: string } }>(
+      ana.page,
+      'POST',
+      '/challenges',
+      {
+        title: 'Duel de gainage',
+        endAt: `${today}T00:00:00.000Z`,
+        forbiddenActions: ['Tricher sur le chrono'],
+        participantUserIds: [bob.user.id],
+      },
+    );
+    const url = `/challenges/${challenge.id}`;
+
+    // With only two in, a report could never pass: no form, and the screen says why.
+    await ana.page.goto(url);
+    await expect(ana.page.getByRole('heading', { name: 'Duel de gainage' })).toBeVisible();
+    await expect(
+      ana.page.getByText(
+        'Pas de dénonciation à deux : il faut un troisième participant en lice pour voter.',
+      ),
+    ).toBeVisible();
+    await expect(ana.page.getByRole('button', { name: 'Dénoncer' })).toHaveCount(0);
+    await expect(ana.page.getByLabel('Participant à dénoncer')).toHaveCount(0);
+
+    // Nobody scored: concluding ends on a tie, which both screens say.
+    await bob.page.goto(url);
+    await expect(bob.page.getByRole('heading', { name: 'Duel de gainage' })).toBeVisible();
+    await ana.page.getByRole('button', { name: 'Conclure le défi' }).click();
+    const tie = '🤝 Égalité ! Ce défi se termine sans gagnant ni dette.';
+    await expect(ana.page.getByText(tie)).toBeVisible();
+    await expect(ana.page.getByText(/a gagné ce défi/)).toHaveCount(0);
+    await bob.page.clock.fastForward(10_000);
+    await expect(bob.page.getByText(tie)).toBeVisible();
+    await expectNoSeriousViolations(bob.page, 'a tied challenge', 'main');
+    await bob.page.goto('/challenges');
+    await expect(bob.page.getByText("Aucune dette pour l'instant.")).toBeVisible();
+
+    // Eve is not in it: she is told so, and her window stops asking.
+    const reads: string[] = [];
+    eve.page.on('request', (request) => {
+      if (new URL(request.url()).pathname === `/api${url}`) reads.push(request.url());
+    });
+    await eve.page.goto(url);
+    await expect(eve.page.getByText('Défi introuvable.')).toBeVisible();
+    await expect(eve.page.getByText('Chargement...')).toHaveCount(0);
+    await eve.page.clock.fastForward(60_000);
+    await expect(eve.page.getByText('Défi introuvable.')).toBeVisible();
+    expect(reads).toHaveLength(1);
+    await eve.page.getByRole('link', { name: '← Tous les défis' }).click();
+    await expect(eve.page.getByText("Aucun défi pour l'instant.")).toBeVisible();
   });
 });

@@ -90,10 +90,16 @@ test.describe('debug screen', () => {
       notifyEnabled: false,
       isCommunal: false,
     });
+    await callApi(page, 'POST', '/quests', {
+      title: 'Sortir le chien',
+      minLevel: 1,
+      notifyEnabled: false,
+      isCommunal: false,
+    });
     await debugLink(page).click();
     await expect(page.getByRole('heading', { level: 1, name: '🛠 Mode debug' })).toBeVisible();
     await expect(page.getByText('Niveau 1 · 0/100 XP')).toBeVisible();
-    await expect(page.getByText('Quêtes : 1')).toBeVisible();
+    await expect(page.getByText('Quêtes : 2')).toBeVisible();
     await expectNoSeriousViolations(page, 'the debug screen', 'main');
 
     await page.getByLabel("Montant d'XP").fill('150');
@@ -101,9 +107,16 @@ test.describe('debug screen', () => {
     await expect(page.getByText('Niveau 2 · 50/200 XP')).toBeVisible();
 
     const select = page.getByLabel('Quête à compléter');
+    const force = page.getByRole('button', { name: 'Forcer la complétion' });
     await select.selectOption({ label: 'Arroser les plantes' });
-    await page.getByRole('button', { name: 'Forcer la complétion' }).click();
-    await expect(select.getByRole('option')).toHaveText(['— Choisir une quête —']);
+    await force.click();
+    await expect(select.getByRole('option')).toHaveText([
+      '— Choisir une quête —',
+      'Sortir le chien',
+    ]);
+    // The completed quest is gone from the drop-down, and the button does not act on it.
+    await expect(select.locator('option:checked')).toHaveText('— Choisir une quête —');
+    await expect(force).toBeDisabled();
     const xp = 150 + quest.quest.xpReward;
     expect((await me(page)).xpCur).toBe(xp - 100);
 

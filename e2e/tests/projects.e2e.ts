@@ -6,8 +6,23 @@ import { expectNoSeriousViolations, newUser, registerViaUi, type TestUser } from
 async function person(browser: Browser, user: TestUser, companion: string): Promise<Page> {
   const context = await browser.newContext();
   const page = await context.newPage();
+  // The page's timers run on a clock the test moves forward, so a periodic read comes at once.
+  await page.clock.install();
   await registerViaUi(page, user, companion);
   return page;
+}
+
+/** The card of the quest `title`. */
+const questCard = (page: Page, title: string) =>
+  page.getByRole('article').filter({ hasText: title });
+
+/** Only a quest's owner changes it: a fellow member sees it without any of its controls. */
+async function expectFollowedOnly(page: Page, title: string) {
+  const card = questCard(page, title);
+  await expect(card).toBeVisible();
+  await expect(card.getByRole('checkbox')).toHaveCount(0);
+  await expect(card.getByRole('button', { name: 'Supprimer la quête' })).toHaveCount(0);
+  await expect(card.getByRole('button', { name: 'Commencer →' })).toHaveCount(0);
 }
 
 const members = (page: Page) =>
@@ -58,6 +73,13 @@ test('a project shared with a friend: both add quests, both follow each other’
   await expect(friend.getByRole('button', { name: /^Retirer/ })).toHaveCount(0);
   await addQuest(friend, 'Arroser les tomates', 'Santé');
   await expect(memberRow(friend, 'Marc')).toContainText('0/1');
+  // Each follows the other's quest, which only its owner may change.
+  await expectFollowedOnly(friend, 'Semer les radis');
+  await expect(
+    questCard(friend, 'Arroser les tomates').getByRole('checkbox', {
+      name: 'Terminée : Arroser les tomates',
+    }),
+  ).toBeVisible();
   await expectNoSeriousViolations(friend, 'the projects screen', 'main');
 
   // The friend completes his quest; both see his progress.
@@ -71,9 +93,11 @@ test('a project shared with a friend: both add quests, both follow each other’
   await expect(
     friend.getByRole('link', { name: 'Potager partagé' }).locator('..').locator('..'),
   ).toContainText('1/2 tâches');
-  await owner.reload();
+  // The owner's window reads the project again on its own.
+  await owner.clock.fastForward(15_000);
   await expect(memberRow(owner, 'Marc')).toContainText('1/1');
   await expect(memberRow(owner, 'Olga (propriétaire)')).toContainText('0/1');
+  await expectFollowedOnly(owner, 'Arroser les tomates');
 
   // The owner removes the friend, who stops seeing the project; his quest stays his.
   await memberRow(owner, 'Marc').getByRole('button', { name: 'Retirer Marc' }).click();
@@ -81,11 +105,37 @@ test('a project shared with a friend: both add quests, both follow each other’
   await expect(owner.getByRole('article').filter({ hasText: 'Arroser les tomates' })).toHaveCount(
     0,
   );
-  await friend.reload();
+  // The friend's window, left open, drops the project at its next reading.
+  await friend.clock.fastForward(15_000);
   await expect(friend.getByText('Crée un projet pour commencer.')).toBeVisible();
   await expect(friend.getByText('Potager partagé')).toHaveCount(0);
   await friend.goto('/dashboard');
   await expect(
     friend.getByRole('article').filter({ hasText: 'Arroser les tomates' }),
   ).toBeVisible();
+});
+
+test('the project form keeps the category chosen last for the next project', async ({
+  browser,
+}) => {
+  const page = await person(browser, newUser('Inès'), 'Brumo');
+  await page.goto('/projects');
+  const toggle = page.getByRole('button', { name: '+ Nouveau projet' });
+  const category = page.getByLabel('Catégorie du projet');
+  await toggle.click();
+  await expect(category).toHaveValue('TRAVAIL');
+  await page.getByLabel('Nom du projet').fill('Atelier poterie');
+  await category.selectOption({ label: 'Créativité' });
+  await page.getByRole('button', { name: 'Créer', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Atelier poterie', level: 2 })).toBeVisible();
+
+  await toggle.click();
+  await expect(category.locator('option:checked')).toHaveText('Créativité');
+  await page.getByLabel('Nom du projet').fill('Carnet de croquis');
+  await page.getByRole('button', { name: 'Créer', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Carnet de croquis', level: 2 })).toBeVisible();
+  const second = page.getByRole('listitem').filter({
+    has: page.getByRole('link', { name: 'Carnet de croquis' }),
+  });
+  await expect(second).toContainText('Créativité');
 });

@@ -162,6 +162,31 @@ describe('DebugScreen', () => {
     await waitFor(() => expect(service.count('GET', '/quests')).toBe(2));
   });
 
+  it('after a forced completion, neither the drop-down nor the button keeps the completed quest', async () => {
+    let quests = [aQuest({ id: 'q1', title: 'Lire' }), aQuest({ id: 'q2', title: 'Courir' })];
+    const { service } = show({
+      routes: {
+        'GET /quests': () => json(200, { quests }),
+        'POST /debug/complete-quest': () => {
+          quests = quests.map((q) => (q.id === 'q2' ? { ...q, status: 'DONE' } : q));
+          return { status: 204 };
+        },
+      },
+    });
+    const select = await screen.findByLabelText('Quête à compléter');
+    await waitFor(() => expect(within(select).getAllByRole('option')).toHaveLength(3));
+    const force = screen.getByRole('button', { name: 'Forcer la complétion' });
+    await userEvent.selectOptions(select, 'q2');
+    await userEvent.click(force);
+    await waitFor(() => expect(within(select).getAllByRole('option')).toHaveLength(2));
+    expect(select).toHaveDisplayValue('— Choisir une quête —');
+    expect(force).toBeDisabled();
+    await userEvent.click(force);
+    expect(service.writes()).toEqual([
+      { method: 'POST', path: '/debug/complete-quest', body: { questId: 'q2' } },
+    ]);
+  });
+
   it('with every quest done offers none and keeps the button disabled', async () => {
     show({ quests: [aQuest({ id: 'q1', status: 'DONE' })] });
     const select = await screen.findByLabelText('Quête à compléter');

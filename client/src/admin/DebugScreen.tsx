@@ -94,6 +94,9 @@ function DebugTools({ user, AlarmPopup, startAlarmSound }: DebugScreenProps & { 
   const seed = useWrite(writes.debugSeedFriend);
 
   const open = quests.data.filter((quest) => quest.status !== 'DONE');
+  // The button completes what the drop-down shows: a quest completed meanwhile (by this button
+  // or elsewhere) leaves the list, and with it the choice.
+  const chosen = open.some((quest) => quest.id === questId) ? questId : '';
 
   const seedFriend = () => {
     seed.mutate(undefined, {
@@ -161,7 +164,7 @@ function DebugTools({ user, AlarmPopup, startAlarmSound }: DebugScreenProps & { 
             <select
               id={`${id}-quest`}
               className="debug-select"
-              value={questId}
+              value={chosen}
               onChange={(event) => setQuestId(event.target.value)}
             >
               <option value="">— Choisir une quête —</option>
@@ -174,8 +177,8 @@ function DebugTools({ user, AlarmPopup, startAlarmSound }: DebugScreenProps & { 
             <button
               type="button"
               className="btn btn-filled"
-              disabled={questId === '' || complete.isPending}
-              onClick={() => complete.mutate({ questId })}
+              disabled={chosen === '' || complete.isPending}
+              onClick={() => complete.mutate({ questId: chosen })}
             >
               Forcer la complétion
             </button>

@@ -51,6 +51,40 @@ describe('the challenge detail', () => {
     expect(screen.queryByText('Chargement...')).not.toBeInTheDocument();
   });
 
+  it('tells a user outside the challenge "Défi introuvable." and stops asking', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const service = fakeService({
+      'GET /challenges/c1': json(404, { error: 'Défi introuvable.' }),
+    });
+    renderScreen(<ChallengeDetailScreen userId="u9" />, {
+      at: '/challenges/c1',
+      path: '/challenges/:id',
+    });
+    expect(await screen.findByText('Défi introuvable.')).toBeInTheDocument();
+    expect(screen.queryByText('Chargement...')).not.toBeInTheDocument();
+    expect(screen.getByRole('link', { name: '← Tous les défis' })).toHaveAttribute(
+      'href',
+      '/challenges',
+    );
+    await act(() => vi.advanceTimersByTimeAsync(60_000));
+    expect(service.count('GET', '/challenges/c1')).toBe(1);
+  });
+
+  it('keeps "Chargement..." and keeps asking while the service fails', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const service = fakeService({ 'GET /challenges/c1': json(503, { error: 'Panne' }) });
+    renderScreen(<ChallengeDetailScreen userId="u1" />, {
+      at: '/challenges/c1',
+      path: '/challenges/:id',
+    });
+    await waitFor(() => expect(service.count('GET', '/challenges/c1')).toBeGreaterThan(0));
+    const first = service.count('GET', '/challenges/c1');
+    await act(() => vi.advanceTimersByTimeAsync(30_000));
+    expect(service.count('GET', '/challenges/c1')).toBeGreaterThan(first);
+    expect(screen.getByText('Chargement...')).toBeInTheDocument();
+    expect(screen.queryByText('Défi introuvable.')).not.toBeInTheDocument();
+  });
+
   it.each<[string, string, string, boolean]>([
     ['the creator of an active challenge', 'u1', 'ACTIVE', true],
     ['the creator of a concluded challenge', 'u1', 'COMPLETED', false],
@@ -71,16 +105,24 @@ describe('the challenge detail', () => {
     );
   });
 
+  const TIE = '🤝 Égalité ! Ce défi se termine sans gagnant ni dette.';
   it.each<[string, Partial<Challenge>, string | null]>([
-    ['a concluded challenge with its winner', { status: 'COMPLETED', winnerId: 'u2' }, 'Mira'],
+    [
+      'a concluded challenge with its winner',
+      { status: 'COMPLETED', winnerId: 'u2' },
+      '🏆 Mira a gagné ce défi !',
+    ],
     ['a winner who is not a participant', { status: 'COMPLETED', winnerId: 'u9' }, null],
-    ['a tie', { status: 'COMPLETED' }, null],
+    ['a tie', { status: 'COMPLETED', winnerId: null }, TIE],
+    ['a tie, the winner left out', { status: 'COMPLETED' }, TIE],
     ['an active challenge', { winnerId: 'u2' }, null],
-  ])('announces the winner of %s', async (_case, fields, name) => {
+    ['an active challenge without a winner yet', { winnerId: null }, null],
+    ['a cancelled challenge', { status: 'CANCELLED', winnerId: null }, null],
+  ])('announces the outcome of %s', async (_case, fields, outcome) => {
     show(aChallenge(fields));
     await heading();
-    const card = screen.queryByText(/a gagné ce défi/);
-    expect(card?.textContent ?? null).toBe(name === null ? null : `🏆 ${name} a gagné ce défi !`);
+    const card = document.querySelector('.challenge-winner');
+    expect(card?.textContent ?? null).toBe(outcome);
   });
 
   it('ranks by points, ties in order, with the user, the expelled and the forbidden actions', async () => {
@@ -148,27 +190,81 @@ describe('reporting', () => {
     expect(select).toHaveValue('u4');
   });
 
-  it('offers nobody when only the user and expelled participants are left', async () => {
-    show(
-      aChallenge({
-        participants: [
-          aParticipant('u1', 'Kael'),
-          aParticipant('u2', 'Mira', { eliminated: true }),
-        ],
-      }),
-    );
+  const DUEL_NOTE =
+    'Pas de dénonciation à deux : il faut un troisième participant en lice pour voter.';
+  const kael = aParticipant('u1', 'Kael');
+  const mira = aParticipant('u2', 'Mira');
+  const oren = aParticipant('u3', 'Oren');
+  const pendingAgainst = (accusedId: string, name: string) =>
+    anExpulsion({ id: `e-${accusedId}`, accusedId, accused: { displayName: name } });
+  it.each<[string, Partial<Challenge>, string[] | null]>([
+    ['three still in', { participants: [kael, mira, oren] }, ['Mira', 'Oren']],
+    ['a duel', { participants: [kael, mira] }, null],
+    [
+      'three, one of them expelled',
+      { participants: [kael, mira, { ...oren, eliminated: true }] },
+      null,
+    ],
+    [
+      'one of the others already facing a report',
+      { participants: [kael, mira, oren], expulsions: [pendingAgainst('u2', 'Mira')] },
+      ['Oren'],
+    ],
+    [
+      'a report against the other decided already',
+      {
+        participants: [kael, mira, oren],
+        expulsions: [{ ...pendingAgainst('u2', 'Mira'), status: 'REJECTED' }],
+      },
+      ['Mira', 'Oren'],
+    ],
+    [
+      'every other one already facing a report',
+      {
+        participants: [kael, mira, oren],
+        expulsions: [pendingAgainst('u2', 'Mira'), pendingAgainst('u3', 'Oren')],
+      },
+      null,
+    ],
+  ])('offers the report form only where a report can stand: %s', async (_case, fields, offered) => {
+    show(aChallenge(fields));
     await heading();
-    const select = screen.getByRole('combobox', { name: 'Participant à dénoncer' });
-    expect([...(select as HTMLSelectElement).options].map((o) => o.text)).toEqual([
-      '— Choisir un participant —',
-    ]);
+    const select = screen.queryByRole('combobox', { name: 'Participant à dénoncer' });
+    if (offered === null) {
+      expect(select).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Dénoncer' })).toBeNull();
+      expect(screen.queryByPlaceholderText('Raison')).toBeNull();
+    } else {
+      expect([...(select as HTMLSelectElement).options].map((o) => o.text)).toEqual([
+        '— Choisir un participant —',
+        ...offered,
+      ]);
+    }
+  });
+
+  it.each<[string, Partial<Challenge>, boolean]>([
+    ['a duel', { participants: [kael, mira] }, true],
+    ['two left in of three', { participants: [kael, { ...mira, eliminated: true }, oren] }, true],
+    ['three still in', {}, false],
+    ['a duel that is over', { participants: [kael, mira], status: 'COMPLETED' }, false],
+  ])('says why nobody can be reported in %s', async (_case, fields, said) => {
+    show(aChallenge(fields));
+    await heading();
+    expect(screen.queryByText(DUEL_NOTE) !== null).toBe(said);
   });
 
   it('lets go of a chosen participant who is expelled meanwhile', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     let mira = aParticipant('u2', 'Mira');
     show(() =>
-      aChallenge({ participants: [aParticipant('u1', 'Kael'), mira, aParticipant('u3', 'Oren')] }),
+      aChallenge({
+        participants: [
+          aParticipant('u1', 'Kael'),
+          mira,
+          aParticipant('u3', 'Oren'),
+          aParticipant('u4', 'Sacha'),
+        ],
+      }),
     );
     await heading();
     const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
@@ -213,8 +309,8 @@ describe('expulsion votes', () => {
       '2 vote(s) pour',
       'text-soft',
     ],
-    ['a validated report', { status: 'VALIDATED' }, 'VALIDATED', 'text-warn'],
-    ['a rejected report', { status: 'REJECTED' }, 'REJECTED', 'text-soft'],
+    ['a validated report', { status: 'VALIDATED' }, 'Expulsion validée', 'text-warn'],
+    ['a rejected report', { status: 'REJECTED' }, 'Expulsion rejetée', 'text-soft'],
   ])('%s', async (_case, fields, text, colour) => {
     show(aChallenge({ expulsions: [anExpulsion({ reason: '<b>Série</b>', ...fields })] }));
     await heading();

@@ -6,7 +6,7 @@ import { useWrite, writes } from '../data/mutations.ts';
 import { useChallenge } from '../data/queries.ts';
 import { Card } from '../ui/Card.tsx';
 import { Link } from '../ui/links.tsx';
-import { byPoints } from './challengeText.ts';
+import { byPoints, expulsionStatusLabel } from './challengeText.ts';
 import './challenges.css';
 
 interface RowProps {
@@ -39,7 +39,7 @@ function ExpulsionRow({
         {expulsion.reporter.displayName} — {expulsion.reason}
       </p>
       <p className={pending ? 'text-soft' : statusClass}>
-        {pending ? `${votedFor} vote(s) pour` : expulsion.status}
+        {pending ? `${votedFor} vote(s) pour` : expulsionStatusLabel(expulsion.status)}
       </p>
       {pending && canAct && expulsion.accusedId !== userId && !hasVoted && (
         <div className="challenge-vote-buttons">
@@ -148,10 +148,23 @@ function Played({ challenge, userId }: { challenge: Challenge; userId: string })
   const me = challenge.participants.find((p) => p.userId === userId);
   const active = challenge.status === 'ACTIVE';
   const canAct = active && me !== undefined && !me.eliminated;
-  const offered = challenge.participants.filter((p) => p.userId !== userId && !p.eliminated);
+  const standing = challenge.participants.filter((p) => !p.eliminated);
+  // A report passes only with a vote from someone besides its reporter and its accused: with
+  // fewer than three still in (a duel), the service refuses it.
+  const reportCanPass = standing.length >= 3;
+  // Nobody faces two reports at once.
+  const facingReport = new Set(
+    challenge.expulsions.filter((e) => e.status === 'PENDING').map((e) => e.accusedId),
+  );
+  const offered = reportCanPass
+    ? standing.filter((p) => p.userId !== userId && !facingReport.has(p.userId))
+    : [];
+  const canReport = canAct && offered.length > 0;
   const winner = challenge.participants.find(
     (p) => challenge.winnerId != null && p.userId === challenge.winnerId,
   );
+  // The service names no winner when several share the most points.
+  const tie = challenge.status === 'COMPLETED' && challenge.winnerId == null;
   // Once nobody can report and nobody was reported, the card would hold nothing but its title.
   const reportCard = canAct || challenge.expulsions.length > 0;
   // A participant who is no longer offered (expelled meanwhile) is no longer chosen.
@@ -200,6 +213,11 @@ function Played({ challenge, userId }: { challenge: Challenge; userId: string })
           <p>🏆 {winner.user.displayName} a gagné ce défi !</p>
         </Card>
       )}
+      {tie && (
+        <Card className="challenge-winner">
+          <p>🤝 Égalité ! Ce défi se termine sans gagnant ni dette.</p>
+        </Card>
+      )}
 
       <div className={reportCard ? 'challenge-columns' : 'challenge-columns is-single'}>
         <Card>
@@ -232,7 +250,12 @@ function Played({ challenge, userId }: { challenge: Challenge; userId: string })
         {reportCard && (
           <Card>
             <h2 className="challenge-section-title">Dénoncer un participant</h2>
-            {canAct && (
+            {canAct && !reportCanPass && (
+              <p className="text-soft challenge-report-note">
+                Pas de dénonciation à deux : il faut un troisième participant en lice pour voter.
+              </p>
+            )}
+            {canReport && (
               <form
                 className="challenge-report"
                 onSubmit={sendReport}
@@ -323,7 +346,17 @@ function Played({ challenge, userId }: { challenge: Challenge; userId: string })
 export function ChallengeDetailScreen({ userId }: { userId: string }) {
   const { id } = useParams();
   const { data: challenge } = useChallenge(id);
-  if (!challenge) return <p className="loading-text">Chargement...</p>;
+  if (challenge === null) {
+    return (
+      <div className="challenge-detail">
+        <Link to="/challenges" className="challenge-back">
+          ← Tous les défis
+        </Link>
+        <p className="empty-state">Défi introuvable.</p>
+      </div>
+    );
+  }
+  if (challenge === undefined) return <p className="loading-text">Chargement...</p>;
   return <Played key={challenge.id} challenge={challenge} userId={userId} />;
 }
 

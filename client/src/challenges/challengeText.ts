@@ -9,6 +9,13 @@ export function statusLabel(status: string): string {
   return 'Annulé';
 }
 
+/** The outcome of a decided report; a status this screen does not know is shown as sent. */
+export function expulsionStatusLabel(status: string): string {
+  if (status === 'VALIDATED') return 'Expulsion validée';
+  if (status === 'REJECTED') return 'Expulsion rejetée';
+  return status;
+}
+
 const two = (n: number) => String(n).padStart(2, '0');
 
 /**

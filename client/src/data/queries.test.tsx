@@ -397,8 +397,16 @@ describe('refresh periods', () => {
       period: 60_000,
     },
     { read: 'useChallenge', use: () => useChallenge('c1'), path: '/challenges/c1', period: 10_000 },
+    // Another member's quests, and the owner removing the user, reach the screen only this way.
+    { read: 'useProjects', use: () => useProjects(), path: '/projects', period: 15_000 },
+    { read: 'useProject', use: () => useProject('p1'), path: '/projects/p1', period: 15_000 },
   ])('$read is read again every $period ms while in use', async ({ use, path, period }) => {
-    service.on('GET', path, { notifications: [], challenge: { id: 'c1' } });
+    service.on('GET', path, {
+      notifications: [],
+      challenge: { id: 'c1' },
+      projects: [],
+      project: { id: 'p1' },
+    });
     const { wrapper } = freshCache();
     const screen = renderHook(use, { wrapper });
     await pass();

@@ -65,7 +65,7 @@ const selectRanking = (reply: RankingReply) => reply.ranking;
 const selectProjects = (reply: ProjectsReply) => reply.projects;
 const selectProject = (reply: ProjectReply | null) => reply?.project;
 const selectChallenges = (reply: ChallengesReply) => reply.challenges;
-const selectChallenge = (reply: ChallengeReply) => reply.challenge;
+const selectChallenge = (reply: ChallengeReply | null) => (reply === null ? null : reply.challenge);
 const selectDebts = (reply: DebtsReply) => reply.debts;
 const selectSessions = (reply: SessionsReply) => reply.sessions;
 
@@ -149,15 +149,21 @@ export const reads = {
       queryFn: () => api.send<RankingReply>(route(operations.readWallOfShame)),
       select: selectRanking,
     }),
+  /**
+   * Refreshed every 15 s: other members add quests and progress, and the owner may add or remove
+   * the user, none of which this window's writes would tell it.
+   */
   projects: () =>
     queryOptions({
       queryKey: keys.projects,
       queryFn: () => api.send<ProjectsReply>(route(operations.listProjects)),
       select: selectProjects,
+      refetchInterval: 15_000,
     }),
   /**
-   * Fetched only when the screen's address names a project. A 404 (the project deleted, or the
-   * user no longer a member) is stored as no record, so the one read before does not linger.
+   * Fetched only when the screen's address names a project, refreshed every 15 s as the list is.
+   * A 404 (the project deleted, or the user no longer a member) is stored as no record, so the
+   * one read before does not linger.
    */
   project: (id: string | undefined) =>
     queryOptions({
@@ -167,6 +173,7 @@ export const reads = {
           .send<ProjectReply>(route(operations.readProject, { id: id ?? '' }))
           .catch(noRecordOnNotFound),
       select: selectProject,
+      refetchInterval: 15_000,
       enabled: Boolean(id),
     }),
   challenges: () =>
@@ -175,13 +182,20 @@ export const reads = {
       queryFn: () => api.send<ChallengesReply>(route(operations.listChallenges)),
       select: selectChallenges,
     }),
-  /** Refreshed every 10 s, fetched only when the screen's address names a challenge. */
+  /**
+   * Refreshed every 10 s, fetched only when the screen's address names a challenge. A 404 (no
+   * such challenge, or one the user does not play in) is stored as no record, `null`, and ends
+   * the refreshing: asking again would only repeat the refusal.
+   */
   challenge: (id: string | undefined) =>
     queryOptions({
       queryKey: keys.challenge(id ?? ''),
-      queryFn: () => api.send<ChallengeReply>(route(operations.readChallenge, { id: id ?? '' })),
+      queryFn: () =>
+        api
+          .send<ChallengeReply>(route(operations.readChallenge, { id: id ?? '' }))
+          .catch(noRecordOnNotFound),
       select: selectChallenge,
-      refetchInterval: 10_000,
+      refetchInterval: (query) => (query.state.data === null ? false : 10_000),
       enabled: Boolean(id),
     }),
   debts: () =>
@@ -281,8 +295,11 @@ export const useProject = (id: string | undefined): UseQueryResult<Project | und
 
 export const useChallenges = (): ListRead<Challenge> => asList(useQuery(reads.challenges()));
 
-/** One challenge in full, refreshed every 10 s; sends nothing without an id. */
-export const useChallenge = (id: string | undefined): UseQueryResult<Challenge> =>
+/**
+ * One challenge in full, refreshed every 10 s; sends nothing without an id. Undefined while
+ * unread, null once the service answered that there is no such challenge for this user.
+ */
+export const useChallenge = (id: string | undefined): UseQueryResult<Challenge | null> =>
   useQuery(reads.challenge(id));
 
 export const useDebts = (): ListRead<Debt> => asList(useQuery(reads.debts()));

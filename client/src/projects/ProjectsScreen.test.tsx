@@ -7,7 +7,7 @@ import { type Friend, PROJECT_COLORS, type Project } from '../core/records.ts';
 import { AuthProvider } from '../core/session.tsx';
 import { tokenStore } from '../core/tokens.ts';
 import { type FakeReply, json } from '../testing/fakeFetch.ts';
-import { fakeService } from '../testing/fakeService.ts';
+import { type FakeRoute, fakeService } from '../testing/fakeService.ts';
 import { aQuest, aUser } from '../testing/records.ts';
 import { renderScreen } from '../testing/screens.tsx';
 import { badgeLetters } from './badge.ts';
@@ -56,7 +56,7 @@ interface Setup {
   /** Replies of `GET /projects/{id}`, by id; any other id answers 404. */
   details?: Record<string, Project>;
   friends?: Friend[];
-  routes?: Record<string, FakeReply | (() => FakeReply | Promise<FakeReply>)>;
+  routes?: Record<string, FakeRoute>;
 }
 
 function showProjects({
@@ -304,6 +304,81 @@ describe('ProjectsScreen', () => {
     expect(PROJECT_COLORS).toContain(sent?.body.color);
     expect(screen.queryByRole('textbox', { name: 'Nom du projet' })).toBeNull();
     expect(await screen.findByRole('heading', { name: 'Voyage', level: 2 })).toBeVisible();
+  });
+
+  it('keeps the category chosen last for the next creation', async () => {
+    let projects: Project[] = [];
+    const { service } = showProjects({
+      routes: {
+        'GET /projects': () => json(200, { projects }),
+        'POST /projects': (call) => {
+          const body = JSON.parse(call.body ?? '{}') as Pick<Project, 'name' | 'category'>;
+          const made = aProject(`p${projects.length + 1}`, body);
+          projects = [...projects, made];
+          return json(201, { project: made });
+        },
+      },
+    });
+    const toggle = await screen.findByRole('button', { name: '+ Nouveau projet' });
+    await userEvent.click(toggle);
+    await userEvent.type(screen.getByRole('textbox', { name: 'Nom du projet' }), 'Voyage');
+    await userEvent.selectOptions(
+      screen.getByRole('combobox', { name: 'Catégorie du projet' }),
+      'Créativité',
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'Créer' }));
+    await waitFor(() => expect(address()).toBe('/projects/p1'));
+
+    await userEvent.click(toggle);
+    expect(screen.getByRole('combobox', { name: 'Catégorie du projet' })).toHaveDisplayValue(
+      'Créativité',
+    );
+    expect(screen.getByRole('textbox', { name: 'Nom du projet' })).toHaveValue('');
+    await userEvent.type(screen.getByRole('textbox', { name: 'Nom du projet' }), 'Album');
+    await userEvent.click(screen.getByRole('button', { name: 'Créer' }));
+    await waitFor(() => expect(service.writes()).toHaveLength(2));
+    expect(service.writes().map((w) => w.body?.category)).toEqual(['CREATIVITE', 'CREATIVITE']);
+  });
+
+  it('gives the controls of a quest to its owner only; the other members follow it', async () => {
+    const steps = [{ id: 's1', title: 'Acheter les graines', done: true }];
+    showProjects({
+      projects: [
+        aProject('p1', {
+          quests: [
+            aQuest({ id: 'mine', title: 'Semer les radis', ownerId: ME, steps }),
+            aQuest({ id: 'theirs', title: 'Arroser les tomates', ownerId: 'u2', steps }),
+          ],
+        }),
+      ],
+    });
+    const article = async (title: string) =>
+      (await screen.findByText(title)).closest('article') as HTMLElement;
+    const mine = await article('Semer les radis');
+    const theirs = await article('Arroser les tomates');
+    // The user's own quest has its controls once the user is known.
+    expect(
+      await within(mine).findByRole('checkbox', { name: 'Terminée : Semer les radis' }),
+    ).toBeVisible();
+    expect(within(mine).getByRole('button', { name: 'Supprimer la quête' })).toBeVisible();
+    expect(within(mine).getByRole('button', { name: 'Commencer →' })).toBeVisible();
+    expect(within(mine).getByRole('checkbox', { name: 'Acheter les graines' })).toBeChecked();
+
+    expect(within(theirs).queryAllByRole('checkbox')).toEqual([]);
+    expect(within(theirs).queryByRole('button', { name: 'Supprimer la quête' })).toBeNull();
+    expect(within(theirs).queryByRole('button', { name: 'Commencer →' })).toBeNull();
+    expect(theirs).not.toHaveAttribute('draggable', 'true');
+    // The step's state still shows, without a box to tick.
+    expect(within(theirs).getByText('1/1 étapes')).toBeVisible();
+    expect(within(theirs).getByText('Acheter les graines').closest('.quest-step')).toHaveClass(
+      'is-done',
+    );
+
+    // Its detail shows the steps without boxes either.
+    await userEvent.click(within(theirs).getByRole('button', { name: 'Arroser les tomates' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('Acheter les graines')).toBeVisible();
+    expect(within(dialog).queryAllByRole('checkbox')).toEqual([]);
   });
 
   it.each<[string, string, boolean, string]>([

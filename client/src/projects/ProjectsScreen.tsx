@@ -64,9 +64,17 @@ function ProjectBadge({ project }: { project: Project }) {
   );
 }
 
-function CreateForm({ onCreated }: { onCreated: (id: string) => void }) {
+function CreateForm({
+  category,
+  setCategory,
+  onCreated,
+}: {
+  /** Held by the screen: the category chosen last stays chosen for the next creation. */
+  category: Category;
+  setCategory: (category: Category) => void;
+  onCreated: (id: string) => void;
+}) {
   const [name, setName] = useState('');
-  const [category, setCategory] = useState<Category>('TRAVAIL');
   const create = useWrite(writes.createProject);
 
   const submit = (event: FormEvent<HTMLFormElement>) => {
@@ -301,6 +309,7 @@ export function ProjectsScreen(pieces: QuestPieces) {
   const { data: projects } = useProjects();
   const { data: detail } = useProject(addressId);
   const [creating, setCreating] = useState(false);
+  const [category, setCategory] = useState<Category>('TRAVAIL');
 
   const selectedId = addressId ?? projects[0]?.id;
   // A detail that was read wins; a 404 counts as none, and the list's record stands in.
@@ -325,6 +334,8 @@ export function ProjectsScreen(pieces: QuestPieces) {
         </div>
         {creating ? (
           <CreateForm
+            category={category}
+            setCategory={setCategory}
             onCreated={(id) => {
               setCreating(false);
               navigate(`/projects/${encodeURIComponent(id)}`);

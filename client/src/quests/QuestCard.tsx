@@ -18,6 +18,11 @@ export interface QuestCardProps {
   eager?: boolean;
   /** Shown in a column its stored status does not name yet: a move waiting for its reading. */
   moving?: boolean;
+  /**
+   * Someone else's quest, shown to follow it (a fellow member's, in a project): only its owner
+   * changes its status, its steps or deletes it, so none of those controls is drawn.
+   */
+  readOnly?: boolean;
 }
 
 /**
@@ -36,7 +41,13 @@ function startDrag(event: DragEvent<HTMLElement>, id: string) {
 
 const ignore = () => {};
 
-function QuestCardView({ quest, onStatusChange, eager = true, moving = false }: QuestCardProps) {
+function QuestCardView({
+  quest,
+  onStatusChange,
+  eager = true,
+  moving = false,
+  readOnly = false,
+}: QuestCardProps) {
   const [editorOpen, setEditorOpen] = useState(false);
   const [detailOpen, setDetailOpen] = useState(false);
   const element = useRef<HTMLElement | null>(null);
@@ -88,7 +99,7 @@ function QuestCardView({ quest, onStatusChange, eager = true, moving = false }: 
         ref={element}
         className={className}
         style={{ minHeight: estimatedHeight(quest) }}
-        draggable
+        draggable={!readOnly}
         onDragStart={(event) => startDrag(event, quest.id)}
         onFocus={makeNear}
       >
@@ -102,34 +113,38 @@ function QuestCardView({ quest, onStatusChange, eager = true, moving = false }: 
       ref={element}
       className={className}
       // Fields inside a draggable element cannot be text-selected in some browsers.
-      draggable={!editorOpen && !detailOpen}
+      draggable={!readOnly && !editorOpen && !detailOpen}
       onDragStart={(event) => startDrag(event, quest.id)}
     >
       <div className="quest-card-head">
         {title}
-        <input
-          type="checkbox"
-          className="quest-check"
-          aria-label={`Terminée : ${quest.title}`}
-          checked={isDone}
-          onChange={onCheckbox}
-        />
-        <button
-          type="button"
-          className="quest-delete"
-          title="Supprimer la quête"
-          aria-label="Supprimer la quête"
-          onClick={onDelete}
-        >
-          ✕
-        </button>
+        {readOnly ? null : (
+          <>
+            <input
+              type="checkbox"
+              className="quest-check"
+              aria-label={`Terminée : ${quest.title}`}
+              checked={isDone}
+              onChange={onCheckbox}
+            />
+            <button
+              type="button"
+              className="quest-delete"
+              title="Supprimer la quête"
+              aria-label="Supprimer la quête"
+              onClick={onDelete}
+            >
+              ✕
+            </button>
+          </>
+        )}
       </div>
       <div className="quest-meta">
         <CategoryTag category={quest.category} />
         {deadline ? <span>Deadline : {deadline}</span> : null}
         {quest.minLevel > 1 ? <span>Niv. min {quest.minLevel}</span> : null}
       </div>
-      {quest.steps.length > 0 ? <StepList quest={quest} /> : null}
+      {quest.steps.length > 0 ? <StepList quest={quest} readOnly={readOnly} /> : null}
       {editorOpen ? (
         <div className="note-editor">
           <CompletionNote
@@ -144,7 +159,7 @@ function QuestCardView({ quest, onStatusChange, eager = true, moving = false }: 
         helper ? (
           <p className="quest-helper">Aide de {helper}</p>
         ) : null
-      ) : quest.status === 'TODO' ? (
+      ) : quest.status === 'TODO' && !readOnly ? (
         <button
           type="button"
           className="link-button"
@@ -153,7 +168,9 @@ function QuestCardView({ quest, onStatusChange, eager = true, moving = false }: 
           Commencer →
         </button>
       ) : null}
-      {detailOpen ? <QuestDetailDialog quest={quest} onClose={() => setDetailOpen(false)} /> : null}
+      {detailOpen ? (
+        <QuestDetailDialog quest={quest} readOnly={readOnly} onClose={() => setDetailOpen(false)} />
+      ) : null}
     </article>
   );
 }

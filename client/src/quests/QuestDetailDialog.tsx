@@ -30,8 +30,19 @@ export function scheduleLine(quest: Quest): string {
   return line;
 }
 
-/** A read-only view of every field of a quest; only its steps can be ticked. */
-export function QuestDetailDialog({ quest, onClose }: { quest: Quest; onClose: () => void }) {
+/**
+ * A read-only view of every field of a quest; only its steps can be ticked, and only by its
+ * owner (`readOnly` for anyone else's quest).
+ */
+export function QuestDetailDialog({
+  quest,
+  onClose,
+  readOnly = false,
+}: {
+  quest: Quest;
+  onClose: () => void;
+  readOnly?: boolean;
+}) {
   const start = longDate(quest.startDate);
   const deadline = longDate(quest.deadline);
   const schedule = scheduleLine(quest);
@@ -61,7 +72,7 @@ export function QuestDetailDialog({ quest, onClose }: { quest: Quest; onClose: (
         {quest.isCommunal ? <li>Quête commune</li> : null}
       </ul>
       {schedule ? <p className="quest-schedule">{schedule}</p> : null}
-      {quest.steps.length > 0 ? <StepList quest={quest} /> : null}
+      {quest.steps.length > 0 ? <StepList quest={quest} readOnly={readOnly} /> : null}
       {quest.completionNote ? (
         <p className="quest-completion-note">
           <strong>Note de complétion : </strong>
