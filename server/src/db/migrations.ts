@@ -651,6 +651,14 @@ const accountChanges: Migration = {
   },
 };
 
+// A pending invitation shows its inviter the address as it was typed, and nothing about the
+// account behind it; rows from before keep their lower-cased address only.
+const invitedAddresses: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('friend_invitations').addColumn('email', 'text').execute();
+  },
+};
+
 /** Every migration, keyed by a name that sorts in the order they must run. */
 export const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
@@ -666,6 +674,7 @@ export const migrations: Record<string, Migration> = {
   '0011_companion': companion,
   '0012_proven_emails': provenEmails,
   '0013_account_changes': accountChanges,
+  '0014_invited_addresses': invitedAddresses,
 };
 
 export const migrationProvider: MigrationProvider = {
