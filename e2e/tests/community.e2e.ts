@@ -8,6 +8,7 @@ import {
   newUser,
   registerViaUi,
   type TestUser,
+  uniqueEmail,
 } from '../support.ts';
 
 interface Player {
@@ -55,14 +56,23 @@ test.describe('community', () => {
     await openCommunity(ana.page);
     await expectNoSeriousViolations(ana.page, 'the empty community screen', 'main');
     const field = ana.page.getByPlaceholder('Inviter par email...');
-    for (const friend of [bob, chloe]) {
-      await field.fill(friend.user.email);
+    // Typed as anyone may: with a capital. The third address has no account.
+    const typed = (email: string) => email.replace(/^./, (c) => c.toUpperCase());
+    const stranger = uniqueEmail('inconnu');
+    for (const email of [bob.user.email, chloe.user.email, stranger]) {
+      await field.fill(typed(email));
       await ana.page.getByRole('button', { name: 'Inviter' }).click();
       await expect(field).toHaveValue('');
     }
     const anaFriends = card(ana.page, 'Amis');
-    await expect(rowOf(anaFriends, 'Bob')).toBeVisible();
-    await expect(rowOf(anaFriends, 'Chloé')).toBeVisible();
+    // Until they answer, her invitations show what she typed and wait, whoever is behind them.
+    for (const email of [bob.user.email, chloe.user.email, stranger]) {
+      const row = rowOf(anaFriends, typed(email));
+      await expect(row.getByText('En attente')).toBeVisible();
+      await expect(row.getByText(/Niv\./)).toHaveCount(0);
+    }
+    await expect(anaFriends.getByText('Bob')).toHaveCount(0);
+    await expect(anaFriends.getByText('Chloé')).toHaveCount(0);
     // The inviter waits: no "Répondre" on invitations she sent.
     await expect(anaFriends.getByRole('button', { name: 'Répondre' })).toHaveCount(0);
     // Each invited member got a mail from the service's outbox.
@@ -80,6 +90,10 @@ test.describe('community', () => {
     await ana.page.reload();
     await expect(rowOf(anaFriends, 'Bob').getByText('Ami', { exact: true })).toBeVisible();
     await expect(rowOf(anaFriends, 'Chloé').getByText('Ami', { exact: true })).toBeVisible();
+    await expect(rowOf(anaFriends, 'Bob').getByText('Niv. 1')).toBeVisible();
+    // The address with no account still waits.
+    await expect(rowOf(anaFriends, typed(stranger)).getByText('En attente')).toBeVisible();
+    await expect(anaFriends.getByRole('listitem')).toHaveCount(3);
     // The ranking now holds the three of them, Ana's own row marked.
     const wall = card(ana.page, 'Mur de la honte');
     await expect(wall.getByRole('listitem')).toHaveCount(3);

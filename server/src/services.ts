@@ -7,6 +7,7 @@ import { AccessTokens, loadSigningKey } from './auth/tokens.ts';
 import type { Clock } from './clock.ts';
 import { type Day, todayBy } from './days.ts';
 import type { Db } from './db/database.ts';
+import { ModelCalls } from './esk/budget.ts';
 import type { Esk } from './esk/index.ts';
 import { ReplyCache } from './http/replyCache.ts';
 import { Leases } from './jobs/leases.ts';
@@ -31,6 +32,8 @@ export interface Services {
   leases: Leases;
   /** The AI engine: verdicts, category suggestions, report analysis. */
   esk: Esk;
+  /** Each account's calls to the language model, when the engine asks one. */
+  modelCalls: ModelCalls;
   /** Serialised quest lists by `quests_version`. */
   questLists: ReplyCache;
   /** Serialised notification lists by `notifications_version`. */
@@ -73,6 +76,7 @@ export function createServices(
     media: new MediaStore(db, new FolderMediaFiles(settings.mediaDir), clock),
     leases: new Leases(db, clock),
     esk,
+    modelCalls: new ModelCalls(db, clock, esk.model ? settings.modelCallLimit : null),
     questLists: new ReplyCache(),
     notificationLists: new ReplyCache(),
     userRecords: new ReplyCache(),

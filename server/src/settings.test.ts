@@ -23,6 +23,7 @@ describe('settings from the environment', () => {
       trustProxy: false,
       ollamaUrl: null,
       ollamaModel: 'llama3.2',
+      modelCallLimit: { max: 10, timeWindowMs: 60_000 },
       timeZone: 'Europe/Paris',
       passwordHashing: DEFAULT_PASSWORD_HASHING,
       authRateLimit: { max: 30, timeWindowMs: 60_000 },
@@ -75,6 +76,14 @@ describe('settings from the environment', () => {
       ollamaModel: 'mistral',
     });
     expect(readSettings({ TIME_ZONE: 'UTC' }).timeZone).toBe('UTC');
+  });
+
+  it('reads the calls each account may make to the language model in a minute', () => {
+    expect(readSettings({ MODEL_CALLS_PER_MINUTE: '4' }).modelCallLimit).toEqual({
+      max: 4,
+      timeWindowMs: 60_000,
+    });
+    expect(() => readSettings({ MODEL_CALLS_PER_MINUTE: '0' })).toThrow(SettingsError);
   });
 
   it('reads the certificate files, relative to the folder the command was typed in', () => {

@@ -60,6 +60,11 @@ export interface Settings {
   trustProxy: boolean | number | string;
   ollamaUrl: string | null;
   ollamaModel: string;
+  /**
+   * Per-account limit of the calls to the language model (chat, category suggestions); the
+   * built-in engine has none.
+   */
+  modelCallLimit: RateLimit;
   /** IANA time zone in which days are counted (streaks, weeks, months, the report's days). */
   timeZone: string;
   passwordHashing: PasswordHashing;
@@ -362,6 +367,10 @@ export function readSettings(env: NodeJS.ProcessEnv, options: ReadOptions = {}):
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     ollamaUrl: parseOllamaUrl(env.OLLAMA_URL),
     ollamaModel: blankToNull(env.OLLAMA_MODEL) ?? DEFAULT_OLLAMA_MODEL,
+    modelCallLimit: {
+      max: wholeNumber('MODEL_CALLS_PER_MINUTE', env.MODEL_CALLS_PER_MINUTE, 10, 1),
+      timeWindowMs: 60_000,
+    },
     timeZone: parseTimeZone(env.TIME_ZONE),
     passwordHashing: DEFAULT_PASSWORD_HASHING,
     authRateLimit: {

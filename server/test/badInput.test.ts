@@ -1,6 +1,19 @@
-import type { AuthResult } from '@brivane/wire';
+import { Writable } from 'node:stream';
+import { type AuthResult, NUL_IN_TEXT, operations } from '@brivane/wire';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Account, call, errorOf, login, register, startApp, type TestApp } from './helpers.ts';
+import { befriend } from './communityFixtures.ts';
+import {
+  type Account,
+  call,
+  createQuest,
+  errorOf,
+  login,
+  questBody,
+  register,
+  startApp,
+  type TestApp,
+  uniqueEmail,
+} from './helpers.ts';
 
 let t: TestApp;
 let account: Account;
@@ -194,5 +207,410 @@ describe('unexpected failures', () => {
     expect(reply.json()).toEqual({ error: 'Une erreur interne est survenue. Réessaie plus tard.' });
     await broken.app.close();
     await broken.release();
+  });
+});
+
+describe('text and ids carrying U+0000', () => {
+  // Postgres cannot store U+0000 in text: each of these would fail deep in a query there. They
+  // are refused before any query, on both engines, and nothing is logged as a failure.
+  let n: TestApp;
+  let me: Account;
+  let friend: Account;
+  let questId: string;
+  let projectId: string;
+  let challengeId: string;
+  const logged: string[] = [];
+
+  beforeAll(async () => {
+    const adminEmail = uniqueEmail('admin');
+    const logStream = new Writable({
+      write(chunk, _encoding, done) {
+        logged.push(String(chunk));
+        done();
+      },
+    });
+    n = await startApp({ adminEmails: [adminEmail], logLevel: 'warn' }, { logStream });
+    me = await register(n.app, { email: adminEmail });
+    // An admin's address is proven (by a mailed code, in the service); set here directly.
+    await n.db
+      .updateTable('users')
+      .set({ email_proven_at: n.clock.now().toISOString() })
+      .where('id', '=', me.user.id)
+      .execute();
+    friend = await register(n.app, { displayName: 'Ami' });
+    await befriend(n.db, me, friend);
+    questId = (await createQuest(n.app, me.accessToken)).id;
+    const project = await call(n.app, 'POST', '/projects', {
+      token: me.accessToken,
+      body: { name: 'Maison', color: 'oklch(0.7 0.12 150)', category: 'TRAVAIL' },
+    });
+    projectId = project.json().project.id;
+    const challenge = await call(n.app, 'POST', '/challenges', {
+      token: me.accessToken,
+      body: {
+        title: 'Semaine sans sucre',
+        endAt: '2025-03-20T00:00:00.000Z',
+        participantUserIds: [friend.user.id],
+      },
+    });
+    challengeId = challenge.json().challenge.id;
+  });
+  afterAll(() => n.close());
+
+  /** `text` with a NUL inside. */
+  const z = (text: string) => `${text.slice(0, 1)}\u0000${text.slice(1)}`;
+  const slot = {
+    scheduledDate: '2025-03-12',
+    recurringDays: [],
+    scheduledStartHour: 9,
+    scheduledDurationMin: 30,
+    isCoopSession: false,
+    alarmEnabled: true,
+  };
+  const challengeBody = () => ({
+    title: 'Défi',
+    endAt: '2025-03-20T00:00:00.000Z',
+    participantUserIds: [friend.user.id],
+  });
+
+  // [what, method, path, body, signed in]; bodies are functions so they may use the fixture.
+  const bodies: [string, 'POST' | 'PATCH', () => string, () => unknown, boolean][] = [
+    [
+      'a sign-in e-mail',
+      'POST',
+      () => '/auth/login',
+      () => ({ email: z('a@b.fr'), password: 'x' }),
+      false,
+    ],
+    [
+      'a sign-in password',
+      'POST',
+      () => '/auth/login',
+      () => ({ email: me.email, password: z('secret') }),
+      false,
+    ],
+    [
+      'a sign-up e-mail',
+      'POST',
+      () => '/auth/register',
+      () => ({
+        email: z(uniqueEmail()),
+        password: 'correct horse battery',
+        displayName: 'Kael',
+        companion: 'CAT',
+      }),
+      false,
+    ],
+    [
+      'a sign-up name',
+      'POST',
+      () => '/auth/register',
+      () => ({
+        email: uniqueEmail(),
+        password: 'correct horse battery',
+        displayName: z('Kael'),
+        companion: 'CAT',
+      }),
+      false,
+    ],
+    [
+      'a sign-up password',
+      'POST',
+      () => '/auth/register',
+      () => ({
+        email: uniqueEmail(),
+        password: z('correct horse battery'),
+        displayName: 'Kael',
+        companion: 'CAT',
+      }),
+      false,
+    ],
+    [
+      'a second-factor user id',
+      'POST',
+      () => '/auth/2fa/verify',
+      () => ({ userId: z(me.user.id), code: '123456' }),
+      false,
+    ],
+    [
+      'a second-factor code',
+      'POST',
+      () => '/auth/2fa/verify',
+      () => ({ userId: me.user.id, code: z('123456') }),
+      false,
+    ],
+    [
+      'a second-factor resend',
+      'POST',
+      () => '/auth/2fa/resend',
+      () => ({ userId: z(me.user.id) }),
+      false,
+    ],
+    [
+      'a refresh token',
+      'POST',
+      () => '/auth/refresh',
+      () => ({ refreshToken: z(me.refreshToken) }),
+      false,
+    ],
+    [
+      'a sign-out token',
+      'POST',
+      () => '/auth/logout',
+      () => ({ refreshToken: z(me.refreshToken) }),
+      false,
+    ],
+    [
+      'a current password',
+      'PATCH',
+      () => '/users/me/password',
+      () => ({ currentPassword: z('correct horse battery'), newPassword: 'another long one' }),
+      true,
+    ],
+    [
+      'a new password',
+      'PATCH',
+      () => '/users/me/password',
+      () => ({ currentPassword: 'correct horse battery', newPassword: z('another long one') }),
+      true,
+    ],
+    ['a display name', 'PATCH', () => '/users/me', () => ({ displayName: z('Kael') }), true],
+    ['a guild name', 'PATCH', () => '/users/me', () => ({ guildName: z('Guilde') }), true],
+    [
+      'a profile image',
+      'PATCH',
+      () => '/users/me',
+      () => ({ avatarUrl: z('data:image/png;base64,AA') }),
+      true,
+    ],
+    [
+      'an alarm sound',
+      'PATCH',
+      () => '/users/me',
+      () => ({ alarmSoundUrl: z('data:audio/wav;base64,AA') }),
+      true,
+    ],
+    [
+      'a ring',
+      'PATCH',
+      () => '/users/me',
+      () => ({ ringSoundUrl: z('data:audio/wav;base64,AA') }),
+      true,
+    ],
+    [
+      'a ring by mood',
+      'PATCH',
+      () => '/users/me',
+      () => ({ ringSoundsByMood: { enerve: z('data:audio/wav;base64,AA') } }),
+      true,
+    ],
+    ['a quest title', 'POST', () => '/quests', () => questBody({ title: z('Courir') }), true],
+    [
+      'a quest description',
+      'POST',
+      () => '/quests',
+      () => questBody({ description: z('Au parc') }),
+      true,
+    ],
+    ['a quest step', 'POST', () => '/quests', () => questBody({ steps: [z('Chaussures')] }), true],
+    [
+      'a quest project id',
+      'POST',
+      () => '/quests',
+      () => questBody({ projectId: z(projectId) }),
+      true,
+    ],
+    [
+      'a completion note',
+      'PATCH',
+      () => `/quests/${questId}`,
+      () => ({ status: 'DONE', completionNote: z("J'ai couru 5 km au parc") }),
+      true,
+    ],
+    [
+      'a title to classify',
+      'POST',
+      () => '/quests/classify-category',
+      () => ({ title: z('Courir') }),
+      true,
+    ],
+    [
+      'a description to classify',
+      'POST',
+      () => '/quests/classify-category',
+      () => ({ title: 'Courir', description: z('Au parc') }),
+      true,
+    ],
+    ['a slot title', 'POST', () => '/calendar/blocks', () => ({ ...slot, title: z('Yoga') }), true],
+    [
+      'a slot quest id',
+      'POST',
+      () => '/calendar/blocks',
+      () => ({ ...slot, questId: z(questId) }),
+      true,
+    ],
+    [
+      'a session link',
+      'POST',
+      () => '/calendar/blocks',
+      () => ({
+        ...slot,
+        title: 'Coop',
+        isCoopSession: true,
+        discordUrl: z('https://exemple.fr/salon'),
+      }),
+      true,
+    ],
+    ['a chat message', 'POST', () => '/companion/chat', () => ({ message: z('Salut') }), true],
+    [
+      'an invited address',
+      'POST',
+      () => '/community/friends/invite',
+      () => ({ email: z(friend.email) }),
+      true,
+    ],
+    [
+      'a quest id asking for help',
+      'POST',
+      () => '/community/help-requests',
+      () => ({ questId: z(questId), helperId: friend.user.id }),
+      true,
+    ],
+    [
+      'a helper id',
+      'POST',
+      () => '/community/help-requests',
+      () => ({ questId, helperId: z(friend.user.id) }),
+      true,
+    ],
+    [
+      'a project name',
+      'POST',
+      () => '/projects',
+      () => ({ name: z('Maison'), color: 'oklch(0.7 0.12 150)', category: 'TRAVAIL' }),
+      true,
+    ],
+    [
+      'a project colour',
+      'POST',
+      () => '/projects',
+      () => ({ name: 'Maison', color: z('oklch(0.7 0.12 150)'), category: 'TRAVAIL' }),
+      true,
+    ],
+    [
+      'a project member',
+      'POST',
+      () => `/projects/${projectId}/members`,
+      () => ({ userId: z(friend.user.id) }),
+      true,
+    ],
+    [
+      'a challenge title',
+      'POST',
+      () => '/challenges',
+      () => ({ ...challengeBody(), title: z('Défi') }),
+      true,
+    ],
+    [
+      'a challenge description',
+      'POST',
+      () => '/challenges',
+      () => ({ ...challengeBody(), description: z('Une semaine') }),
+      true,
+    ],
+    [
+      'a forbidden action',
+      'POST',
+      () => '/challenges',
+      () => ({ ...challengeBody(), forbiddenActions: [z('Gâteau')] }),
+      true,
+    ],
+    [
+      'a participant',
+      'POST',
+      () => '/challenges',
+      () => ({ ...challengeBody(), participantUserIds: [z(friend.user.id)] }),
+      true,
+    ],
+    [
+      'a challenge quest',
+      'POST',
+      () => `/challenges/${challengeId}/quests`,
+      () => ({ title: z('Courir') }),
+      true,
+    ],
+    [
+      'an accused participant',
+      'POST',
+      () => `/challenges/${challengeId}/expulsions`,
+      () => ({ accusedId: z(friend.user.id), reason: 'Triche' }),
+      true,
+    ],
+    [
+      'a report reason',
+      'POST',
+      () => `/challenges/${challengeId}/expulsions`,
+      () => ({ accusedId: friend.user.id, reason: z('Triche') }),
+      true,
+    ],
+    [
+      'a repayment quest',
+      'POST',
+      () => '/debts/d1/assign-quest',
+      () => ({ repaymentQuestTitle: z('Ranger') }),
+      true,
+    ],
+    [
+      'a quest completed by an admin',
+      'POST',
+      () => '/debug/complete-quest',
+      () => ({ questId: z(questId) }),
+      true,
+    ],
+  ];
+
+  it.each(bodies)('refuses %s with a French 400', async (_what, method, path, body, signedIn) => {
+    const reply = await call(n.app, method, path(), {
+      body: body(),
+      ...(signedIn ? { token: me.accessToken } : {}),
+    });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({ error: NUL_IN_TEXT });
+  });
+
+  // Every path parameter of every operation, as its own segment: `x%00` names nothing.
+  const pathIds = Object.entries(operations).flatMap(([name, operation]) =>
+    [...operation.path.matchAll(/:(\w+)/g)].map(
+      (match) => [`${name} (${match[1]})`, operation, match[1] as string] as const,
+    ),
+  );
+
+  it.each(pathIds)('answers 404 to an id with NUL in %s', async (_what, operation, param) => {
+    const url = operation.path.replace(/:(\w+)/g, (_m, name: string) =>
+      name === param ? 'x%00' : name === 'id' ? questId : 'y',
+    );
+    const reply = await n.app.inject({
+      method: operation.method,
+      url: `/api${url}`,
+      headers: { authorization: `Bearer ${me.accessToken}`, 'content-type': 'application/json' },
+    });
+    expect(reply.statusCode).toBe(404);
+    expect(reply.json()).toEqual({ error: 'Ressource introuvable.' });
+  });
+
+  it.each([
+    ['a NUL in a value', '/calendar?from=2025-03-10%00&to=2025-03-16'],
+    ['a NUL in a name', '/calendar?from=2025-03-10&to=2025-03-16&x%00=1'],
+    ['another control character', '/quests?vue=%1b'],
+  ])('answers 400 to a query string with %s', async (_what, path) => {
+    const reply = await call(n.app, 'GET', path, { token: me.accessToken });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({
+      error: "L'adresse demandée contient un caractère de contrôle.",
+    });
+  });
+
+  it('logged no failure for any of them', () => {
+    expect(logged.filter((line) => /"level":(50|60)/.test(line))).toEqual([]);
   });
 });

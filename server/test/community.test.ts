@@ -61,8 +61,9 @@ describe('friends list', () => {
       },
     ]);
     // Only the invited side answers: Chloé asked Ana, so the invitation is Ana's to accept.
+    // Chloé sent hers: it names only the address until Ana accepts.
     expect((await friendsOf(chloe)).map((f) => [f.name, f.pending, f.incoming])).toEqual([
-      ['Ana', true, false],
+      [ana.email, true, false],
       ['Bob', false, false],
     ]);
     expect(await friendsOf(dan)).toEqual([]);

@@ -84,7 +84,11 @@ describe('inviting by e-mail', () => {
 
     const [seenByAna] = await friendsOf(ana);
     const [seenByBob] = await friendsOf(bob);
-    expect(seenByAna).toMatchObject({ name: 'Bob', pending: true, incoming: false });
+    expect(seenByAna).toMatchObject({
+      name: bob.email.toUpperCase(),
+      pending: true,
+      incoming: false,
+    });
     expect(seenByBob).toMatchObject({ name: 'Ana', pending: true, incoming: true });
     expect(mailsSince(before)).toEqual([
       expect.objectContaining({ to: bob.email, subject: expect.stringContaining('Ana') }),
@@ -180,6 +184,82 @@ describe('inviting by e-mail', () => {
   });
 });
 
+describe('an invitation one sent', () => {
+  /** The friends list as sent, with `id` and `address` put out of the way. */
+  async function listingOf(who: Account, address: string): Promise<string> {
+    const reply = await call(t.app, 'GET', '/community/friends', { token: who.accessToken });
+    const [row] = reply.json().friends as Friend[];
+    return reply.body.replaceAll(row?.id ?? '?', '<id>').replaceAll(address, '<address>');
+  }
+
+  it('reads the same whether or not the address has an account, until it is accepted', async () => {
+    const [ana, zoe, bob] = await Promise.all([
+      register(t.app, { displayName: 'Ana' }),
+      register(t.app, { displayName: 'Zoé' }),
+      register(t.app, { displayName: 'Bob' }),
+    ]);
+    await t.db.updateTable('users').set({ xp_total: 900 }).where('id', '=', bob.user.id).execute();
+    // Typed with capitals and spaces, as anyone may type an address.
+    const member = bob.email.replace(/^./, (c) => c.toUpperCase());
+    const stranger = `Inconnu.${uniqueEmail('personne')}`;
+    expect((await invite(ana, `  ${member} `)).statusCode).toBe(204);
+    expect((await invite(zoe, ` ${stranger}  `)).statusCode).toBe(204);
+
+    const toMember = await listingOf(ana, member);
+    expect(toMember).toBe(await listingOf(zoe, stranger));
+    expect(JSON.parse(toMember)).toEqual({
+      friends: [
+        {
+          id: '<id>',
+          friendUserId: '',
+          name: '<address>',
+          level: null,
+          pending: true,
+          incoming: false,
+          canHelp: false,
+        },
+      ],
+    });
+    // Its id answers the inviter the same both ways too.
+    const [sentByAna] = await friendsOf(ana);
+    const [sentByZoe] = await friendsOf(zoe);
+    const tries = await Promise.all([
+      accept(ana, sentByAna?.id ?? ''),
+      accept(zoe, sentByZoe?.id ?? ''),
+    ]);
+    expect(tries.map((reply) => [reply.statusCode, reply.body])).toEqual([
+      [404, JSON.stringify({ error: 'Invitation introuvable.' })],
+      [404, JSON.stringify({ error: 'Invitation introuvable.' })],
+    ]);
+
+    // Once the member accepts, the inviter sees who they are.
+    const [received] = await friendsOf(bob);
+    expect(received).toMatchObject({ name: 'Ana', pending: true, incoming: true });
+    expect((await accept(bob, received?.id ?? '')).statusCode).toBe(204);
+    expect(await friendsOf(ana)).toEqual([
+      {
+        id: received?.id,
+        friendUserId: bob.user.id,
+        name: 'Bob',
+        level: 4,
+        pending: false,
+        incoming: false,
+        canHelp: true,
+      },
+    ]);
+  });
+
+  it('shows once, as the friendship, when the invited member had invited the caller first', async () => {
+    const [ana, bob] = await Promise.all([
+      register(t.app, { displayName: 'Ana' }),
+      register(t.app, { displayName: 'Bob' }),
+    ]);
+    await invite(bob, ana.email);
+    await invite(ana, bob.email);
+    expect((await friendsOf(ana)).map((f) => [f.name, f.incoming])).toEqual([['Bob', true]]);
+  });
+});
+
 describe('the invitation limit', () => {
   it('refuses new invitations past the limit for a day, while repeats still answer as before', async () => {
     const ana = await register(t.app, { displayName: 'Ana' });
@@ -208,7 +288,10 @@ describe('the invitation limit', () => {
       .where('inviter_id', '=', ana.user.id)
       .execute();
     expect((await invite(ana, bob.email)).statusCode).toBe(204);
-    expect(await friendsOf(bob)).toMatchObject([{ name: 'Ana', incoming: true }]);
+    // Bob sees the invitation he received beside the one he sent (made at the same instant).
+    const bobs = await friendsOf(bob);
+    expect(bobs).toHaveLength(2);
+    expect(bobs).toContainEqual(expect.objectContaining({ name: 'Ana', incoming: true }));
   });
 });
 

@@ -79,6 +79,7 @@ export function testSettings(dataDir: string, overrides: Partial<Settings> = {})
     trustProxy: false,
     ollamaUrl: null,
     ollamaModel: 'llama3.2',
+    modelCallLimit: { max: 10, timeWindowMs: 60_000 },
     timeZone: 'Europe/Paris',
     // Cheap hashing keeps the tests fast; production uses the recommended cost.
     passwordHashing: { memoryCost: 256, timeCost: 1, parallelism: 1 },

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { z } from 'zod';
+import * as bodies from './bodies.ts';
 import {
   AssignRepaymentRequestSchema,
   ChallengeQuestRequestSchema,
@@ -356,5 +357,137 @@ describe('sign-in replies', () => {
       [{ accessToken: 'a', refreshToken: 'r', user }, false],
     ];
     for (const [reply, expected] of replies) expect(isTwoFactorChallenge(reply)).toBe(expected);
+  });
+});
+
+describe('text carrying U+0000', () => {
+  // One body per schema with every text member filled in, so each of them is tried below.
+  const full: Record<string, [z.ZodType, unknown]> = {
+    RegisterRequestSchema: [
+      bodies.RegisterRequestSchema,
+      { email: 'a@b.fr', password: 'secret', displayName: 'Kael', companion: 'CAT' },
+    ],
+    LoginRequestSchema: [bodies.LoginRequestSchema, { email: 'a@b.fr', password: 'secret' }],
+    TwoFactorVerifyRequestSchema: [
+      bodies.TwoFactorVerifyRequestSchema,
+      { userId: 'u1', code: '123456' },
+    ],
+    TwoFactorResendRequestSchema: [bodies.TwoFactorResendRequestSchema, { userId: 'u1' }],
+    RefreshRequestSchema: [bodies.RefreshRequestSchema, { refreshToken: 'r' }],
+    LogoutRequestSchema: [bodies.LogoutRequestSchema, { refreshToken: 'r' }],
+    PasswordChangeRequestSchema: [
+      bodies.PasswordChangeRequestSchema,
+      { currentPassword: 'old', newPassword: 'new' },
+    ],
+    SecondFactorConfirmRequestSchema: [bodies.SecondFactorConfirmRequestSchema, { code: '123456' }],
+    ProfileUpdateSchema: [
+      bodies.ProfileUpdateSchema,
+      {
+        displayName: 'Kael',
+        guildName: 'Les Lève-tôt',
+        avatarUrl: 'data:image/png;base64,AA',
+        alarmSoundUrl: 'data:audio/wav;base64,AA',
+        ringSoundUrl: 'data:audio/wav;base64,AA',
+        ringSoundsByMood: { enerve: 'data:audio/wav;base64,AA' },
+      },
+    ],
+    NewQuestRequestSchema: [
+      bodies.NewQuestRequestSchema,
+      { ...quest, description: 'Trente minutes', projectId: 'p1', steps: ['Chaussures'] },
+    ],
+    QuestUpdateRequestSchema: [
+      bodies.QuestUpdateRequestSchema,
+      { status: 'DONE', completionNote: 'Couru' },
+    ],
+    StepUpdateRequestSchema: [bodies.StepUpdateRequestSchema, { done: true }],
+    ClassifyRequestSchema: [bodies.ClassifyRequestSchema, { title: 'Lire', description: 'Un' }],
+    SlotRequestSchema: [
+      bodies.SlotRequestSchema,
+      { ...slot, questId: 'q1', title: 'Yoga', discordUrl: 'https://exemple.fr' },
+    ],
+    ChatMessageRequestSchema: [bodies.ChatMessageRequestSchema, { message: 'Salut' }],
+    FriendInviteRequestSchema: [bodies.FriendInviteRequestSchema, { email: 'a@b.fr' }],
+    FriendAcceptRequestSchema: [bodies.FriendAcceptRequestSchema, { status: 'ACCEPTED' }],
+    HelpRequestSchema: [bodies.HelpRequestSchema, { questId: 'q1', helperId: 'u2' }],
+    HelpAnswerRequestSchema: [bodies.HelpAnswerRequestSchema, { status: 'ACCEPTED' }],
+    NewProjectRequestSchema: [
+      bodies.NewProjectRequestSchema,
+      { name: 'Maison', color: '#fff', category: 'TRAVAIL' },
+    ],
+    ProjectMemberRequestSchema: [bodies.ProjectMemberRequestSchema, { userId: 'u2' }],
+    NewChallengeRequestSchema: [
+      bodies.NewChallengeRequestSchema,
+      { ...challenge, description: 'Une semaine', forbiddenActions: ['Gâteau'] },
+    ],
+    ChallengeQuestRequestSchema: [bodies.ChallengeQuestRequestSchema, { title: 'Courir' }],
+    ChallengeQuestStatusRequestSchema: [
+      bodies.ChallengeQuestStatusRequestSchema,
+      { status: 'DONE' },
+    ],
+    ChallengeQuestVoteRequestSchema: [
+      bodies.ChallengeQuestVoteRequestSchema,
+      { choice: 'APPROVE' },
+    ],
+    ExpulsionRequestSchema: [bodies.ExpulsionRequestSchema, { accusedId: 'u2', reason: 'Triche' }],
+    ExpulsionVoteRequestSchema: [bodies.ExpulsionVoteRequestSchema, { validate: true }],
+    AssignRepaymentRequestSchema: [
+      bodies.AssignRepaymentRequestSchema,
+      { repaymentQuestTitle: 'Ranger' },
+    ],
+    DebugXpRequestSchema: [bodies.DebugXpRequestSchema, { amount: 5 }],
+    DebugCompleteQuestRequestSchema: [bodies.DebugCompleteQuestRequestSchema, { questId: 'q1' }],
+    DebugNotificationRequestSchema: [bodies.DebugNotificationRequestSchema, { kind: 'REMINDER' }],
+  };
+
+  /** Every place of a body that holds a text, as a list of keys from the top. */
+  function textPlaces(value: unknown, at: (string | number)[] = []): (string | number)[][] {
+    if (typeof value === 'string') return [at];
+    if (Array.isArray(value)) return value.flatMap((item, i) => textPlaces(item, [...at, i]));
+    if (value && typeof value === 'object') {
+      return Object.entries(value).flatMap(([key, item]) => textPlaces(item, [...at, key]));
+    }
+    return [];
+  }
+
+  /** A copy of `body` whose text at `place` is changed by `change`. */
+  function edited(body: unknown, place: (string | number)[], change: (text: string) => string) {
+    const copy = structuredClone(body) as Record<string | number, unknown>;
+    let holder = copy;
+    for (const key of place.slice(0, -1)) holder = holder[key] as Record<string | number, unknown>;
+    const last = place.at(-1) as string | number;
+    holder[last] = change(holder[last] as string);
+    return copy;
+  }
+
+  it('has a full body for every request schema', () => {
+    const schemas = Object.keys(bodies).filter((name) => name.endsWith('Schema'));
+    expect(schemas.sort()).toEqual(Object.keys(full).sort());
+  });
+
+  const cases = Object.entries(full).flatMap(([name, [schema, body]]) =>
+    textPlaces(body).map((place) => [`${name} ${place.join('.')}`, schema, body, place] as const),
+  );
+
+  it.each(cases)('is refused in %s', (_label, schema, body, place) => {
+    expect(schema.safeParse(body).success).toBe(true);
+    const result = schema.safeParse(
+      edited(body, place, (text) => `${text.slice(0, 1)}\u0000${text.slice(1)}`),
+    );
+    expect(result.success).toBe(false);
+    // A member that takes any text says why; one with a format (a day, a status) refuses it
+    // as it refuses any text outside that format.
+    const anyText = schema.safeParse(edited(body, place, (text) => `${text}~`)).success;
+    if (!result.success && anyText) expect(formatIssues(result.error)).toBe(bodies.NUL_IN_TEXT);
+  });
+
+  it('is refused even when it is the whole text, with the same message', () => {
+    const result = bodies.ChatMessageRequestSchema.safeParse({ message: '\u0000' });
+    expect(result.success).toBe(false);
+    if (!result.success) expect(formatIssues(result.error)).toBe(bodies.NUL_IN_TEXT);
+  });
+
+  it('leaves other control characters and unusual text as typed', () => {
+    const typed = 'Ligne\tune\nligne deux\u0001\u001f\u007f\u2028\ufeff🦎';
+    expect(bodies.ChatMessageRequestSchema.parse({ message: typed })).toEqual({ message: typed });
   });
 });

@@ -21,9 +21,20 @@ function messages(missing: string, wrong: string) {
   return (issue: IssueInput) => (issue.input === undefined ? missing : wrong);
 }
 
-/** A required text member, any content. */
+/** Why a text carrying U+0000 is refused: no database column of ours can hold it. */
+export const NUL_IN_TEXT = 'Un texte ne peut pas contenir de caractère nul (U+0000).';
+
+/**
+ * Every text member of every body: a string without U+0000. Postgres refuses that character in
+ * text, so a NUL that got past the wire would fail the request there and nowhere else.
+ */
+function plainText(error: string | ((issue: IssueInput) => string)) {
+  return z.string({ error }).refine((value) => !value.includes('\u0000'), { error: NUL_IN_TEXT });
+}
+
+/** A required text member, any content but U+0000. */
 function text(missing: string, wrong: string) {
-  return z.string({ error: messages(missing, wrong) });
+  return plainText(messages(missing, wrong));
 }
 
 /** A required text member that must not be blank once trimmed; the value is kept as typed. */
@@ -33,7 +44,7 @@ function filledText(missing: string, wrong: string) {
 
 /** An optional text member: may be left out, never null. */
 function optionalText(wrong: string) {
-  return z.string({ error: wrong }).optional();
+  return plainText(wrong).optional();
 }
 
 function flag(missing: string, wrong: string) {
@@ -139,7 +150,7 @@ export const SecondFactorConfirmRequestSchema = body({
 });
 export type SecondFactorConfirmRequest = z.infer<typeof SecondFactorConfirmRequestSchema>;
 
-const soundUrl = (wrong: string) => z.string({ error: wrong }).nullable().optional();
+const soundUrl = (wrong: string) => plainText(wrong).nullable().optional();
 
 /** Changes some of the profile; a member left out stays as it was, null resets a sound. */
 export const ProfileUpdateSchema = body({
@@ -156,7 +167,7 @@ export const ProfileUpdateSchema = body({
   ringSoundsByMood: z
     .partialRecord(
       z.enum(MOODS, { error: 'Humeur inconnue.' }),
-      z.string({ error: 'Chaque sonnerie par humeur doit être un texte.' }),
+      plainText('Chaque sonnerie par humeur doit être un texte.'),
       {
         // Anything but a wrong type here is a key outside the six moods.
         error: (issue) =>

@@ -252,12 +252,17 @@ export interface Project {
 }
 
 /** One friendship of the current user. */
+/**
+ * One friendship of the current user, or an invitation they sent. An invitation sent and not
+ * accepted yet names nobody: its `name` is the address as typed, its `friendUserId` is empty and
+ * its `level` null, whether or not the address has an account.
+ */
 export interface Friend {
-  /** The friendship's own id, not the friend's user id. */
+  /** The friendship's own id (or the invitation's), not the friend's user id. */
   id: string;
   friendUserId: string;
   name: string;
-  level: number;
+  level: number | null;
   pending: boolean;
   /** True on a pending invitation that the current user received, the only kind one answers. */
   incoming: boolean;

@@ -92,7 +92,6 @@ describe('CommunityScreen', () => {
   it.each([
     ['an invitation received', { pending: true, incoming: true, canHelp: false }, 'Répondre'],
     ['one received that also reads canHelp', { pending: true, incoming: true }, 'Répondre'],
-    ['an invitation the user sent', { pending: true, incoming: false, canHelp: false }, null],
     ['an accepted friend', {}, 'Ami'],
     ['an accepted friendship without canHelp', { canHelp: false }, null],
   ])('on %s shows %s at the right', async (_label, fields, shown) => {
@@ -103,6 +102,24 @@ describe('CommunityScreen', () => {
       shown === 'Répondre',
     );
     expect(within(row).queryByText('Ami') !== null).toBe(shown === 'Ami');
+    expect(within(row).queryByText('En attente')).not.toBeInTheDocument();
+  });
+
+  it('shows an invitation the user sent by the address typed, waiting, with nothing to press', async () => {
+    const sent = friend({
+      id: 'i1',
+      friendUserId: '',
+      name: 'Ami@Exemple.fr',
+      level: null,
+      pending: true,
+      incoming: false,
+      canHelp: false,
+    });
+    show({ friends: [sent, friend({ id: 'f2', name: 'Bob' })] });
+    const row = (await screen.findByText('Ami@Exemple.fr')).closest('li') as HTMLElement;
+    expect(row).toHaveTextContent(/^Ami@Exemple\.frEn attente$/);
+    expect(within(row).queryByRole('button')).not.toBeInTheDocument();
+    expect(within(row).queryByText(/Niv\./)).not.toBeInTheDocument();
   });
 
   it('accepts an invitation received with the row id', async () => {

@@ -5,7 +5,10 @@ import { useWrite, writes } from '../data/mutations.ts';
 import { useFriends } from '../data/queries.ts';
 import { Card } from '../ui/Card.tsx';
 
-/** One friendship: "Répondre" only on an invitation the user received. */
+/**
+ * One friendship: "Répondre" only on an invitation the user received; an invitation the user
+ * sent shows the address typed (the service names nobody before acceptance) and "En attente".
+ */
 function FriendRow({ friend }: { friend: Friend }) {
   const accept = useWrite(writes.acceptFriend);
   let aside = null;
@@ -21,6 +24,8 @@ function FriendRow({ friend }: { friend: Friend }) {
           Répondre
         </button>
       );
+    } else {
+      aside = <span className="community-waiting">En attente</span>;
     }
   } else if (friend.canHelp) {
     aside = <span className="community-badge">Ami</span>;
@@ -29,7 +34,7 @@ function FriendRow({ friend }: { friend: Friend }) {
     <li className="community-row">
       <div className="community-row-main">
         <span className="community-name">{friend.name}</span>
-        <span className="community-sub">Niv. {friend.level}</span>
+        {friend.level !== null && <span className="community-sub">Niv. {friend.level}</span>}
       </div>
       {aside}
     </li>

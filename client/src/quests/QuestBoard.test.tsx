@@ -99,6 +99,25 @@ describe('QuestBoard', () => {
     );
   });
 
+  it('shows an invitation the user sent by its address, waiting, without a level', async () => {
+    const sent: Friend = {
+      id: 'i1',
+      friendUserId: '',
+      name: 'ami@exemple.fr',
+      level: null,
+      pending: true,
+      incoming: false,
+      canHelp: false,
+    };
+    showBoard({ friends: [sent, friend(2)] });
+    const card = (await screen.findByText('ami@exemple.fr')).closest('.card') as HTMLElement;
+    expect(
+      within(card)
+        .getAllByRole('listitem')
+        .map((item) => item.textContent),
+    ).toEqual(['ami@exemple.frEn attente', 'Ami 2Niv. 2']);
+  });
+
   it('offers the dragged card as a move with its id as plain text', async () => {
     showBoard();
     const card = (await screen.findByText('Courir')).closest('article')!;

@@ -231,7 +231,9 @@ export function QuestBoard() {
                     {friends.slice(0, 4).map((friend) => (
                       <li key={friend.id}>
                         <span>{friend.name}</span>
-                        <span className="friend-level">Niv. {friend.level}</span>
+                        <span className="friend-level">
+                          {friend.level === null ? 'En attente' : `Niv. ${friend.level}`}
+                        </span>
                       </li>
                     ))}
                   </ul>

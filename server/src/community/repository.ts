@@ -27,7 +27,9 @@ export function friendshipsOf(db: Db, userId: string) {
       'f.id',
       'f.status',
       'f.addressee_id',
+      'f.created_at',
       'u.id as friend_id',
+      'u.email_key',
       'u.display_name',
       'u.xp_total',
     ])
@@ -35,6 +37,16 @@ export function friendshipsOf(db: Db, userId: string) {
     .orderBy('f.id')
     .execute();
 }
+
+/** The addresses the user invited, as typed when known, oldest first. */
+export const invitationsOf = (db: Db, inviterId: string) =>
+  db
+    .selectFrom('friend_invitations')
+    .select(['id', 'email', 'email_key', 'created_at'])
+    .where('inviter_id', '=', inviterId)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
 
 export const findFriendship = (db: Db, id: string) =>
   db.selectFrom('friendships').selectAll().where('id', '=', id).executeTakeFirst();
@@ -123,13 +135,14 @@ export async function invitationsSince(db: Db, inviterId: string, since: string)
 /** Records an invitation; an address invited before keeps its first row. */
 export async function recordInvitation(
   db: Db,
-  row: { id: string; inviterId: string; emailKey: string; at: string },
+  row: { id: string; inviterId: string; email: string; emailKey: string; at: string },
 ): Promise<void> {
   await db
     .insertInto('friend_invitations')
     .values({
       id: row.id,
       inviter_id: row.inviterId,
+      email: row.email,
       email_key: row.emailKey,
       created_at: row.at,
     })

@@ -46,6 +46,7 @@ import {
   helpRequestsOf,
   insertFriendship,
   insertHelpRequest,
+  invitationsOf,
   invitationsSince,
   joinTask,
   lockQuest,
@@ -85,28 +86,74 @@ export const ERRORS = {
   notJoined: "Rejoins d'abord cette tâche.",
 } as const;
 
+/**
+ * The friends list of `userId`, oldest first: the friendships accepted or received, with the
+ * other person, and the invitations the caller sent, which show only the address typed until
+ * they are accepted, whether or not that address has an account.
+ */
+function friendsList(
+  userId: string,
+  friendships: Awaited<ReturnType<typeof friendshipsOf>>,
+  invitations: Awaited<ReturnType<typeof invitationsOf>>,
+): Friend[] {
+  const rows: { at: string; friend: Friend }[] = [];
+  // Addresses whose row is a friendship (accepted, or an invitation the caller received).
+  const known = new Set<string>();
+  const invited = new Set(invitations.map((invitation) => invitation.email_key));
+  const sent = (id: string, address: string, at: string) =>
+    rows.push({
+      at,
+      friend: {
+        id,
+        friendUserId: '',
+        name: address,
+        level: null,
+        pending: true,
+        incoming: false,
+        canHelp: false,
+      },
+    });
+  for (const row of friendships) {
+    if (row.status !== 'ACCEPTED' && row.addressee_id !== userId) {
+      // Sent by the caller: shown from its invitation below, or from the address alone.
+      if (!invited.has(row.email_key)) sent(row.id, row.email_key, row.created_at);
+      continue;
+    }
+    known.add(row.email_key);
+    const accepted = row.status === 'ACCEPTED';
+    rows.push({
+      at: row.created_at,
+      friend: {
+        id: row.id,
+        friendUserId: row.friend_id,
+        name: row.display_name,
+        level: levelFromXp(row.xp_total).level,
+        pending: !accepted,
+        incoming: !accepted,
+        canHelp: accepted,
+      },
+    });
+  }
+  for (const invitation of invitations) {
+    if (known.has(invitation.email_key)) continue;
+    sent(invitation.id, invitation.email ?? invitation.email_key, invitation.created_at);
+  }
+  rows.sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : a.friend.id < b.friend.id ? -1 : 1));
+  return rows.map((row) => row.friend);
+}
+
 export function communityRoutes(services: Services): DomainRoutes {
   const { db, clock, mailer } = services;
 
   const signedInRoutes = (routes: Routes) => {
-    /** The caller's friendships, whichever side asked, oldest first, with the other person. */
+    /** The caller's friendships and sent invitations (see `friendsList`). */
     routes.add(operations.listFriends, async (request): Promise<FriendsReply> => {
       const { userId } = signedIn(request);
-      const rows = await friendshipsOf(db, userId);
-      return {
-        friends: rows.map((row): Friend => {
-          const accepted = row.status === 'ACCEPTED';
-          return {
-            id: row.id,
-            friendUserId: row.friend_id,
-            name: row.display_name,
-            level: levelFromXp(row.xp_total).level,
-            pending: !accepted,
-            incoming: !accepted && row.addressee_id === userId,
-            canHelp: accepted,
-          };
-        }),
-      };
+      const [friendships, invitations] = await Promise.all([
+        friendshipsOf(db, userId),
+        invitationsOf(db, userId),
+      ]);
+      return { friends: friendsList(userId, friendships, invitations) };
     });
 
     /**
@@ -142,7 +189,13 @@ export function communityRoutes(services: Services): DomainRoutes {
           if (!mayInviteAgain(await invitationsSince(trx, userId, since))) {
             throw tooManyTries(ERRORS.tooManyInvitations, INVITATION_LIMIT.windowMs);
           }
-          await recordInvitation(trx, { id: randomUUID(), inviterId: userId, emailKey: key, at });
+          await recordInvitation(trx, {
+            id: randomUUID(),
+            inviterId: userId,
+            email,
+            emailKey: key,
+            at,
+          });
           if (!target) return joinInvitationMail(email, user.display_name);
           await insertFriendship(trx, {
             id: randomUUID(),

@@ -7,6 +7,7 @@ import {
   SPECIES,
   type Species,
 } from '@brivane/wire';
+import { MODEL_BUSY } from '../esk/budget.ts';
 import type { ChatTurn } from '../esk/index.ts';
 import { badRequest, parseBody } from '../http/errors.ts';
 import { signedIn } from '../http/guard.ts';
@@ -34,7 +35,7 @@ const speciesOf = (value: string): Species =>
   (SPECIES as readonly string[]).includes(value) ? (value as Species) : 'GECKO';
 
 export function companionRoutes(services: Services): DomainRoutes {
-  const { db, clock, esk } = services;
+  const { db, clock, esk, modelCalls } = services;
 
   const signedInRoutes = (routes: Routes) => {
     /** The caller's chat, in conversation order. */
@@ -49,6 +50,7 @@ export function companionRoutes(services: Services): DomainRoutes {
       const { message } = parseBody(ChatMessageRequestSchema, request.body);
       if (Array.from(message).length > CHAT_LIMITS.message) throw badRequest(MESSAGE_TOO_LONG);
 
+      await modelCalls.takeOrRefuse(userId, MODEL_BUSY.chat);
       const [history, openQuests] = await Promise.all([
         lastChatMessages(db, userId, CHAT_LIMITS.context),
         openQuestCount(db, userId),

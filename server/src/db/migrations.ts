@@ -768,6 +768,14 @@ const linkChanges: Migration = {
   },
 };
 
+// A pending invitation shows its inviter the address as it was typed, and nothing about the
+// account behind it; rows from before keep their lower-cased address only.
+const invitedAddresses: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('friend_invitations').addColumn('email', 'text').execute();
+  },
+};
+
 /** Every migration, keyed by a name that sorts in the order they must run. */
 export const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
@@ -787,6 +795,7 @@ export const migrations: Record<string, Migration> = {
   '0015_slot_indexes': slotIndexes,
   '0016_sign_in_proofs': signInProofs,
   '0017_link_changes': linkChanges,
+  '0018_invited_addresses': invitedAddresses,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -188,6 +188,8 @@ export interface FriendInvitationsTable {
   inviter_id: string;
   /** The lower-cased address. */
   email_key: string;
+  /** The address as the inviter typed it (trimmed); null on rows from before it was kept. */
+  email: string | null;
   created_at: string;
 }
 

@@ -236,6 +236,7 @@ export function createOllamaEsk(options: OllamaEskOptions): Esk {
   }
 
   return {
+    model,
     verifyQuest: (input: QuestCheckInput) =>
       // An empty note needs no model to be refused.
       input.note.trim() === ''

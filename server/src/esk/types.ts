@@ -100,6 +100,8 @@ export interface ChatInput {
  * something outside the process falls back to the built-in rules rather than fail the request.
  */
 export interface Esk {
+  /** The language model this engine asks, if any; the built-in rules ask none. */
+  readonly model?: string;
   verifyQuest(input: QuestCheckInput): Promise<QuestCheckVerdict>;
   classifyCategory(input: ClassifyInput): Promise<ClassifyResult>;
   reportAnalysis(input: ReportFigures): Promise<string>;

@@ -38,6 +38,7 @@ export const MESSAGES = {
   badRequest: 'Requête invalide.',
   badAddress: "L'adresse demandée est mal formée.",
   addressTooLong: "L'adresse demandée est trop longue.",
+  controlInAddress: "L'adresse demandée contient un caractère de contrôle.",
   tooSlow: 'Requête trop lente : la connexion est fermée.',
   headersTooLarge: 'En-têtes de requête trop volumineux.',
   badHttp: 'Requête HTTP mal formée.',

@@ -8,6 +8,7 @@ import type {
 } from 'fastify';
 import type { Services } from '../services.ts';
 import { isAdmin } from '../users/records.ts';
+import { refuseControlCharacters } from './addresses.ts';
 import { HttpError } from './errors.ts';
 import { authGuard, signedIn } from './guard.ts';
 
@@ -97,7 +98,8 @@ export interface DomainRoutes {
 }
 
 /**
- * Registers the domains' routes on `api`: the public ones on it directly, the signed-in ones
+ * Registers the domains' routes on `api`, every one behind the check of its address's path
+ * parameters and query string: the public ones on it directly, the signed-in ones
  * inside one encapsulated plugin whose pre-handler hook checks the access token (after the body
  * is read, before any route's own pre-handlers) and sets `request.auth`.
  */
@@ -106,6 +108,7 @@ export async function mountRoutes(
   services: Services,
   domains: readonly DomainRoutes[],
 ): Promise<void> {
+  api.addHook('onRequest', refuseControlCharacters);
   const open = new Routes(api, 'public');
   for (const domain of domains) domain.open?.(open);
   await api.register(async (scope) => {

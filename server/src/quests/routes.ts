@@ -14,6 +14,8 @@ import {
 } from '@brivane/wire';
 import { creditDoneShares, lockEveryoneCredited } from '../community/shares.ts';
 import { weekdayIndex } from '../days.ts';
+import { MODEL_BUSY } from '../esk/budget.ts';
+import { createBuiltinEsk } from '../esk/index.ts';
 import { badRequest, notFound, parseBody } from '../http/errors.ts';
 import { signedIn } from '../http/guard.ts';
 import type { DomainRoutes, Routes } from '../http/routes.ts';
@@ -83,7 +85,8 @@ const textOrNull = (value: string | undefined): string | null =>
   value === undefined || value.trim() === '' ? null : value;
 
 export function questRoutes(services: Services): DomainRoutes {
-  const { db, clock, esk, questLists } = services;
+  const { db, clock, esk, modelCalls, questLists } = services;
+  const builtin = createBuiltinEsk();
 
   const signedInRoutes = (routes: Routes) => {
     routes.add(operations.listQuests, async (request, reply) => {
@@ -106,13 +109,15 @@ export function questRoutes(services: Services): DomainRoutes {
       const body = parseBody(NewQuestRequestSchema, request.body);
       const steps = checkNewQuest(body);
       const description = textOrNull(body.description);
+      const toClassify = { title: body.title, ...(description === null ? {} : { description }) };
+      // A quest is made even when the account's calls to the model are spent: the built-in
+      // rules pick its category then.
       const category =
         body.category ??
         (
-          await esk.classifyCategory({
-            title: body.title,
-            ...(description === null ? {} : { description }),
-          })
+          await ((await modelCalls.take(userId)).allowed ? esk : builtin).classifyCategory(
+            toClassify,
+          )
         ).category;
 
       const recurring = body.recurrenceWeeks !== undefined;
@@ -163,6 +168,7 @@ export function questRoutes(services: Services): DomainRoutes {
       checkTitle(body.title);
       checkDescription(body.description);
       const description = textOrNull(body.description);
+      await modelCalls.takeOrRefuse(signedIn(request).userId, MODEL_BUSY.classify);
       const result = await esk.classifyCategory({
         title: body.title,
         ...(description === null ? {} : { description }),
