@@ -17,15 +17,21 @@ export const noticeTexts = {
   repayment: (creditor: string, quest: string) => `${creditor} t'impose : « ${quest} ».`,
 };
 
-/** Tells each of `userIds` the same thing, in the caller's transaction. */
+/**
+ * Tells each of `userIds` the same thing, in the caller's transaction; a request for a vote
+ * names it (`voteId`), so that it is settled when the vote ends.
+ */
 export async function tell(
   trx: Db,
   userIds: readonly string[],
   kind: NotificationKind,
   text: string,
   at: string,
+  voteId?: string,
 ): Promise<void> {
-  for (const userId of userIds) await notify(trx, { userId, kind, text, at: new Date(at) });
+  for (const userId of userIds) {
+    await notify(trx, { userId, kind, text, at: new Date(at), ...(voteId ? { voteId } : {}) });
+  }
 }
 
 /** The display name of one account, as the texts above name it. */

@@ -651,6 +651,19 @@ const accountChanges: Migration = {
   },
 };
 
+// A notification that asks for a vote names it (a challenge quest or a report, by id): it is
+// settled when that vote ends.
+const notificationVotes: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('notifications').addColumn('vote_id', 'text').execute();
+    await db.schema
+      .createIndex('notifications_vote')
+      .on('notifications')
+      .columns(['vote_id'])
+      .execute();
+  },
+};
+
 /** Every migration, keyed by a name that sorts in the order they must run. */
 export const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
@@ -666,6 +679,7 @@ export const migrations: Record<string, Migration> = {
   '0011_companion': companion,
   '0012_proven_emails': provenEmails,
   '0013_account_changes': accountChanges,
+  '0014_notification_votes': notificationVotes,
 };
 
 export const migrationProvider: MigrationProvider = {
