@@ -29,7 +29,11 @@ export function SignedInFrame({ navigation }: { navigation: Navigation }) {
             <CompanionLayer docked />
           </Suspense>
         )}
-        <TabBar entries={navigation.tabBar} />
+        <TabBar
+          entries={navigation.tabBar}
+          sideNav={navigation.sideNav}
+          adminSideNav={navigation.adminSideNav}
+        />
         <div className="app-row">
           <SideNav entries={navigation.sideNav} adminEntries={navigation.adminSideNav} />
           <main className="app-main">
