@@ -5,6 +5,8 @@ export const channels = {
   setOverlayExpanded: 'brivane:set-overlay-expanded',
   getOverlayVisible: 'brivane:get-overlay-visible',
   setOverlayVisible: 'brivane:set-overlay-visible',
+  /** host → pages: the floating companion window was shown or hidden, with the new flag. */
+  overlayVisibleChanged: 'brivane:overlay-visible-changed',
   /** The floating page tells whether the pointer is over something drawn or over transparency. */
   pointerOverContent: 'brivane:pointer-over-content',
 } as const;

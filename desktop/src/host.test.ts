@@ -270,12 +270,25 @@ describe('the floating companion setting', () => {
     expect(saved).toEqual([false, true]);
   });
 
+  it('tells both pages the new flag, so that the hidden page plays nothing of the companion', () => {
+    const { main, floating } = start(true);
+    fake.message(channels.setOverlayVisible, main.contentsId, false);
+    fake.message(channels.setOverlayVisible, floating.contentsId, true);
+    for (const window of [main, floating]) {
+      expect(window.sent).toEqual([
+        [channels.overlayVisibleChanged, false],
+        [channels.overlayVisibleChanged, true],
+      ]);
+    }
+  });
+
   it('ignores a stranger and a value that is not a flag', () => {
     const { main, floating } = start(true);
     fake.message(channels.setOverlayVisible, STRANGER, false);
     fake.message(channels.setOverlayVisible, main.contentsId, 0);
     expect(floating.visible).toBe(true);
     expect(saved).toEqual([]);
+    expect([...main.sent, ...floating.sent]).toEqual([]);
     expect(fake.request(channels.getOverlayVisible, STRANGER)).toBeUndefined();
   });
 

@@ -183,6 +183,11 @@ export function startHost(platform: Platform, options: HostOptions): Host {
     overlayVisible = value;
     options.saveOverlayVisible(value);
     applyVisibility();
+    // Both pages follow the flag: while it is off the floating page keeps only the alarms and
+    // plays nothing else, and the main page shows the companion itself.
+    for (const window of windows) {
+      if (alive(window)) window.send(channels.overlayVisibleChanged, value);
+    }
   });
 
   platform.onMessage(channels.pointerOverContent, (sender, over) => {

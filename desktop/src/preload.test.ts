@@ -53,6 +53,22 @@ describe('the bridge the pages get', () => {
   });
 });
 
+describe('the floating companion shown or hidden', () => {
+  it('hands each new flag to the listener until it unsubscribes', () => {
+    const { ipc, deliver } = fakeIpc();
+    const heard: boolean[] = [];
+    const unsubscribe = createBridge(ipc).onMascotOverlayVisibleChanged((visible) =>
+      heard.push(visible),
+    );
+    deliver(channels.overlayVisibleChanged, false);
+    deliver(channels.overlayVisibleChanged, true);
+    deliver(channels.overlayVisibleChanged, 'no');
+    unsubscribe();
+    deliver(channels.overlayVisibleChanged, true);
+    expect(heard).toEqual([false, true, false]);
+  });
+});
+
 describe('the pointer over the floating page', () => {
   const page = { documentElement: { tag: 'html' }, body: { tag: 'body' } };
   const element = (id: string, ...classes: string[]) => ({

@@ -14,6 +14,7 @@ const USER_UPDATED = 'brivane:user-updated';
 const SET_OVERLAY_EXPANDED = 'brivane:set-overlay-expanded';
 const GET_OVERLAY_VISIBLE = 'brivane:get-overlay-visible';
 const SET_OVERLAY_VISIBLE = 'brivane:set-overlay-visible';
+const OVERLAY_VISIBLE_CHANGED = 'brivane:overlay-visible-changed';
 const POINTER_OVER_CONTENT = 'brivane:pointer-over-content';
 
 /** The object the client finds as `window.brivaneDesktop` (see docs/desktop-host.md). */
@@ -36,6 +37,11 @@ export function createBridge(ipc: RendererIpc) {
     },
     setMascotOverlayVisible(visible: unknown): void {
       ipc.send(SET_OVERLAY_VISIBLE, visible === true);
+    },
+    onMascotOverlayVisibleChanged(listener: (visible: boolean) => void): () => void {
+      const relay = (_event: unknown, visible: unknown) => listener(visible === true);
+      ipc.on(OVERLAY_VISIBLE_CHANGED, relay);
+      return () => ipc.removeListener(OVERLAY_VISIBLE_CHANGED, relay);
     },
   };
 }

@@ -130,6 +130,44 @@ test.describe('community', () => {
     await expect(asked.getByText('Acceptée')).toBeVisible();
   });
 
+  test("a help request's state stands at the right of its row, on its line, on a desk and a phone", async ({
+    browser,
+  }) => {
+    const [ana, bob] = await players(browser, ['Ana', 'Bob']);
+    if (!ana || !bob) throw new Error('two players');
+    await befriend(ana, bob);
+    const { quest } = await callApi<QuestReply>(ana.page, 'POST', '/quests', {
+      title: 'Réparer le vélo',
+      minLevel: 1,
+      notifyEnabled: true,
+      isCommunal: false,
+    });
+    const { friends } = await callApi<FriendsReply>(ana.page, 'GET', '/community/friends');
+    const helperId = friends.find((f) => f.name === 'Bob')?.friendUserId;
+    await callApi(ana.page, 'POST', '/community/help-requests', { questId: quest.id, helperId });
+
+    for (const [player, name, state] of [
+      [ana, 'Bob', 'En attente'],
+      [bob, 'Ana', 'À toi de répondre'],
+    ] as const) {
+      for (const width of [1280, 375]) {
+        await player.page.setViewportSize({ width, height: 800 });
+        await openCommunity(player.page);
+        const row = rowOf(card(player.page, "Demandes d'aide"), `Réparer le vélo — ${name}`);
+        const text = await row.getByText(`Réparer le vélo — ${name}`).boundingBox();
+        const status = await row.getByText(state, { exact: true }).boundingBox();
+        const box = await row.boundingBox();
+        if (!text || !status || !box) throw new Error('the row is not drawn');
+        const where = `${state} at ${width} px`;
+        expect(status.x, where).toBeGreaterThanOrEqual(text.x + text.width);
+        // Its right edge is the row's, inside the row's padding.
+        expect(box.x + box.width - (status.x + status.width), where).toBeLessThanOrEqual(16);
+        const middle = (b: { y: number; height: number }) => b.y + b.height / 2;
+        expect(Math.abs(middle(status) - middle(text)), where).toBeLessThanOrEqual(4);
+      }
+    }
+  });
+
   test('a community task is joined and done by two friends, who earn its XP once it is checked', async ({
     browser,
   }) => {

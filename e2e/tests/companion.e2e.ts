@@ -173,6 +173,39 @@ test.describe('the companion chat', () => {
   }
 });
 
+test.describe('the length of a chat message', () => {
+  test('the field stops at the 500 characters the service takes, which it answers', async ({
+    page,
+  }) => {
+    await registerViaUi(page, newUser('Aubin'));
+    await page.getByRole('button', { name: 'Parler à Brumo' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Discuter avec Brumo' });
+    const message = dialog.getByPlaceholder('Écris un message...');
+    await message.fill('a'.repeat(600));
+    await expect(message).toHaveValue('a'.repeat(500));
+    await message.press('Enter');
+    await expect(dialog.getByText('a'.repeat(500), { exact: true })).toBeVisible();
+    await expect(dialog.locator('.chat-bubble:not(.chat-bubble-user)')).toHaveCount(1);
+    await expect(dialog.getByRole('alert')).toHaveCount(0);
+  });
+
+  test("a refused message shows the service's reason and stays in the field", async ({ page }) => {
+    await page.route('**/api/companion/chat', (route) =>
+      route.request().method() === 'POST'
+        ? route.fulfill({ status: 429, json: { error: 'Trop de messages, patiente un peu.' } })
+        : route.fallback(),
+    );
+    await registerViaUi(page, newUser('Aubin'));
+    await page.getByRole('button', { name: 'Parler à Brumo' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Discuter avec Brumo' });
+    await dialog.getByPlaceholder('Écris un message...').fill('Bonjour');
+    await dialog.getByRole('button', { name: 'Envoyer' }).click();
+    await expect(dialog.getByRole('alert')).toHaveText('Trop de messages, patiente un peu.');
+    await expect(dialog.getByPlaceholder('Écris un message...')).toHaveValue('Bonjour');
+    await expectNoSeriousViolations(page, 'the chat with a refusal', '.chat-dialog');
+  });
+});
+
 test.describe('the floating window of the desktop host', () => {
   test('shows only the companion, expands for the chat and collapses after it', async ({
     page,

@@ -81,3 +81,95 @@ test('the two windows of the host: the user relayed both ways, the overlay root 
   expect(displayNames((await hostLog(floating)).delivered).at(-1)).toBe('Ysolde');
   expect((await hostLog(main)).expanded).toEqual([]);
 });
+
+/**
+ * A stub host holding the "Compagnon flottant" flag as the real one does: each page asks for it,
+ * and a change is announced to both pages, the one that made it included.
+ */
+async function stubHostWithFloatingFlag(context: BrowserContext) {
+  await context.addInitScript(() => {
+    const relay = new BroadcastChannel('stub-host-floating');
+    const listeners = new Set<(visible: boolean) => void>();
+    relay.addEventListener('message', (event) => {
+      for (const listener of listeners) listener(event.data as boolean);
+    });
+    const played: string[] = [];
+    (window as unknown as { playedSounds: string[] }).playedSounds = played;
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function record(this: HTMLMediaElement) {
+      played.push(new URL(this.src).pathname);
+      return play.call(this);
+    };
+    (window as unknown as { brivaneDesktop: object }).brivaneDesktop = {
+      isDesktopHost: true,
+      notifyUserUpdated() {},
+      onUserUpdated: () => () => {},
+      setOverlayExpanded() {},
+      getMascotOverlayVisible: () =>
+        Promise.resolve(localStorage.getItem('stub-host-floating') !== 'off'),
+      setMascotOverlayVisible(visible: boolean) {
+        localStorage.setItem('stub-host-floating', visible ? 'on' : 'off');
+        relay.postMessage(visible);
+        for (const listener of listeners) listener(visible);
+      },
+      onMascotOverlayVisibleChanged(listener: (visible: boolean) => void) {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    };
+  });
+}
+
+const played = (page: Page) =>
+  page.evaluate(() => (window as unknown as { playedSounds: string[] }).playedSounds);
+
+test('"Compagnon flottant" off: the floating window plays nothing, the main window shows the companion', async ({
+  context,
+}) => {
+  await stubHostWithFloatingFlag(context);
+  // The companion's messages, the same for both windows; the test adds one as it goes.
+  const messages = { list: [{ id: 'm1', text: 'Bienvenue dans la guilde !', mood: 'classique' }] };
+  const asked = { main: 0, floating: 0 };
+  await context.route('**/api/notifications/mascot', (route) => {
+    const floating = new URL(route.request().frame().url()).searchParams.get('overlay') === '1';
+    asked[floating ? 'floating' : 'main'] += 1;
+    return route.fulfill({ json: { notifications: messages.list } });
+  });
+  const main = await context.newPage();
+  const floating = await context.newPage();
+  await main.clock.install();
+  await floating.clock.install();
+  await registerViaUi(main, newUser('Ysolde'));
+  await floating.goto('/?overlay=1');
+  await expect(portrait(floating)).toBeVisible();
+  await expect(main.locator('.mascot')).toHaveCount(0);
+
+  await main.goto('/settings');
+  const toggle = main.getByRole('switch', { name: 'Compagnon flottant' });
+  await expect(toggle).toHaveAttribute('aria-checked', 'true');
+  await toggle.click();
+  await expect(toggle).toHaveAttribute('aria-checked', 'false');
+  await expect(floating.locator('.mascot')).toHaveCount(0);
+  await expect(portrait(main)).toBeVisible();
+  await expect(main.locator('.mascot')).toHaveClass(/mascot-docked/);
+
+  // A new message: only the main window, where the companion is seen, rings for it.
+  const before = { ...asked };
+  messages.list = [{ id: 'm2', text: 'Une quête t’attend.', mood: 'quete' }, ...messages.list];
+  await floating.clock.runFor(45_000);
+  await main.clock.runFor(20_000);
+  await expect.poll(() => played(main)).toHaveLength(1);
+  expect(await played(floating)).toEqual([]);
+  expect(asked.floating).toBe(before.floating);
+  // A floating window loaded again while the flag is off stays without the companion.
+  await floating.reload();
+  await floating.clock.runFor(25_000);
+  await expect(floating.locator('.overlay-root')).toBeAttached();
+  await expect(floating.locator('.mascot')).toHaveCount(0);
+  expect(await played(floating)).toEqual([]);
+
+  // On again: the companion goes back to the floating window.
+  await toggle.click();
+  await expect(portrait(floating)).toBeVisible();
+  await expect(main.locator('.mascot')).toHaveCount(0);
+});

@@ -1,5 +1,7 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
+import { addNotification } from '../db.ts';
 import {
+  callApi,
   enableTwoFactor,
   expectNoSeriousViolations,
   logoutButton,
@@ -200,5 +202,119 @@ test.describe('sign-in screen accessibility', () => {
     await submitSignIn(page, user);
     await expect(page.getByLabel('Code')).toBeFocused();
     await expectNoSeriousViolations(page, 'the code form');
+  });
+});
+
+test.describe('navigation on a phone', () => {
+  test.use({ viewport: { width: 375, height: 740 }, hasTouch: true });
+
+  const tabs = (page: Page) => page.getByRole('navigation', { name: 'Onglets' });
+  const more = (page: Page) => tabs(page).getByRole('button', { name: 'Plus' });
+  const bell = (page: Page) =>
+    page.getByRole('banner').getByRole('link', { name: /^Notifications/ });
+
+  /** Fails unless the element is at least 44 px in both directions. */
+  async function expectTouchTarget(target: Locator, what: string) {
+    const box = await target.boundingBox();
+    expect(box, what).not.toBeNull();
+    expect(box?.width, `${what}: width`).toBeGreaterThanOrEqual(44);
+    expect(box?.height, `${what}: height`).toBeGreaterThanOrEqual(44);
+  }
+
+  test('every screen of the side navigation is reached, the bell carrying the unresolved count', async ({
+    page,
+  }) => {
+    const user = newUser('Nadia');
+    await registerViaUi(page, user);
+    addNotification(user.email, { kind: 'INVOCATION', text: 'Olga t’a ajouté.', minutesAgo: 2 });
+    addNotification(user.email, { kind: 'QUEST_REQUEST', text: 'Marc demande.', minutesAgo: 1 });
+    addNotification(user.email, {
+      kind: 'INVOCATION',
+      text: 'Déjà vu.',
+      resolved: true,
+      minutesAgo: 9,
+    });
+    await page.goto('/dashboard');
+    await expect(page.getByRole('navigation', { name: 'Navigation principale' })).toBeHidden();
+
+    // The bell in the top bar: its name says how many are waiting, and it opens them.
+    await expect(bell(page)).toHaveAccessibleName('Notifications 2 non résolues');
+    await expect(bell(page).locator('.nav-badge [aria-hidden="true"]')).toHaveText('2');
+    await expectTouchTarget(bell(page), 'the bell');
+    await bell(page).tap();
+    await expect(page).toHaveURL(/\/notifications$/);
+    await expect(page.getByRole('heading', { name: 'Notifications', level: 1 })).toBeVisible();
+
+    // The five tabs and "Plus" share the bar, each large enough for a finger.
+    for (const name of ['Accueil', 'Calendrier', 'Projets', 'Guilde', 'Stats']) {
+      await expectTouchTarget(tabs(page).getByRole('link', { name, exact: true }), name);
+    }
+    await expectTouchTarget(more(page), '"Plus"');
+
+    // "Plus" holds the rest of the side navigation.
+    const rest: [string, RegExp, string][] = [
+      ['Défis', /\/challenges$/, 'Défis'],
+      ['Réglages', /\/settings$/, 'Réglages'],
+      ['Notifications', /\/notifications$/, 'Notifications'],
+    ];
+    for (const [entry, address, heading] of rest) {
+      await page.goto('/dashboard');
+      await expect(more(page)).toHaveAttribute('aria-expanded', 'false');
+      await more(page).tap();
+      await expect(more(page)).toHaveAttribute('aria-expanded', 'true');
+      const link = tabs(page).getByRole('link', { name: new RegExp(`^${entry}`) });
+      await expectTouchTarget(link, entry);
+      await link.tap();
+      await expect(page).toHaveURL(address);
+      await expect(page.getByRole('heading', { name: heading, level: 1 })).toBeVisible();
+      await expect(more(page)).toHaveAttribute('aria-expanded', 'false');
+    }
+    await expect(
+      tabs(page).getByRole('link', { name: 'Notifications 2 non résolues' }),
+    ).toHaveCount(0);
+    await more(page).tap();
+    await expect(
+      tabs(page).getByRole('link', { name: 'Notifications 2 non résolues' }),
+    ).toBeVisible();
+  });
+
+  test('"Plus" works from the keyboard: opens on Enter onto its first entry, closes on Escape', async ({
+    page,
+  }) => {
+    await registerViaUi(page, newUser('Nadia'));
+    await more(page).focus();
+    await page.keyboard.press('Enter');
+    const first = tabs(page).getByRole('link', { name: 'Défis' });
+    await expect(first).toBeFocused();
+    await expect(first).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(more(page)).toHaveAttribute('aria-expanded', 'false');
+    await expect(more(page)).toBeFocused();
+    await expect(first).toBeHidden();
+
+    // Leaving it with Tab closes it too.
+    await page.keyboard.press('Enter');
+    await expect(first).toBeFocused();
+    for (let i = 0; i < 3; i += 1) await page.keyboard.press('Tab');
+    await expect(more(page)).toHaveAttribute('aria-expanded', 'false');
+  });
+
+  const themes = ['GECKO', 'DOG', 'CAT'].flatMap((companion) =>
+    [false, true].map((darkMode) => ({ companion, darkMode })),
+  );
+  test('the phone frame with "Plus" open passes the audit in the six themes', async ({ page }) => {
+    const user = newUser('Nadia');
+    await registerViaUi(page, user);
+    addNotification(user.email, { kind: 'INVOCATION', text: 'Olga t’a ajouté.', minutesAgo: 1 });
+    for (const { companion, darkMode } of themes) {
+      await callApi(page, 'PATCH', '/users/me', { companion, darkMode });
+      await page.goto('/dashboard');
+      const theme = `theme-${companion.toLowerCase()}${darkMode ? ' dark' : ''}`;
+      await expect(frame(page)).toHaveClass(`app-frame ${theme}`);
+      await expect(bell(page)).toHaveAccessibleName('Notifications 1 non résolue');
+      await more(page).click();
+      await expect(tabs(page).getByRole('link', { name: 'Défis' })).toBeVisible();
+      await expectNoSeriousViolations(page, `the phone frame (${theme})`, '.app-frame');
+    }
   });
 });

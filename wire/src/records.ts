@@ -60,8 +60,14 @@ export type VoteChoice = (typeof VOTE_CHOICES)[number];
 export const NOTIFICATION_KINDS = ['REMINDER', 'INVOCATION', 'QUEST_REQUEST'] as const;
 /** One of the known kinds of notification. */
 export type KnownNotificationKind = (typeof NOTIFICATION_KINDS)[number];
+/**
+ * What a challenge asks of a participant: a vote on a quest marked done, a vote on a report, and
+ * a debt owed (or its repayment quest).
+ */
+export const CHALLENGE_NOTIFICATION_KINDS = ['VOTE_REQUEST', 'REPORT', 'DEBT'] as const;
+export type ChallengeNotificationKind = (typeof CHALLENGE_NOTIFICATION_KINDS)[number];
 /** The kind of a notification; other values are shown as they are. */
-export type NotificationKind = KnownNotificationKind | (string & {});
+export type NotificationKind = KnownNotificationKind | ChallengeNotificationKind | (string & {});
 
 /**
  * The four colours a project may have, in the OKLCH notation of CSS (lightness 0.7, chroma
@@ -398,6 +404,9 @@ export interface MascotMessage {
   /** Missing counts as `classique`. */
   mood?: Mood | null;
 }
+
+/** The longest message the companion chat takes, in characters. */
+export const CHAT_MESSAGE_MAX = 500;
 
 /** One message of the companion chat. */
 export interface ChatMessage {

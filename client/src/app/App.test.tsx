@@ -222,6 +222,95 @@ describe('tab bar', () => {
   });
 });
 
+describe('phone navigation', () => {
+  const tabs = () => screen.getByRole('navigation', { name: 'Onglets' });
+  const more = () => within(tabs()).getByRole('button', { name: 'Plus' });
+
+  it.each([
+    { isAdmin: false, entries: ['Défis', 'Notifications', 'Réglages'] },
+    { isAdmin: true, entries: ['Défis', 'Notifications', 'Réglages', '🛠 Debug'] },
+  ])(
+    '"Plus" opens the other entries of the side navigation (isAdmin $isAdmin)',
+    async ({ isAdmin, entries }) => {
+      const user = userEvent.setup();
+      startAt('/dashboard', { user: aUser({ isAdmin }) });
+      await screen.findByRole('heading', { level: 1 });
+      expect(more()).toHaveAttribute('aria-expanded', 'false');
+      expect(within(tabs()).getAllByRole('link')).toHaveLength(5);
+
+      await user.click(more());
+      expect(more()).toHaveAttribute('aria-expanded', 'true');
+      const menu = document.getElementById(more().getAttribute('aria-controls') ?? '');
+      expect(menu).not.toBeNull();
+      const links = within(menu as HTMLElement).getAllByRole('link');
+      expect(links.map((link) => link.textContent)).toEqual(entries);
+      // Together the tabs and the menu lead everywhere the side navigation does.
+      const sideHrefs = within(sideNav())
+        .getAllByRole('link')
+        .map((link) => link.getAttribute('href'));
+      const phoneHrefs = within(tabs())
+        .getAllByRole('link')
+        .map((link) => link.getAttribute('href'));
+      expect(new Set(phoneHrefs)).toEqual(new Set(sideHrefs));
+      expect(links[0]).toHaveFocus();
+    },
+  );
+
+  it('closes on Escape with the focus back on "Plus", and on a press elsewhere', async () => {
+    const user = userEvent.setup();
+    startAt('/dashboard', { user: aUser() });
+    await screen.findByRole('heading', { level: 1 });
+    await user.click(more());
+    await user.keyboard('{Escape}');
+    expect(more()).toHaveAttribute('aria-expanded', 'false');
+    expect(more()).toHaveFocus();
+    expect(within(tabs()).queryByRole('link', { name: 'Défis' })).not.toBeInTheDocument();
+
+    await user.keyboard('{Enter}');
+    expect(more()).toHaveAttribute('aria-expanded', 'true');
+    await user.click(screen.getByRole('heading', { level: 1 }));
+    expect(more()).toHaveAttribute('aria-expanded', 'false');
+  });
+
+  it('follows an entry, closes, and marks "Plus" as holding the current screen', async () => {
+    const user = userEvent.setup();
+    startAt('/dashboard', { user: aUser() });
+    await screen.findByRole('heading', { level: 1 });
+    await user.click(more());
+    await user.click(within(tabs()).getByRole('link', { name: 'Défis' }));
+    expect(await screen.findByRole('heading', { level: 1, name: 'Défis' })).toBeInTheDocument();
+    expect(window.location.pathname).toBe('/challenges');
+    expect(more()).toHaveAttribute('aria-expanded', 'false');
+    expect(more()).toHaveFocus();
+    expect(more()).toHaveClass('is-current');
+  });
+
+  it.each([
+    { notifications: [], name: 'Notifications' },
+    {
+      notifications: [
+        aNotification('a', false),
+        aNotification('b', true),
+        aNotification('c', false),
+      ],
+      name: 'Notifications 2 non résolues',
+    },
+  ])(
+    'the bell of the top bar is named "$name" and opens the notifications',
+    async ({ notifications, name }) => {
+      const user = userEvent.setup();
+      startAt('/dashboard', { user: aUser(), notifications });
+      const banner = await screen.findByRole('banner');
+      const bell = await within(banner).findByRole('link', { name });
+      await user.click(bell);
+      expect(
+        await screen.findByRole('heading', { level: 1, name: 'Notifications' }),
+      ).toBeInTheDocument();
+      expect(bell).toHaveAttribute('aria-current', 'page');
+    },
+  );
+});
+
 describe('frame theme', () => {
   it.each([
     { companion: 'CAT' as const, darkMode: true, theme: 'theme-cat dark' },

@@ -9,7 +9,17 @@ import { soundPlayer } from '../sound/player.ts';
  * with its popup, playing through this window's sound player. Both are made afresh for each
  * account, so another account's messages never ring and its alarms never stay queued.
  */
-export function CompanionLayer({ docked }: { docked: boolean }) {
+export function CompanionLayer({
+  docked,
+  widget = true,
+  alarms = true,
+}: {
+  docked: boolean;
+  /** Whether this window shows the mascot widget (which polls and rings). */
+  widget?: boolean;
+  /** Whether this window watches the alarms. */
+  alarms?: boolean;
+}) {
   const { user } = useAuth();
   const id = user?.id ?? null;
   // Shown one render after the account is known, once the records of the previous account have
@@ -20,21 +30,25 @@ export function CompanionLayer({ docked }: { docked: boolean }) {
   const species = user.companion ?? 'GECKO';
   return (
     <>
-      <MascotWidget
-        key={`widget-${user.id}`}
-        species={species}
-        docked={docked}
-        ringSoundUrl={user.ringSoundUrl}
-        ringSoundsByMood={user.ringSoundsByMood}
-        playMoodRing={soundPlayer.playMoodRing}
-      />
-      <AlarmWatcher
-        key={`alarms-${user.id}`}
-        species={species}
-        alarmSoundUrl={user.alarmSoundUrl}
-        startAlarmSound={soundPlayer.startAlarmSound}
-        user={user}
-      />
+      {widget && (
+        <MascotWidget
+          key={`widget-${user.id}`}
+          species={species}
+          docked={docked}
+          ringSoundUrl={user.ringSoundUrl}
+          ringSoundsByMood={user.ringSoundsByMood}
+          playMoodRing={soundPlayer.playMoodRing}
+        />
+      )}
+      {alarms && (
+        <AlarmWatcher
+          key={`alarms-${user.id}`}
+          species={species}
+          alarmSoundUrl={user.alarmSoundUrl}
+          startAlarmSound={soundPlayer.startAlarmSound}
+          user={user}
+        />
+      )}
     </>
   );
 }

@@ -1,4 +1,5 @@
 import { lazy, Suspense, useEffect } from 'react';
+import { useFloatingCompanion } from '../core/desktop.ts';
 import { useAuth } from '../core/session.tsx';
 import { WithWindowCache } from './WithWindowCache.tsx';
 
@@ -13,6 +14,8 @@ const TRANSPARENT_PAGE = 'overlay-page';
  */
 export function OverlayApp() {
   const { user, loading } = useAuth();
+  // Hidden, the window plays nothing of the companion: only its alarms stay.
+  const floatingCompanion = useFloatingCompanion();
 
   useEffect(() => {
     const page = document.documentElement;
@@ -26,7 +29,7 @@ export function OverlayApp() {
       <Suspense fallback={null}>
         {/* The floating window has its own cache, made with the query library's chunk. */}
         <WithWindowCache>
-          <CompanionLayer docked={false} />
+          <CompanionLayer docked={false} widget={floatingCompanion} />
         </WithWindowCache>
       </Suspense>
     </div>

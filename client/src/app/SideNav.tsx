@@ -1,23 +1,7 @@
 import { useAuth } from '../core/session.tsx';
-import { useNotifications } from '../data/queries.ts';
 import { NavLink } from '../ui/links.tsx';
+import { NotificationsBadge } from './NotificationsBadge.tsx';
 import type { NavEntry } from './navigation.ts';
-
-function NotificationsBadge() {
-  const { data: notifications } = useNotifications();
-  const count = notifications.filter((n) => n.resolved !== true).length;
-  if (count <= 0) return null;
-  // The space keeps the label and the count apart in the link's accessible name.
-  return (
-    <>
-      {' '}
-      <span className="nav-badge">
-        <span aria-hidden="true">{count}</span>
-        <span className="sr-only">{count === 1 ? '1 non résolue' : `${count} non résolues`}</span>
-      </span>
-    </>
-  );
-}
 
 /**
  * The side navigation. It stays mounted at every width (hidden by CSS at phone

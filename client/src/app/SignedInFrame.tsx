@@ -1,6 +1,6 @@
 import { lazy, Suspense } from 'react';
 import { Outlet } from 'react-router';
-import { isDesktopHost } from '../core/desktop.ts';
+import { isDesktopHost, useFloatingCompanion } from '../core/desktop.ts';
 import { useTheme } from '../core/preferences.tsx';
 import type { Navigation } from './navigation.ts';
 import './frame.css';
@@ -19,17 +19,30 @@ const CompanionLayer = lazy(() => import('./CompanionLayer.tsx'));
  */
 export function SignedInFrame({ navigation }: { navigation: Navigation }) {
   const { themeClass } = useTheme();
+  const floatingCompanion = useFloatingCompanion();
   return (
     <WithWindowCache>
       <div className={`app-frame ${themeClass}`}>
         <TopBar />
-        {/* Inside the desktop host the floating window shows the companion and the alarms instead. */}
-        {!isDesktopHost && (
+        {/* Inside the desktop host the floating window shows the companion and the alarms
+            instead; with the floating companion turned off, the companion comes back here and
+            the hidden floating window keeps only the alarms, which show it when they ring. */}
+        {!isDesktopHost ? (
           <Suspense fallback={null}>
             <CompanionLayer docked />
           </Suspense>
+        ) : (
+          !floatingCompanion && (
+            <Suspense fallback={null}>
+              <CompanionLayer docked alarms={false} />
+            </Suspense>
+          )
         )}
-        <TabBar entries={navigation.tabBar} />
+        <TabBar
+          entries={navigation.tabBar}
+          sideNav={navigation.sideNav}
+          adminSideNav={navigation.adminSideNav}
+        />
         <div className="app-row">
           <SideNav entries={navigation.sideNav} adminEntries={navigation.adminSideNav} />
           <main className="app-main">

@@ -2,8 +2,9 @@ import { useNavigate } from 'react-router';
 import logo from '../assets/logo-brivane.png';
 import { useAuth } from '../core/session.tsx';
 import { Avatar } from '../ui/Avatar.tsx';
-import { Link } from '../ui/links.tsx';
+import { Link, NavLink } from '../ui/links.tsx';
 import { XpBar } from '../ui/XpBar.tsx';
+import { NotificationsBadge } from './NotificationsBadge.tsx';
 
 /** The bar at the top of every signed-in screen: who is playing and how far they are. */
 export function TopBar() {
@@ -33,6 +34,12 @@ export function TopBar() {
         </div>
         <XpBar percent={user.xpPercent} />
       </div>
+      {/* At phone width, where the side navigation is hidden, the way to the notifications. */}
+      <NavLink to="/notifications" className="top-bar-bell" title="Notifications">
+        <BellSign />
+        <span className="sr-only">Notifications</span>
+        <NotificationsBadge />
+      </NavLink>
       <Link
         to="/settings"
         className="top-bar-avatar"
@@ -66,5 +73,21 @@ function PowerSign() {
         />
       </svg>
     </span>
+  );
+}
+
+/** A bell, decorative: the link it stands in is named in words. */
+function BellSign() {
+  return (
+    <svg viewBox="0 0 24 24" width="24" height="24" focusable="false" aria-hidden="true">
+      <path
+        d="M6 16.5V11a6 6 0 0 1 12 0v5.5l1.5 1.5h-15zM10 20a2 2 0 0 0 4 0"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="2"
+        strokeLinejoin="round"
+        strokeLinecap="round"
+      />
+    </svg>
   );
 }

@@ -8,13 +8,11 @@ import { Card } from '../ui/Card.tsx';
 function HelpRow({ request }: { request: HelpRequest }) {
   const answer = useWrite(writes.answerHelpRequest);
   return (
-    <li className="community-row">
-      <div className="community-row-main">
-        <span>
-          {request.task} — {request.name}
-        </span>
-        <span className="community-sub">{request.status}</span>
-      </div>
+    <li className="community-row community-help-row">
+      <span className="community-row-main">
+        {request.task} — {request.name}
+      </span>
+      <span className="community-help-status">{request.status}</span>
       {request.canAnswer && (
         <div className="community-actions">
           <button

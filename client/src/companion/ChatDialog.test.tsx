@@ -96,6 +96,42 @@ describe('the chat dialog', () => {
     expect(field()).toHaveValue(value);
   });
 
+  it('holds no more than the 500 characters the service takes, and sends them', async () => {
+    const user = userEvent.setup();
+    const service = openChat();
+    service.on('POST', '/companion/chat', { messages: [] });
+    await user.click(field());
+    await user.paste('é'.repeat(520));
+    expect(field()).toHaveValue('é'.repeat(500));
+    await user.click(sendButton());
+    expect(service.writes()).toEqual([
+      { method: 'POST', path: '/companion/chat', body: { message: 'é'.repeat(500) } },
+    ]);
+  });
+
+  it.each([
+    {
+      refusal: json(400, { error: 'Le message ne doit pas dépasser 500 caractères.' }),
+      shown: 'Le message ne doit pas dépasser 500 caractères.',
+    },
+    { refusal: json(503, {}), shown: 'Le message n’a pas pu être envoyé. Réessaie.' },
+  ])(
+    'says why a message was refused: "$shown", until the next send',
+    async ({ refusal, shown }) => {
+      const user = userEvent.setup();
+      const service = openChat();
+      service.on('POST', '/companion/chat', () => refusal);
+      await user.type(field(), 'Coucou{Enter}');
+      expect(await screen.findByRole('alert')).toHaveTextContent(shown);
+      expect(field()).toHaveValue('Coucou');
+
+      const post = service.hold('POST', '/companion/chat');
+      await user.click(sendButton());
+      expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+      post.answer(0, { messages: [] });
+    },
+  );
+
   it('clears the conversation only once "Effacer toute la conversation ?" is confirmed', async () => {
     const user = userEvent.setup();
     const confirm = vi

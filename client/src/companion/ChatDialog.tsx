@@ -1,5 +1,6 @@
 import { type FormEvent, useEffect, useId, useRef, useState } from 'react';
-import type { Species } from '../core/records.ts';
+import { failureText } from '../core/api.ts';
+import { CHAT_MESSAGE_MAX, type Species } from '../core/records.ts';
 import { useWrite, writes } from '../data/mutations.ts';
 import { useCompanionChat } from '../data/queries.ts';
 import { companionName } from '../ui/companions.ts';
@@ -20,6 +21,7 @@ export function ChatDialog({ species, onClose }: ChatDialogProps) {
   const field = useRef<HTMLInputElement>(null);
   const pressedBackdrop = useRef(false);
   const [text, setText] = useState('');
+  const [failure, setFailure] = useState<string | null>(null);
   const { data: messages } = useCompanionChat();
   const send = useWrite(writes.sendChatMessage);
   const clear = useWrite(writes.clearChat);
@@ -45,11 +47,15 @@ export function ChatDialog({ species, onClose }: ChatDialogProps) {
     if (send.isPending || text.trim() === '') return;
     const sent = text;
     setText('');
+    setFailure(null);
     send.mutate(
       { message: sent },
       {
         // The typed text is not lost: it comes back unless something new was typed meanwhile.
-        onError: () => setText((current) => (current === '' ? sent : current)),
+        onError: (error) => {
+          setText((current) => (current === '' ? sent : current));
+          setFailure(failureText(error, 'Le message n’a pas pu être envoyé. Réessaie.'));
+        },
       },
     );
   };
@@ -133,6 +139,11 @@ export function ChatDialog({ species, onClose }: ChatDialogProps) {
             </p>
           )}
         </div>
+        {failure !== null && (
+          <p className="chat-failure" role="alert">
+            {failure}
+          </p>
+        )}
         <form className="chat-foot" onSubmit={submit}>
           <input
             ref={field}
@@ -140,6 +151,9 @@ export function ChatDialog({ species, onClose }: ChatDialogProps) {
             type="text"
             aria-label="Message"
             placeholder="Écris un message..."
+            // The service takes no longer message; the field holds no more (the service counts
+            // characters, the field UTF-16 units, so the field is never the more generous).
+            maxLength={CHAT_MESSAGE_MAX}
             value={text}
             onChange={(event) => setText(event.target.value)}
           />

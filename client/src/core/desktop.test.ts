@@ -134,3 +134,41 @@ describe('host failures never reach the client', () => {
     await expect(desktop.getMascotOverlayVisible()).resolves.toBeNull();
   });
 });
+
+describe('the floating companion shown or hidden', () => {
+  it("hands the host's flags to the listener, drops anything else, and unsubscribes", async () => {
+    let announce: (value: unknown) => void = () => undefined;
+    const unsubscribed = vi.fn();
+    const desktop = await loadWith({
+      isDesktopHost: true,
+      onMascotOverlayVisibleChanged: (listener: (value: unknown) => void) => {
+        announce = listener;
+        return unsubscribed;
+      },
+    });
+    const heard: boolean[] = [];
+    const stop = desktop.onMascotOverlayVisibleChanged((visible) => heard.push(visible));
+    announce(false);
+    announce('non');
+    announce(true);
+    stop();
+    expect(heard).toEqual([false, true]);
+    expect(unsubscribed).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    { name: 'no such member', bridge: { isDesktopHost: true } },
+    {
+      name: 'a member that throws',
+      bridge: {
+        isDesktopHost: true,
+        onMascotOverlayVisibleChanged: () => {
+          throw new Error('broken');
+        },
+      },
+    },
+  ])('a host with $name is harmless', async ({ bridge }) => {
+    const desktop = await loadWith(bridge);
+    expect(() => desktop.onMascotOverlayVisibleChanged(() => undefined)()).not.toThrow();
+  });
+});

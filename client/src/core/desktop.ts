@@ -1,3 +1,4 @@
+import { useEffect, useState } from 'react';
 import type { User } from './records.ts';
 
 /**
@@ -17,6 +18,11 @@ export interface DesktopHostBridge {
   getMascotOverlayVisible(): Promise<boolean>;
   /** Shows or hides the floating companion window. */
   setMascotOverlayVisible(visible: boolean): void;
+  /**
+   * Called in both windows with the new flag each time the floating companion window is shown
+   * or hidden; may return an unsubscribe.
+   */
+  onMascotOverlayVisibleChanged(listener: (visible: boolean) => void): (() => void) | undefined;
 }
 
 declare global {
@@ -102,4 +108,52 @@ export function setMascotOverlayVisible(visible: boolean): void {
   const host = desktopHost;
   if (typeof host?.setMascotOverlayVisible !== 'function') return;
   quietly(() => host.setMascotOverlayVisible?.(visible));
+}
+
+/**
+ * Subscribes to the floating companion window being shown or hidden. Always returns an
+ * unsubscribe, which does nothing when the host gave none; values other than flags are dropped.
+ */
+export function onMascotOverlayVisibleChanged(listener: (visible: boolean) => void): () => void {
+  const host = desktopHost;
+  if (typeof host?.onMascotOverlayVisibleChanged !== 'function') return () => undefined;
+  let unsubscribe: unknown;
+  try {
+    unsubscribe = host.onMascotOverlayVisibleChanged((visible: unknown) => {
+      if (typeof visible === 'boolean') listener(visible);
+    });
+  } catch {
+    return () => undefined;
+  }
+  return () => {
+    if (typeof unsubscribe === 'function') quietly(() => unsubscribe());
+  };
+}
+
+/**
+ * Whether the floating window holds the companion: inside the host, as it answers and then
+ * announces each change; true until it answers (the floating window shows the companion at
+ * first), and always true outside the host. When it is false the main window shows the
+ * companion instead, and the hidden floating window keeps only the alarms.
+ */
+export function useFloatingCompanion(): boolean {
+  const [visible, setVisible] = useState(true);
+  useEffect(() => {
+    if (!isDesktopHost) return;
+    let live = true;
+    let announced = false;
+    const unsubscribe = onMascotOverlayVisibleChanged((next) => {
+      announced = true;
+      if (live) setVisible(next);
+    });
+    getMascotOverlayVisible().then((answer) => {
+      // A change announced meanwhile is newer than this answer.
+      if (live && !announced && answer !== null) setVisible(answer);
+    });
+    return () => {
+      live = false;
+      unsubscribe();
+    };
+  }, []);
+  return visible;
 }

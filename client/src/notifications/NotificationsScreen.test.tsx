@@ -69,9 +69,24 @@ describe('NotificationsScreen', () => {
     expect(within(row('Relance réglée')).getByText(/^\d\d\/\d\d\/2025 \d\d:05:09$/)).toBeVisible();
   });
 
+  it.each([
+    ['REMINDER', 'Relance'],
+    ['INVOCATION', 'Invocation'],
+    ['QUEST_REQUEST', "Demande d'aide"],
+    ['VOTE_REQUEST', 'Vote'],
+    ['REPORT', 'Signalement'],
+    ['DEBT', 'Dette'],
+    ['constructor', 'constructor'],
+  ])('labels the kind %s "%s"', async (kind, label) => {
+    show([note('n1', { kind })]);
+    const chip = (await screen.findByText('Message n1')).nextElementSibling;
+    expect(chip).toHaveTextContent(new RegExp(`^${label}$`));
+  });
+
   it.each<[string, string, Partial<Notification>]>([
     ['an invocation', 'dismiss', { kind: 'INVOCATION' }],
     ['a kind outside the table', 'dismiss', { kind: 'DEFI_LANCE' }],
+    ['a vote request', 'dismiss', { kind: 'VOTE_REQUEST' }],
     ['an unread reminder', 'read', { kind: 'REMINDER' }],
   ])('"Marquer comme lu" on %s sends %s', async (_, action, fields) => {
     const { service } = show([note('n1', fields)], {

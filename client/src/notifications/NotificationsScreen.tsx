@@ -10,6 +10,9 @@ const KIND_LABELS: Record<string, string> = {
   REMINDER: 'Relance',
   INVOCATION: 'Invocation',
   QUEST_REQUEST: "Demande d'aide",
+  VOTE_REQUEST: 'Vote',
+  REPORT: 'Signalement',
+  DEBT: 'Dette',
 };
 
 /** The chip of a kind; a kind outside the table shows as it is. */

@@ -19,8 +19,9 @@ export const noticeTexts = {
 };
 
 /**
- * Tells each of `userIds` the same thing, in the caller's transaction. Each notice writes to
- * its recipient's row, so all of them are locked first, in id order rather than the order given
+ * Tells each of `userIds` the same thing, in the caller's transaction; a request for a vote
+ * names it (`voteId`), so that it is settled when the vote ends. Each notice writes to its
+ * recipient's row, so all of them are locked first, in id order rather than the order given
  * (the order participants joined), as every write to several users' rows does. A write telling
  * several groups tells the widest first (a conclusion: everyone, then the debtors).
  */
@@ -30,9 +31,12 @@ export async function tell(
   kind: NotificationKind,
   text: string,
   at: string,
+  voteId?: string,
 ): Promise<void> {
   await lockUserRows(trx, userIds);
-  for (const userId of userIds) await notify(trx, { userId, kind, text, at: new Date(at) });
+  for (const userId of userIds) {
+    await notify(trx, { userId, kind, text, at: new Date(at), ...(voteId ? { voteId } : {}) });
+  }
 }
 
 /** The display name of one account, as the texts above name it. */

@@ -20,6 +20,7 @@ import { signedIn } from '../http/guard.ts';
 import { ReplyCache } from '../http/replyCache.ts';
 import type { DomainRoutes, Routes } from '../http/routes.ts';
 import { sendVersioned } from '../http/versioned.ts';
+import { settleVoteRequests } from '../notifications/notify.ts';
 import type { Services } from '../services.ts';
 import { nameOf, noticeTexts, tell } from './notices.ts';
 import { loadChallenges, toDebt } from './records.ts';
@@ -47,7 +48,7 @@ import {
   versionFor,
 } from './repository.ts';
 import { earliestToday, endDayOf, endInstant, expulsionOutcome, winnerOf } from './rules.ts';
-import { settleVotes } from './settle.ts';
+import { endOpenVotes, settleVotes } from './settle.ts';
 
 export const MESSAGES = {
   challengeNotFound: 'Défi introuvable.',
@@ -274,9 +275,10 @@ export function challengeRoutes(services: Services): DomainRoutes {
         await tell(
           trx,
           voters,
-          'QUEST_REQUEST',
+          'VOTE_REQUEST',
           noticeTexts.awaitingVote(signedIn(request).user.display_name, quest.title),
           p.now,
+          questId,
         );
         await settleVotes(trx, challengeId, p.now);
       });
@@ -303,6 +305,7 @@ export function challengeRoutes(services: Services): DomainRoutes {
           choice: body.choice,
           created_at: p.now,
         });
+        await settleVoteRequests(trx, [questId], userId);
         await settleVotes(trx, challengeId, p.now);
       });
       return reply.code(204).send();
@@ -331,8 +334,9 @@ export function challengeRoutes(services: Services): DomainRoutes {
         });
         // In a duel nobody but the reporter could vote: such a report could never pass.
         if (fresh === 'REJECTED') throw conflict(MESSAGES.nobodyElse);
+        const expulsionId = randomUUID();
         await insertExpulsion(trx, {
-          id: randomUUID(),
+          id: expulsionId,
           challenge_id: challengeId,
           accused_id: body.accusedId,
           reporter_id: userId,
@@ -345,7 +349,7 @@ export function challengeRoutes(services: Services): DomainRoutes {
           await nameOf(trx, body.accusedId),
           p.challenge.title,
         );
-        await tell(trx, voters, 'QUEST_REQUEST', text, p.now);
+        await tell(trx, voters, 'REPORT', text, p.now, expulsionId);
       });
       return reply.code(201).send(await full(challengeId));
     });
@@ -367,6 +371,7 @@ export function challengeRoutes(services: Services): DomainRoutes {
           validate: body.validate ? 1 : 0,
           created_at: p.now,
         });
+        await settleVoteRequests(trx, [expulsionId], userId);
         await settleVotes(trx, challengeId, p.now);
       });
       return reply.code(204).send();
@@ -389,6 +394,7 @@ export function challengeRoutes(services: Services): DomainRoutes {
         if (!(await concludeChallenge(trx, challengeId, winner, p.now))) {
           throw conflict(MESSAGES.alreadyCompleted);
         }
+        await endOpenVotes(trx, challengeId);
         const everyone = p.members.map((m) => m.user_id);
         if (winner === null) {
           await tell(trx, everyone, 'INVOCATION', noticeTexts.tie(p.challenge.title), p.now);
@@ -403,13 +409,7 @@ export function challengeRoutes(services: Services): DomainRoutes {
           p.now,
         );
         const debtors = everyone.filter((id) => id !== winner);
-        await tell(
-          trx,
-          debtors,
-          'QUEST_REQUEST',
-          noticeTexts.owed(winnerName, p.challenge.title),
-          p.now,
-        );
+        await tell(trx, debtors, 'DEBT', noticeTexts.owed(winnerName, p.challenge.title), p.now);
         await insertDebts(
           trx,
           p.members
@@ -454,7 +454,7 @@ export function challengeRoutes(services: Services): DomainRoutes {
           signedIn(request).user.display_name,
           body.repaymentQuestTitle,
         );
-        await tell(trx, [debt.debtor_id], 'QUEST_REQUEST', text, now);
+        await tell(trx, [debt.debtor_id], 'DEBT', text, now);
         return true;
       });
       if (!assigned) {

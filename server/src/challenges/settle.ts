@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.ts';
+import { settleVoteRequests } from '../notifications/notify.ts';
 import {
   approveQuest,
   decideExpulsion,
@@ -15,8 +16,10 @@ import { expulsionOutcome, questOutcome } from './rules.ts';
  * transaction (which holds the challenge's lock): reports first, since an expulsion changes
  * who may vote on everything else, then the quests marked done. Run after every vote, report
  * and mark, so nothing is left pending once it is decided, even by someone leaving the vote.
+ * The requests for the votes decided are settled with them.
  */
 export async function settleVotes(trx: Db, challengeId: string, now: string): Promise<void> {
+  const decided: string[] = [];
   for (;;) {
     const members = await membersOf(trx, challengeId);
     const standing = members.filter((m) => m.eliminated === 0).map((m) => m.user_id);
@@ -24,6 +27,7 @@ export async function settleVotes(trx: Db, challengeId: string, now: string): Pr
     for (const report of await pendingExpulsions(trx, challengeId)) {
       if (!standing.includes(report.accused_id)) {
         await decideExpulsion(trx, report.id, 'REJECTED', now);
+        decided.push(report.id);
         continue;
       }
       const outcome = expulsionOutcome({
@@ -31,6 +35,7 @@ export async function settleVotes(trx: Db, challengeId: string, now: string): Pr
         reporterId: report.reporter_id,
         votes: report.votes,
       });
+      if (outcome !== 'PENDING') decided.push(report.id);
       if (outcome === 'REJECTED') await decideExpulsion(trx, report.id, 'REJECTED', now);
       if (outcome === 'APPROVED') {
         await decideExpulsion(trx, report.id, 'VALIDATED', now);
@@ -47,9 +52,21 @@ export async function settleVotes(trx: Db, challengeId: string, now: string): Pr
         eligible: standing.filter((id) => id !== quest.owner_id),
         votes: quest.votes,
       });
+      if (outcome !== 'PENDING') decided.push(quest.id);
       if (outcome === 'APPROVED') await approveQuest(trx, quest, challengeId, now);
       if (outcome === 'REJECTED') await reopenChallengeQuest(trx, quest.id, now);
     }
+    await settleVoteRequests(trx, decided);
     return;
   }
+}
+
+/**
+ * Settles the requests for the votes still open when the challenge ends: nobody can vote in it
+ * any more. The quests and reports themselves stay as they were.
+ */
+export async function endOpenVotes(trx: Db, challengeId: string): Promise<void> {
+  const quests = await questsAwaitingVotes(trx, challengeId);
+  const reports = await pendingExpulsions(trx, challengeId);
+  await settleVoteRequests(trx, [...reports.map((r) => r.id), ...quests.map((q) => q.id)]);
 }

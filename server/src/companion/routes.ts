@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import {
+  CHAT_MESSAGE_MAX,
   type ChatMessage,
   ChatMessageRequestSchema,
   type ChatReply,
@@ -17,7 +18,7 @@ import type { Services } from '../services.ts';
 import { appendToChat, chatOf, clearChat, lastChatMessages } from './repository.ts';
 
 /** Bounds of the chat: one message, the messages kept, and those the engine reads. */
-export const CHAT_LIMITS = { message: 500, kept: 100, context: 12 } as const;
+export const CHAT_LIMITS = { message: CHAT_MESSAGE_MAX, kept: 100, context: 12 } as const;
 
 export const USER_ROLE = 'USER';
 /** The role of the companion's replies; the client takes any role but `USER` as the companion. */

@@ -703,6 +703,19 @@ const slotIndexes: Migration = {
   },
 };
 
+// A notification that asks for a vote names it (a challenge quest or a report, by id): it is
+// settled when that vote ends.
+const notificationVotes: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('notifications').addColumn('vote_id', 'text').execute();
+    await db.schema
+      .createIndex('notifications_vote')
+      .on('notifications')
+      .columns(['vote_id'])
+      .execute();
+  },
+};
+
 // Sign-in proofs: the throttle counts tries in flight (compare-and-set on a revision), a pending
 // code remembers which address's password step asked for it and when it was spent (a spent
 // code sent again is not a failure), and turning the second factor on
@@ -796,6 +809,7 @@ export const migrations: Record<string, Migration> = {
   '0016_sign_in_proofs': signInProofs,
   '0017_link_changes': linkChanges,
   '0018_invited_addresses': invitedAddresses,
+  '0019_notification_votes': notificationVotes,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -248,6 +248,8 @@ export interface NotificationsTable {
   quest_id: string | null;
   /** The companion's mood when it says it; null: the mood of the notification's kind. */
   mood: string | null;
+  /** The vote it asks for (a challenge quest or a report); it is settled when that vote ends. */
+  vote_id: string | null;
 }
 
 /** A project shared between friends; its quests are the quests whose `project_id` names it. */

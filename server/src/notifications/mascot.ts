@@ -29,6 +29,9 @@ export const VICTORY_KIND = 'VICTOIRE';
 const MOOD_OF_KIND: Readonly<Record<string, Mood>> = {
   REMINDER: 'quete',
   QUEST_REQUEST: 'quete',
+  VOTE_REQUEST: 'quete',
+  REPORT: 'quete',
+  DEBT: 'quete',
   INVOCATION: 'invocation',
   [VICTORY_KIND]: 'victoire',
 };

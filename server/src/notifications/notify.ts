@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { NotificationKind } from '@brivane/wire';
 import type { Db } from '../db/database.ts';
-import { bumpNotificationsVersion, insertNotification } from './repository.ts';
+import { bumpNotificationsVersion, insertNotification, resolveVoteRequests } from './repository.ts';
 
 /** What another domain says when it has something to tell a user. */
 export interface NewNotification {
@@ -11,6 +11,8 @@ export interface NewNotification {
   text: string;
   /** The quest a reminder is about; a reminder without one cannot be checked. */
   questId?: string;
+  /** The vote it asks for (a challenge quest or a report): it is settled when that vote ends. */
+  voteId?: string;
   /** When it happened, from the service's clock. */
   at: Date;
 }
@@ -28,9 +30,25 @@ export async function notify(db: Db, notification: NewNotification): Promise<str
     kind: notification.kind,
     text: notification.text,
     quest_id: notification.questId ?? null,
+    vote_id: notification.voteId ?? null,
     created_at: notification.at.toISOString(),
   });
   // In the caller's transaction too: the list's tag moves with the new row.
   await bumpNotificationsVersion(db, notification.userId);
   return id;
+}
+
+/**
+ * Settles the pending notifications that ask for these votes, in the caller's transaction:
+ * every voter's once the votes have ended, or only `voterId`'s once that voter has voted. Each
+ * user concerned has their list version moved, in the order of their ids.
+ */
+export async function settleVoteRequests(
+  db: Db,
+  voteIds: readonly string[],
+  voterId?: string,
+): Promise<void> {
+  if (voteIds.length === 0) return;
+  const users = await resolveVoteRequests(db, voteIds, voterId);
+  for (const userId of [...users].sort()) await bumpNotificationsVersion(db, userId);
 }

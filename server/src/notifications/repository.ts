@@ -52,6 +52,36 @@ export async function resolve(db: Db, userId: string, id: string): Promise<boole
 }
 
 /**
+ * Resolves (and marks read) the pending notifications that ask for one of these votes, of
+ * `voterId` alone when given; returns the users whose notifications changed. The caller bumps
+ * their list versions in the same transaction.
+ */
+export async function resolveVoteRequests(
+  db: Db,
+  voteIds: readonly string[],
+  voterId?: string,
+): Promise<Set<string>> {
+  let pending = db
+    .selectFrom('notifications')
+    .select(['id', 'user_id'])
+    .where('vote_id', 'in', voteIds)
+    .where('resolved', '=', 0);
+  if (voterId !== undefined) pending = pending.where('user_id', '=', voterId);
+  const rows = await pending.execute();
+  if (rows.length === 0) return new Set();
+  await db
+    .updateTable('notifications')
+    .set({ resolved: 1, read: 1 })
+    .where(
+      'id',
+      'in',
+      rows.map((row) => row.id),
+    )
+    .execute();
+  return new Set(rows.map((row) => row.user_id));
+}
+
+/**
  * Runs a write to the user's notifications and bumps their list version in the same
  * transaction, so the list's tag (and the cached list) moves with it on every instance. Every
  * write to the notifications table goes through here.
