@@ -156,7 +156,10 @@ test.describe('debug screen', () => {
     const admin = { ...newUser('Cheffe'), email: ADMIN_ADDRESSES[3] };
     await registerViaUi(page, admin, 'Tiko');
     await page.getByRole('link', { name: 'Réglages', exact: true }).click();
+    const asked = mailCount(admin.email);
     await page.getByRole('switch', { name: 'Authentification à deux facteurs' }).click();
+    await page.getByLabel('Code').fill(await nextCode(admin.email, asked, ACTIVATION_CODE));
+    await page.getByRole('button', { name: 'Valider', exact: true }).click();
     await expect(
       page.getByRole('switch', { name: 'Authentification à deux facteurs' }),
     ).toHaveAttribute('aria-checked', 'true');
