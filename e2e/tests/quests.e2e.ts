@@ -113,12 +113,12 @@ test.describe('quest board', () => {
       inTodo.getByRole('checkbox', { name: 'Boucler le tour du lac' }),
     ).not.toBeChecked();
 
-    await inTodo.getByRole('button', { name: 'Commencer →' }).click();
+    await inTodo.getByRole('button', { name: `Commencer « ${TITLE} »` }).click();
     const started = questCard(inProgress, TITLE);
     await expect(started).toBeVisible();
     await expect(badge(inProgress)).toHaveText('1');
     await expect(badge(todo)).toHaveText('0');
-    await expect(started.getByRole('button', { name: 'Commencer →' })).toHaveCount(0);
+    await expect(started.getByRole('button', { name: `Commencer « ${TITLE} »` })).toHaveCount(0);
 
     // Dropped on "Terminé", the quest waits for the note the engine judges.
     await started.dragTo(done);
@@ -220,7 +220,7 @@ test.describe('quest board', () => {
     await expect(editor).toBeFocused();
     await expect(editor).toHaveAttribute('placeholder', "Qu'as-tu fait ? (vérifié par l'IA)");
     await expect(box).not.toBeChecked();
-    await expect(card.getByRole('button', { name: 'Commencer →' })).toHaveCount(0);
+    await expect(card.getByRole('button', { name: `Commencer « ${TITLE} »` })).toHaveCount(0);
 
     // From the card, an empty note is no note at all.
     expect(await nextStatusChange(page, () => validate.click())).toEqual({ status: 'DONE' });
@@ -234,7 +234,7 @@ test.describe('quest board', () => {
 
     await card.getByRole('button', { name: 'Annuler' }).click();
     await expect(editor).toHaveCount(0);
-    await expect(card.getByRole('button', { name: 'Commencer →' })).toBeVisible();
+    await expect(card.getByRole('button', { name: `Commencer « ${TITLE} »` })).toBeVisible();
     await box.click();
     await expect(editor).toHaveValue("Pas eu le temps aujourd'hui");
     await expect(card.getByRole('alert')).toHaveCount(0);
@@ -319,16 +319,17 @@ test.describe('a long board', () => {
 
     // Far below the screen only the title is drawn, and Tab reaches it in order.
     const far = questCard(todo, 'Tâche 38');
-    await expect(far.getByRole('button', { name: 'Tâche 38' })).toBeAttached();
+    await expect(far.getByRole('button', { name: 'Tâche 38', exact: true })).toBeAttached();
     await expect(far.getByRole('checkbox')).toHaveCount(0);
     // Focusing a far title draws its card; Tab then goes through its controls to the next card.
     const before = questCard(todo, 'Tâche 37');
-    await before.getByRole('button', { name: 'Tâche 37' }).focus();
+    await before.getByRole('button', { name: 'Tâche 37', exact: true }).focus();
     for (const control of [
       before.getByRole('checkbox', { name: 'Terminée : Tâche 37' }),
-      before.getByRole('button', { name: 'Supprimer la quête' }),
-      before.getByRole('button', { name: 'Commencer →' }),
-      far.getByRole('button', { name: 'Tâche 38' }),
+      before.getByRole('button', { name: 'Déplacer « Tâche 37 »' }),
+      before.getByRole('button', { name: 'Supprimer la quête « Tâche 37 »' }),
+      before.getByRole('button', { name: 'Commencer « Tâche 37 »' }),
+      far.getByRole('button', { name: 'Tâche 38', exact: true }),
     ]) {
       await page.keyboard.press('Tab');
       await expect(control).toBeFocused();
