@@ -124,6 +124,23 @@ test.describe('signing up, in and out', () => {
     await expect(frame(page)).toHaveClass(/\btheme-dog\b/);
   });
 
+  test('signing out in one tab takes every other tab off the account at once', async ({
+    context,
+    page,
+  }) => {
+    const user = newUser('Gaëlle');
+    await registerViaUi(page, user);
+    const other = await context.newPage();
+    await other.goto('/report');
+    await expect(other.getByRole('banner').getByText(user.displayName)).toBeVisible();
+
+    await signOut(page);
+    // Nothing is done in the other tab: it leaves the account by itself.
+    await expect(other).toHaveURL(/\/login$/);
+    await expect(other.getByRole('banner')).toHaveCount(0);
+    await expect(other.getByRole('tab', { name: 'Connexion' })).toBeVisible();
+  });
+
   test('with the second factor on, a wrong code is refused and the mailed code signs in', async ({
     page,
   }) => {

@@ -154,6 +154,19 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     [],
   );
 
+  // Signed out in another window (another tab, the desktop host's other window): this one
+  // leaves the account at once rather than at its next reading, as on a shared computer.
+  useEffect(
+    () =>
+      tokenStore.onRemovedElsewhere(() => {
+        if (latest.current === null) return;
+        generation.current += 1;
+        latest.current = null;
+        setUserState(null);
+      }),
+    [],
+  );
+
   const signedIn = useCallback(
     (result: AuthResult) => {
       tokenStore.setTokens(result.accessToken, result.refreshToken);

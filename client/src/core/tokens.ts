@@ -26,4 +26,21 @@ export const tokenStore = {
     storage.remove(ACCESS_KEY);
     storage.remove(REFRESH_KEY);
   },
+
+  /**
+   * Calls `listener` each time another window of the client leaves this machine without an
+   * access token (it signed out, or its refresh failed). The browser tells every other window
+   * of a change of the shared storage; the window that made it hears nothing. A token replaced
+   * by a refresh is no removal. Returns the unsubscribe.
+   */
+  onRemovedElsewhere(listener: () => void): () => void {
+    if (typeof window === 'undefined') return () => {};
+    const onStorage = (event: StorageEvent) => {
+      // A null key: the whole storage was emptied.
+      if (event.key !== ACCESS_KEY && event.key !== null) return;
+      if (tokenStore.getAccessToken() === null) listener();
+    };
+    window.addEventListener('storage', onStorage);
+    return () => window.removeEventListener('storage', onStorage);
+  },
 };
