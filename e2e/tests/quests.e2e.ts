@@ -326,9 +326,9 @@ test.describe('a long board', () => {
     await before.getByRole('button', { name: 'Tâche 37', exact: true }).focus();
     for (const control of [
       before.getByRole('checkbox', { name: 'Terminée : Tâche 37' }),
-      before.getByRole('button', { name: 'Déplacer « Tâche 37 »' }),
       before.getByRole('button', { name: 'Supprimer la quête « Tâche 37 »' }),
       before.getByRole('button', { name: 'Commencer « Tâche 37 »' }),
+      before.getByRole('button', { name: 'Déplacer « Tâche 37 »' }),
       far.getByRole('button', { name: 'Tâche 38', exact: true }),
     ]) {
       await page.keyboard.press('Tab');
@@ -433,5 +433,97 @@ test.describe('quest screens accessibility', () => {
     await page.goto('/report');
     await expect(page.getByText('Aventurier', { exact: true })).toBeVisible();
     await expectNoSeriousViolations(page, 'the locked achievements', '.achievement-grid');
+  });
+});
+
+test.describe('the keyboard alone', () => {
+  /** Presses Tab, as a keyboard user would, until `target` holds the focus. */
+  async function tabTo(page: Page, target: Locator, limit = 80) {
+    for (let presses = 0; presses < limit; presses += 1) {
+      if (await target.evaluate((element) => element === document.activeElement)) return;
+      await page.keyboard.press('Tab');
+    }
+    await expect(target).toBeFocused();
+  }
+
+  test('a quest is created, started, moved back, scheduled, its alarm answered and completed without a pointer', async ({
+    page,
+  }) => {
+    const TITLE = 'Arroser les plantes du balcon';
+    await page.clock.install({ time: new Date('2026-03-05T13:30:00+01:00') });
+    await registerViaUi(page, newUser('Yannick'));
+    const todo = column(page, 'À faire');
+    const inProgress = column(page, 'En cours');
+
+    // From here on, the keyboard only.
+    await tabTo(page, todo.getByRole('link', { name: '+ Nouvelle quête' }));
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/quests\/new$/);
+    await tabTo(page, page.getByLabel('Titre de la quête'));
+    await page.keyboard.type(TITLE);
+    await tabTo(page, page.getByRole('button', { name: 'Créer la quête' }));
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/dashboard$/);
+
+    await tabTo(
+      page,
+      questCard(todo, TITLE).getByRole('button', { name: `Commencer « ${TITLE} »` }),
+    );
+    await page.keyboard.press('Enter');
+    // The card moved to "En cours" and holds the focus there.
+    const started = inProgress.getByRole('article', { name: TITLE });
+    await expect(started).toBeFocused();
+
+    await tabTo(page, started.getByRole('button', { name: `Déplacer « ${TITLE} »` }));
+    await page.keyboard.press('Enter');
+    const back = started.getByRole('button', { name: `Déplacer « ${TITLE} » vers À faire` });
+    await expect(back).toBeFocused();
+    await page.keyboard.press('Enter');
+    const again = todo.getByRole('article', { name: TITLE });
+    await expect(again).toBeFocused();
+    await expect(badge(inProgress)).toHaveText('0');
+
+    // Scheduled at 14:00 today from the calendar's form; its alarm rings then.
+    await tabTo(page, page.getByRole('link', { name: 'Calendrier' }).first());
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/calendar$/);
+    const slots = page.locator('.slot-form');
+    await tabTo(page, slots.getByLabel('Quête'));
+    await page.keyboard.press('ArrowDown');
+    await expect(slots.getByLabel('Quête').locator('option:checked')).toHaveText(TITLE);
+    await tabTo(page, slots.getByLabel('Début'));
+    await page.keyboard.type('14');
+    await expect(slots.getByLabel('Début')).toHaveValue('14');
+    await tabTo(page, slots.getByRole('button', { name: 'Planifier' }));
+    await page.keyboard.press('Enter');
+    await expect(
+      page.locator('.hour-column').getByRole('button', { name: new RegExp(TITLE) }),
+    ).toBeVisible();
+
+    await page.clock.runFor(31 * 60_000);
+    const alarm = page.getByRole('alertdialog');
+    await expect(alarm).toContainText(TITLE);
+    await expect(alarm.getByRole('button', { name: 'Reporter 5 min' })).toBeFocused();
+    await tabTo(page, alarm.getByRole('button', { name: 'Supprimer' }));
+    await page.keyboard.press('Enter');
+    await expect(alarm).toHaveCount(0);
+
+    // Back on the board, completed with its note.
+    await tabTo(page, page.getByRole('link', { name: 'Tableau de bord' }).first());
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/dashboard$/);
+    const card = todo.getByRole('article', { name: TITLE });
+    await tabTo(page, card.getByRole('checkbox', { name: `Terminée : ${TITLE}` }));
+    await page.keyboard.press('Space');
+    const note = card.getByRole('textbox', { name: "Qu'as-tu fait ?" });
+    await expect(note).toBeFocused();
+    await page.keyboard.type(
+      "J'ai arrosé les plantes du balcon pendant 10 minutes avec 2 arrosoirs",
+    );
+    await tabTo(page, card.getByRole('button', { name: 'Valider' }));
+    await page.keyboard.press('Enter');
+    const finished = column(page, 'Terminé').getByRole('article', { name: TITLE });
+    await expect(finished).toBeFocused();
+    await expect(finished.getByRole('checkbox', { name: `Terminée : ${TITLE}` })).toBeChecked();
   });
 });

@@ -239,20 +239,6 @@ function QuestCardView({ quest, onStatusChange, eager = true, moving = false }: 
           checked={isDone}
           onChange={onCheckbox}
         />
-        {editorOpen ? null : (
-          <button
-            ref={moveToggle}
-            type="button"
-            className="quest-move-toggle"
-            title="Déplacer"
-            aria-label={`Déplacer « ${quest.title} »`}
-            aria-expanded={movesOpen}
-            aria-controls={movesOpen ? movesId : undefined}
-            onClick={() => setMovesOpen((open) => !open)}
-          >
-            ⇄
-          </button>
-        )}
         <button
           type="button"
           className="quest-delete"
@@ -268,9 +254,6 @@ function QuestCardView({ quest, onStatusChange, eager = true, moving = false }: 
         {deadline ? <span>Deadline : {deadline}</span> : null}
         {quest.minLevel > 1 ? <span>Niv. min {quest.minLevel}</span> : null}
       </div>
-      {movesOpen && !editorOpen ? (
-        <MoveTargets quest={quest} id={movesId} onMove={onMove} onClose={closeMoves} />
-      ) : null}
       {quest.steps.length > 0 ? <StepList quest={quest} /> : null}
       {editorOpen ? (
         <div className="note-editor">
@@ -282,20 +265,40 @@ function QuestCardView({ quest, onStatusChange, eager = true, moving = false }: 
             focus="mount"
           />
         </div>
-      ) : quest.status === 'IN_PROGRESS' ? (
-        helper ? (
-          <p className="quest-helper">Aide de {helper}</p>
-        ) : null
-      ) : quest.status === 'TODO' ? (
-        <button
-          type="button"
-          className="link-button"
-          aria-label={`Commencer « ${quest.title} »`}
-          onClick={() => move('IN_PROGRESS').catch(ignore)}
-        >
-          Commencer →
-        </button>
-      ) : null}
+      ) : (
+        <>
+          {quest.status === 'IN_PROGRESS' && helper ? (
+            <p className="quest-helper">Aide de {helper}</p>
+          ) : null}
+          <div className="quest-actions">
+            {quest.status === 'TODO' ? (
+              <button
+                type="button"
+                className="link-button"
+                aria-label={`Commencer « ${quest.title} »`}
+                onClick={() => move('IN_PROGRESS').catch(ignore)}
+              >
+                Commencer →
+              </button>
+            ) : null}
+            <button
+              ref={moveToggle}
+              type="button"
+              className="quest-move-toggle"
+              title="Déplacer"
+              aria-label={`Déplacer « ${quest.title} »`}
+              aria-expanded={movesOpen}
+              aria-controls={movesOpen ? movesId : undefined}
+              onClick={() => setMovesOpen((open) => !open)}
+            >
+              ⇄
+            </button>
+          </div>
+          {movesOpen ? (
+            <MoveTargets quest={quest} id={movesId} onMove={onMove} onClose={closeMoves} />
+          ) : null}
+        </>
+      )}
       {detailOpen ? <QuestDetailDialog quest={quest} onClose={() => setDetailOpen(false)} /> : null}
     </article>
   );
