@@ -24,7 +24,10 @@ test.describe('the modal', () => {
     await callApi(page, 'POST', '/calendar/blocks', slot);
     // Loaded straight from its address: the board's chunk (and its styles) never came.
     await page.goto('/calendar');
-    await page.getByRole('button', { name: /Piscine/ }).first().click();
+    await page
+      .getByRole('button', { name: /Piscine/ })
+      .first()
+      .click();
     const dialog = page.getByRole('dialog', { name: 'Piscine' });
     await expect(dialog).toBeVisible();
     const backdrop = page.locator('.modal-backdrop');

@@ -177,6 +177,44 @@ test.describe('signing up, in and out', () => {
   });
 });
 
+test.describe('a slow network', () => {
+  test('the page paints its branded shell before any script, stylesheet or picture arrives', async ({
+    page,
+  }) => {
+    // Nothing the page links to ever comes.
+    await page.route('**/assets/**', () => {});
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect
+      .poll(() =>
+        page.evaluate(() => performance.getEntriesByName('first-contentful-paint').length),
+      )
+      .toBe(1);
+    await expect(page.getByText('Brivane', { exact: true })).toBeVisible();
+    await expect(page.getByText('La guilde du quotidien')).toBeVisible();
+    await expect(page.getByRole('status')).toHaveText('Chargement...');
+  });
+
+  test('after "Se connecter", the wait for the signed-in screens shows the logo and the motto', async ({
+    page,
+  }) => {
+    const user = newUser('Corentin');
+    await registerViaUi(page, user);
+    await signOut(page);
+    await page.goto('/login');
+    await expect(page.getByRole('tab', { name: 'Connexion' })).toBeVisible();
+    // From now on the screens' code does not come: the wait lasts.
+    await page.route('**/assets/*.js', () => {});
+    await page.getByRole('tab', { name: 'Connexion' }).click();
+    await page.getByLabel('Email').fill(user.email);
+    await page.getByLabel('Mot de passe').fill(user.password);
+    await page.getByRole('button', { name: 'Se connecter' }).click();
+    await expect(page).toHaveURL(/\/dashboard$/);
+    await expect(page.getByRole('status')).toHaveText('Chargement...');
+    await expect(page.getByText('La guilde du quotidien')).toBeVisible();
+    await expect(page.locator('img[src*="logo-brivane"]')).toBeVisible();
+  });
+});
+
 test.describe('addresses', () => {
   const cases = [
     { from: '/nulle-part', to: /\/$/, shows: enterLink },

@@ -3,6 +3,7 @@ import { BrowserRouter, Navigate, Route, Routes } from 'react-router';
 import { forgetRememberedReplies } from '../core/api.ts';
 import { FollowSignedInUser, ThemeProvider } from '../core/preferences.tsx';
 import { AuthProvider, useAuth } from '../core/session.tsx';
+import { BootScreen } from '../ui/BootScreen.tsx';
 import { WelcomeScreen } from '../welcome/WelcomeScreen.tsx';
 import { lazyScreen } from './lazyScreen.tsx';
 import { RouteGuard } from './RouteGuard.tsx';
@@ -36,7 +37,7 @@ export function AppRoutes() {
       <Route
         path="/login"
         element={
-          <Suspense fallback={<p className="loading-text">Chargement...</p>}>
+          <Suspense fallback={<BootScreen />}>
             <SignInScreen />
           </Suspense>
         }
