@@ -194,16 +194,29 @@ test.describe('a slow network', () => {
     await expect(page.getByRole('status')).toHaveText('Chargement...');
   });
 
+  test('the sign-in screen fetches the board while the visitor types, before "Se connecter"', async ({
+    page,
+  }) => {
+    const fetched: string[] = [];
+    page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
+    await page.goto('/login');
+    await expect(page.getByRole('tab', { name: 'Connexion' })).toBeVisible();
+    await expect
+      .poll(() => fetched.some((path) => /\/assets\/QuestBoard-[^/]+\.js$/.test(path)))
+      .toBe(true);
+    // Code only: nothing is read from the service for nobody.
+    expect(fetched.filter((path) => path.startsWith('/api/'))).toEqual([]);
+  });
+
   test('after "Se connecter", the wait for the signed-in screens shows the logo and the motto', async ({
     page,
   }) => {
     const user = newUser('Corentin');
     await registerViaUi(page, user);
     await signOut(page);
+    // The frame's and the board's code never comes: the wait after "Se connecter" lasts.
+    await page.route(/\/assets\/(SignedInFrame|QuestBoard)-[^/]+\.js$/, () => {});
     await page.goto('/login');
-    await expect(page.getByRole('tab', { name: 'Connexion' })).toBeVisible();
-    // From now on the screens' code does not come: the wait lasts.
-    await page.route('**/assets/*.js', () => {});
     await page.getByRole('tab', { name: 'Connexion' }).click();
     await page.getByLabel('Email').fill(user.email);
     await page.getByLabel('Mot de passe').fill(user.password);
