@@ -141,6 +141,25 @@ test.describe('signing up, in and out', () => {
     await expect(other.getByRole('tab', { name: 'Connexion' })).toBeVisible();
   });
 
+  test('signing in in one tab brings the tab left on the sign-in screen into that account', async ({
+    context,
+    page,
+  }) => {
+    const user = newUser('Ronan');
+    await registerViaUi(page, user);
+    await signOut(page);
+    const other = await context.newPage();
+    await other.goto('/login');
+    await expect(other.getByRole('tab', { name: 'Connexion' })).toBeVisible();
+
+    await submitSignIn(page, user);
+    await expect(page).toHaveURL(/\/dashboard$/);
+    // The other tab, untouched, follows: it must not stay on a screen of no account while the
+    // stored tokens are someone's.
+    await expect(other).toHaveURL(/\/dashboard$/);
+    await expect(other.getByRole('banner').getByText(user.displayName)).toBeVisible();
+  });
+
   test('with the second factor on, a wrong code is refused and the mailed code signs in', async ({
     page,
   }) => {

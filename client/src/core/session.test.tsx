@@ -548,7 +548,26 @@ describe('another window of the client', () => {
     await settled('Aldo');
     changedElsewhere('brivane-access', () => tokenStore.setTokens('acc2', 'ref2'));
     changedElsewhere('brivane-dark', () => localStorage.setItem('brivane-dark', '1'));
-    expect(shown()).toBe('Aldo');
+    await settled('Aldo');
+  });
+
+  it.each([
+    ['signed in as someone else', 'acc', 'Aldo'],
+    ['signed out', null, 'none'],
+  ])('that signs in while this one is %s shows that account at once', async (_, access, before) => {
+    if (access) tokenStore.setTokens(access, 'ref');
+    const { calls } = installFakeFetch((call) =>
+      me(
+        makeUser(
+          call.headers.Authorization === 'Bearer acc-bea' ? { id: 'u2', displayName: 'Béa' } : {},
+        ),
+      ),
+    );
+    await mountSession();
+    await settled(before);
+    changedElsewhere('brivane-access', () => tokenStore.setTokens('acc-bea', 'ref-bea'));
+    await settled('Béa');
+    expect(calls.at(-1)).toMatchObject({ path: '/auth/me' });
   });
 
   it('a reading in flight when the other window signs out does not sign this one back in', async () => {

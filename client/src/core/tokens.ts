@@ -28,17 +28,18 @@ export const tokenStore = {
   },
 
   /**
-   * Calls `listener` each time another window of the client leaves this machine without an
-   * access token (it signed out, or its refresh failed). The browser tells every other window
-   * of a change of the shared storage; the window that made it hears nothing. A token replaced
-   * by a refresh is no removal. Returns the unsubscribe.
+   * Calls `listener` each time another window of the client changes the stored access token:
+   * with `true` when it left none (it signed out, or its refresh failed), `false` when it stored
+   * one (a sign-in, maybe of someone else, or a refresh). The browser tells every other window
+   * of a change of the shared storage; the window that made it hears nothing. Returns the
+   * unsubscribe.
    */
-  onRemovedElsewhere(listener: () => void): () => void {
+  onChangedElsewhere(listener: (removed: boolean) => void): () => void {
     if (typeof window === 'undefined') return () => {};
     const onStorage = (event: StorageEvent) => {
       // A null key: the whole storage was emptied.
       if (event.key !== ACCESS_KEY && event.key !== null) return;
-      if (tokenStore.getAccessToken() === null) listener();
+      listener(tokenStore.getAccessToken() === null);
     };
     window.addEventListener('storage', onStorage);
     return () => window.removeEventListener('storage', onStorage);
