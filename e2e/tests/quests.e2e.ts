@@ -513,9 +513,17 @@ test.describe('the keyboard alone', () => {
     await page.keyboard.press('Enter');
     await expect(page).toHaveURL(/\/dashboard$/);
     const card = todo.getByRole('article', { name: TITLE });
-    await tabTo(page, card.getByRole('checkbox', { name: `Terminée : ${TITLE}` }));
+    const box = card.getByRole('checkbox', { name: `Terminée : ${TITLE}` });
+    await tabTo(page, box);
     await page.keyboard.press('Space');
     const note = card.getByRole('textbox', { name: "Qu'as-tu fait ?" });
+    await expect(note).toBeFocused();
+    // "Annuler" gives the focus back to the box that opened the note.
+    await tabTo(page, card.getByRole('button', { name: 'Annuler' }));
+    await page.keyboard.press('Enter');
+    await expect(note).toHaveCount(0);
+    await expect(box).toBeFocused();
+    await page.keyboard.press('Space');
     await expect(note).toBeFocused();
     await page.keyboard.type(
       "J'ai arrosé les plantes du balcon pendant 10 minutes avec 2 arrosoirs",
