@@ -1,6 +1,6 @@
 import type { SlotRequest } from '@brivane/wire';
 import { expect, test } from '@playwright/test';
-import { callApi, newUser, registerViaUi } from '../support.ts';
+import { callApi, expectNoViolations, newUser, registerViaUi } from '../support.ts';
 
 test.describe('the modal', () => {
   test('a dialog opened on the first screen the window loads is drawn as a modal', async ({
@@ -42,5 +42,21 @@ test.describe('the modal', () => {
       expect(box.width).toBeLessThanOrEqual(520);
     }
     await expect(dialog).not.toHaveCSS('background-color', 'rgba(0, 0, 0, 0)');
+  });
+});
+
+test.describe('the audit', () => {
+  test('fails on a moderate violation of a WCAG criterion, not only on serious ones', async ({
+    page,
+  }) => {
+    await page.goto('/login');
+    await expect(page.getByRole('tab', { name: 'Créer un compte' })).toBeVisible();
+    // A page whose two language attributes disagree: axe counts it a moderate fault (3.1.1).
+    await page.evaluate(() => document.documentElement.setAttribute('xml:lang', 'en'));
+    let failure = '';
+    await expectNoViolations(page, 'the page of two languages').catch((error: Error) => {
+      failure = error.message;
+    });
+    expect(failure).toContain('html-xml-lang-mismatch (moderate)');
   });
 });
