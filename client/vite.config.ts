@@ -47,8 +47,30 @@ function treeShakeReactRouter(): Plugin {
   };
 }
 
+/**
+ * The page's own shell (in index.html) is painted as soon as the page arrives: the stylesheets
+ * are linked after it, at the end of the body, where they hold back neither the parser before
+ * them nor the first paint, while the scripts still wait for them before they run.
+ */
+function stylesAfterShell(): Plugin {
+  const stylesheet = /[ \t]*<link rel="stylesheet"[^>]*>\n?/g;
+  return {
+    name: 'brivane:styles-after-shell',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const links = html.match(stylesheet) ?? [];
+        if (links.length === 0) return html;
+        const rest = html.replace(stylesheet, '');
+        return rest.replace('</body>', `${links.map((link) => link.trim()).join('\n')}\n  </body>`);
+      },
+    },
+  };
+}
+
 export default defineConfig(({ command }) => ({
-  plugins: [react(), treeShakeReactRouter()],
+  plugins: [react(), treeShakeReactRouter(), stylesAfterShell()],
   resolve: {
     alias:
       command === 'build' ? [{ find: /^react-router$/, replacement: reactRouterProduction }] : [],

@@ -145,14 +145,17 @@ const axeSource = readFileSync(
 /** Which part of the page an audit looks at: a CSS selector, or selectors to include and leave out. */
 export type AuditScope = string | { include: string[]; exclude: string[] };
 
+/** The rules the audits apply: every WCAG 2.0, 2.1 and 2.2 success criterion of levels A and AA. */
+export const AUDITED_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+
 /**
- * Runs axe on the page as it is and fails on any serious or critical violation, listing them.
- * `within` limits the audit to a part of the page, e.g. one screen's `main`.
+ * Runs axe on the page as it is and fails on any violation of the WCAG rules above, whatever
+ * its impact, listing them. `within` limits the audit to a part of the page, e.g. one screen's
+ * `main`.
  */
-export async function expectNoSeriousViolations(page: Page, where: string, within?: AuditScope) {
+export async function expectNoViolations(page: Page, where: string, within?: AuditScope) {
   // Colours read mid-transition (a theme switch, a hover fading out) are neither the old nor the
   // new ones: audit once the page's transitions have finished.
-  // (Endless animations, such as the companion's, are left running.)
   await page.waitForFunction(() =>
     document
       .getAnimations()
@@ -163,18 +166,25 @@ export async function expectNoSeriousViolations(page: Page, where: string, withi
       ),
   );
   await page.evaluate(axeSource);
-  const violations = await page.evaluate(async (context) => {
-    const axe = (
-      window as unknown as {
-        axe: { run(context?: AuditScope): Promise<{ violations: unknown[] }> };
-      }
-    ).axe;
-    return (await (context === undefined ? axe.run() : axe.run(context))).violations;
-  }, within);
-  const serious = (violations as AxeViolation[]).filter(
-    (v) => v.impact === 'serious' || v.impact === 'critical',
+  const violations = await page.evaluate(
+    async ({ context, tags }) => {
+      const axe = (
+        window as unknown as {
+          axe: {
+            run(
+              context: AuditScope | Document,
+              options: object,
+            ): Promise<{ violations: unknown[] }>;
+          };
+        }
+      ).axe;
+      const options = { runOnly: { type: 'tag', values: tags } };
+      return (await axe.run(context ?? document, options)).violations;
+    },
+    { context: within, tags: AUDITED_TAGS },
   );
-  const report = serious
+  const found = violations as AxeViolation[];
+  const report = found
     .map((v) =>
       [
         `- ${v.id} (${v.impact}): ${v.help}`,
@@ -185,10 +195,13 @@ export async function expectNoSeriousViolations(page: Page, where: string, withi
     )
     .join('\n');
   expect(
-    serious.map((v) => v.id),
-    `serious accessibility violations on ${where}:\n${report}`,
+    found.map((v) => v.id),
+    `accessibility violations on ${where}:\n${report}`,
   ).toEqual([]);
 }
+
+/** The audit's earlier name, from when it let minor and moderate violations pass. */
+export const expectNoSeriousViolations = expectNoViolations;
 
 type ApiMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 

@@ -129,7 +129,7 @@ test.describe('calendar', () => {
     await expect(slots.getByLabel('Quête').getByRole('option')).toHaveCount(1);
 
     await page.getByRole('link', { name: 'Tableau de bord' }).click();
-    await page.getByRole('button', { name: 'Lire un chapitre' }).click();
+    await page.getByRole('button', { name: 'Lire un chapitre', exact: true }).click();
     await expect(page.getByText('📅 Planifiée le 13 mars 2026 à 16:00')).toBeVisible();
     await expect(page.getByText('Dentiste')).toHaveCount(0);
   });

@@ -124,6 +124,33 @@ test.describe('the mascot widget', () => {
   });
 });
 
+test.describe('the mascot widget', () => {
+  /** How many animations of the portrait are running now. */
+  const hopping = (page: Page) =>
+    portrait(page).evaluate(
+      (element) => element.getAnimations().filter((a) => a.playState === 'running').length,
+    );
+
+  test('hops for a few seconds when a message is there, not without end, and again for a new one', async ({
+    page,
+  }) => {
+    const current = { list: [{ id: 'm1', text: 'Bienvenue dans la guilde !', mood: 'classique' }] };
+    await stubMessages(page, current);
+    await page.clock.install({ time: new Date('2026-03-05T10:00:00+01:00') });
+    await registerViaUi(page, newUser('Aubin'));
+    await expect(portrait(page)).toHaveClass(/mascot-alert/);
+    expect(await hopping(page)).toBe(1);
+    // Anything that moves on its own for more than five seconds must be stoppable: this stops.
+    await expect.poll(() => hopping(page), { timeout: 8_000 }).toBe(0);
+    await expect(portrait(page)).toHaveClass(/mascot-alert/);
+
+    current.list = [{ id: 'm2', text: 'Ta série tient bon !', mood: 'victoire' }, ...current.list];
+    await page.clock.runFor(20_000);
+    await expect.poll(() => hopping(page)).toBe(1);
+    await expect.poll(() => hopping(page), { timeout: 8_000 }).toBe(0);
+  });
+});
+
 test.describe('the companion chat', () => {
   /** The real service's chat, or one stubbed at the network with an answer held back. */
   const setups = [

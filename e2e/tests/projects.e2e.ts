@@ -21,8 +21,9 @@ async function expectFollowedOnly(page: Page, title: string) {
   const card = questCard(page, title);
   await expect(card).toBeVisible();
   await expect(card.getByRole('checkbox')).toHaveCount(0);
-  await expect(card.getByRole('button', { name: 'Supprimer la quête' })).toHaveCount(0);
-  await expect(card.getByRole('button', { name: 'Commencer →' })).toHaveCount(0);
+  for (const control of [/^Supprimer la quête/, /^Commencer/, /^Déplacer/]) {
+    await expect(card.getByRole('button', { name: control })).toHaveCount(0);
+  }
 }
 
 const members = (page: Page) =>

@@ -113,12 +113,12 @@ test.describe('quest board', () => {
       inTodo.getByRole('checkbox', { name: 'Boucler le tour du lac' }),
     ).not.toBeChecked();
 
-    await inTodo.getByRole('button', { name: 'Commencer →' }).click();
+    await inTodo.getByRole('button', { name: `Commencer « ${TITLE} »` }).click();
     const started = questCard(inProgress, TITLE);
     await expect(started).toBeVisible();
     await expect(badge(inProgress)).toHaveText('1');
     await expect(badge(todo)).toHaveText('0');
-    await expect(started.getByRole('button', { name: 'Commencer →' })).toHaveCount(0);
+    await expect(started.getByRole('button', { name: `Commencer « ${TITLE} »` })).toHaveCount(0);
 
     // Dropped on "Terminé", the quest waits for the note the engine judges.
     await started.dragTo(done);
@@ -220,7 +220,7 @@ test.describe('quest board', () => {
     await expect(editor).toBeFocused();
     await expect(editor).toHaveAttribute('placeholder', "Qu'as-tu fait ? (vérifié par l'IA)");
     await expect(box).not.toBeChecked();
-    await expect(card.getByRole('button', { name: 'Commencer →' })).toHaveCount(0);
+    await expect(card.getByRole('button', { name: `Commencer « ${TITLE} »` })).toHaveCount(0);
 
     // From the card, an empty note is no note at all.
     expect(await nextStatusChange(page, () => validate.click())).toEqual({ status: 'DONE' });
@@ -234,7 +234,7 @@ test.describe('quest board', () => {
 
     await card.getByRole('button', { name: 'Annuler' }).click();
     await expect(editor).toHaveCount(0);
-    await expect(card.getByRole('button', { name: 'Commencer →' })).toBeVisible();
+    await expect(card.getByRole('button', { name: `Commencer « ${TITLE} »` })).toBeVisible();
     await box.click();
     await expect(editor).toHaveValue("Pas eu le temps aujourd'hui");
     await expect(card.getByRole('alert')).toHaveCount(0);
@@ -319,16 +319,17 @@ test.describe('a long board', () => {
 
     // Far below the screen only the title is drawn, and Tab reaches it in order.
     const far = questCard(todo, 'Tâche 38');
-    await expect(far.getByRole('button', { name: 'Tâche 38' })).toBeAttached();
+    await expect(far.getByRole('button', { name: 'Tâche 38', exact: true })).toBeAttached();
     await expect(far.getByRole('checkbox')).toHaveCount(0);
     // Focusing a far title draws its card; Tab then goes through its controls to the next card.
     const before = questCard(todo, 'Tâche 37');
-    await before.getByRole('button', { name: 'Tâche 37' }).focus();
+    await before.getByRole('button', { name: 'Tâche 37', exact: true }).focus();
     for (const control of [
       before.getByRole('checkbox', { name: 'Terminée : Tâche 37' }),
-      before.getByRole('button', { name: 'Supprimer la quête' }),
-      before.getByRole('button', { name: 'Commencer →' }),
-      far.getByRole('button', { name: 'Tâche 38' }),
+      before.getByRole('button', { name: 'Supprimer la quête « Tâche 37 »' }),
+      before.getByRole('button', { name: 'Commencer « Tâche 37 »' }),
+      before.getByRole('button', { name: 'Déplacer « Tâche 37 »' }),
+      far.getByRole('button', { name: 'Tâche 38', exact: true }),
     ]) {
       await page.keyboard.press('Tab');
       await expect(control).toBeFocused();
@@ -432,5 +433,105 @@ test.describe('quest screens accessibility', () => {
     await page.goto('/report');
     await expect(page.getByText('Aventurier', { exact: true })).toBeVisible();
     await expectNoSeriousViolations(page, 'the locked achievements', '.achievement-grid');
+  });
+});
+
+test.describe('the keyboard alone', () => {
+  /** Presses Tab, as a keyboard user would, until `target` holds the focus. */
+  async function tabTo(page: Page, target: Locator, limit = 80) {
+    for (let presses = 0; presses < limit; presses += 1) {
+      if (await target.evaluate((element) => element === document.activeElement)) return;
+      await page.keyboard.press('Tab');
+    }
+    await expect(target).toBeFocused();
+  }
+
+  test('a quest is created, started, moved back, scheduled, its alarm answered and completed without a pointer', async ({
+    page,
+  }) => {
+    const TITLE = 'Arroser les plantes du balcon';
+    await page.clock.install({ time: new Date('2026-03-05T13:30:00+01:00') });
+    await registerViaUi(page, newUser('Yannick'));
+    const todo = column(page, 'À faire');
+    const inProgress = column(page, 'En cours');
+
+    // From here on, the keyboard only.
+    await tabTo(page, todo.getByRole('link', { name: '+ Nouvelle quête' }));
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/quests\/new$/);
+    await tabTo(page, page.getByLabel('Titre de la quête'));
+    await page.keyboard.type(TITLE);
+    await tabTo(page, page.getByRole('button', { name: 'Créer la quête' }));
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/dashboard$/);
+
+    await tabTo(
+      page,
+      questCard(todo, TITLE).getByRole('button', { name: `Commencer « ${TITLE} »` }),
+    );
+    await page.keyboard.press('Enter');
+    // The card moved to "En cours" and holds the focus there.
+    const started = inProgress.getByRole('article', { name: TITLE });
+    await expect(started).toBeFocused();
+
+    await tabTo(page, started.getByRole('button', { name: `Déplacer « ${TITLE} »` }));
+    await page.keyboard.press('Enter');
+    const back = started.getByRole('button', { name: `Déplacer « ${TITLE} » vers À faire` });
+    await expect(back).toBeFocused();
+    await page.keyboard.press('Enter');
+    const again = todo.getByRole('article', { name: TITLE });
+    await expect(again).toBeFocused();
+    await expect(badge(inProgress)).toHaveText('0');
+
+    // Scheduled at 14:00 today from the calendar's form; its alarm rings then.
+    await tabTo(page, page.getByRole('link', { name: 'Calendrier' }).first());
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/calendar$/);
+    const slots = page.locator('.slot-form');
+    await tabTo(page, slots.getByLabel('Quête'));
+    await page.keyboard.press('ArrowDown');
+    await expect(slots.getByLabel('Quête').locator('option:checked')).toHaveText(TITLE);
+    await tabTo(page, slots.getByLabel('Début'));
+    await page.keyboard.type('14');
+    await expect(slots.getByLabel('Début')).toHaveValue('14');
+    await tabTo(page, slots.getByRole('button', { name: 'Planifier' }));
+    await page.keyboard.press('Enter');
+    await expect(
+      page.locator('.hour-column').getByRole('button', { name: new RegExp(TITLE) }),
+    ).toBeVisible();
+
+    await page.clock.runFor(31 * 60_000);
+    const alarm = page.getByRole('alertdialog');
+    await expect(alarm).toContainText(TITLE);
+    await expect(alarm.getByRole('button', { name: 'Reporter 5 min' })).toBeFocused();
+    await tabTo(page, alarm.getByRole('button', { name: 'Supprimer' }));
+    await page.keyboard.press('Enter');
+    await expect(alarm).toHaveCount(0);
+
+    // Back on the board, completed with its note.
+    await tabTo(page, page.getByRole('link', { name: 'Tableau de bord' }).first());
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/dashboard$/);
+    const card = todo.getByRole('article', { name: TITLE });
+    const box = card.getByRole('checkbox', { name: `Terminée : ${TITLE}` });
+    await tabTo(page, box);
+    await page.keyboard.press('Space');
+    const note = card.getByRole('textbox', { name: "Qu'as-tu fait ?" });
+    await expect(note).toBeFocused();
+    // "Annuler" gives the focus back to the box that opened the note.
+    await tabTo(page, card.getByRole('button', { name: 'Annuler' }));
+    await page.keyboard.press('Enter');
+    await expect(note).toHaveCount(0);
+    await expect(box).toBeFocused();
+    await page.keyboard.press('Space');
+    await expect(note).toBeFocused();
+    await page.keyboard.type(
+      "J'ai arrosé les plantes du balcon pendant 10 minutes avec 2 arrosoirs",
+    );
+    await tabTo(page, card.getByRole('button', { name: 'Valider' }));
+    await page.keyboard.press('Enter');
+    const finished = column(page, 'Terminé').getByRole('article', { name: TITLE });
+    await expect(finished).toBeFocused();
+    await expect(finished.getByRole('checkbox', { name: `Terminée : ${TITLE}` })).toBeChecked();
   });
 });

@@ -126,6 +126,42 @@ test.describe('signing up, in and out', () => {
     await expect(frame(page)).toHaveClass(/\btheme-dog\b/);
   });
 
+  test('signing out in one tab takes every other tab off the account at once', async ({
+    context,
+    page,
+  }) => {
+    const user = newUser('Gaëlle');
+    await registerViaUi(page, user);
+    const other = await context.newPage();
+    await other.goto('/report');
+    await expect(other.getByRole('banner').getByText(user.displayName)).toBeVisible();
+
+    await signOut(page);
+    // Nothing is done in the other tab: it leaves the account by itself.
+    await expect(other).toHaveURL(/\/login$/);
+    await expect(other.getByRole('banner')).toHaveCount(0);
+    await expect(other.getByRole('tab', { name: 'Connexion' })).toBeVisible();
+  });
+
+  test('signing in in one tab brings the tab left on the sign-in screen into that account', async ({
+    context,
+    page,
+  }) => {
+    const user = newUser('Ronan');
+    await registerViaUi(page, user);
+    await signOut(page);
+    const other = await context.newPage();
+    await other.goto('/login');
+    await expect(other.getByRole('tab', { name: 'Connexion' })).toBeVisible();
+
+    await submitSignIn(page, user);
+    await expect(page).toHaveURL(/\/dashboard$/);
+    // The other tab, untouched, follows: it must not stay on a screen of no account while the
+    // stored tokens are someone's.
+    await expect(other).toHaveURL(/\/dashboard$/);
+    await expect(other.getByRole('banner').getByText(user.displayName)).toBeVisible();
+  });
+
   test('with the second factor on, a wrong code is refused and the mailed code signs in', async ({
     page,
   }) => {
@@ -159,6 +195,57 @@ test.describe('signing up, in and out', () => {
     await validate.click();
     await expect(page).toHaveURL(/\/dashboard$/);
     await expect(page.getByRole('banner').getByText(user.displayName)).toBeVisible();
+  });
+});
+
+test.describe('a slow network', () => {
+  test('the page paints its branded shell before any script, stylesheet or picture arrives', async ({
+    page,
+  }) => {
+    // Nothing the page links to ever comes.
+    await page.route('**/assets/**', () => {});
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect
+      .poll(() =>
+        page.evaluate(() => performance.getEntriesByName('first-contentful-paint').length),
+      )
+      .toBe(1);
+    await expect(page.getByText('Brivane', { exact: true })).toBeVisible();
+    await expect(page.getByText('La guilde du quotidien')).toBeVisible();
+    await expect(page.getByRole('status')).toHaveText('Chargement...');
+  });
+
+  test('the sign-in screen fetches the board while the visitor types, before "Se connecter"', async ({
+    page,
+  }) => {
+    const fetched: string[] = [];
+    page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
+    await page.goto('/login');
+    await expect(page.getByRole('tab', { name: 'Connexion' })).toBeVisible();
+    await expect
+      .poll(() => fetched.some((path) => /\/assets\/QuestBoard-[^/]+\.js$/.test(path)))
+      .toBe(true);
+    // Code only: nothing is read from the service for nobody.
+    expect(fetched.filter((path) => path.startsWith('/api/'))).toEqual([]);
+  });
+
+  test('after "Se connecter", the wait for the signed-in screens shows the logo and the motto', async ({
+    page,
+  }) => {
+    const user = newUser('Corentin');
+    await registerViaUi(page, user);
+    await signOut(page);
+    // The frame's and the board's code never comes: the wait after "Se connecter" lasts.
+    await page.route(/\/assets\/(SignedInFrame|QuestBoard)-[^/]+\.js$/, () => {});
+    await page.goto('/login');
+    await page.getByRole('tab', { name: 'Connexion' }).click();
+    await page.getByLabel('Email').fill(user.email);
+    await page.getByLabel('Mot de passe').fill(user.password);
+    await page.getByRole('button', { name: 'Se connecter' }).click();
+    await expect(page).toHaveURL(/\/dashboard$/);
+    await expect(page.getByRole('status')).toHaveText('Chargement...');
+    await expect(page.getByText('La guilde du quotidien')).toBeVisible();
+    await expect(page.locator('img[src*="logo-brivane"]')).toBeVisible();
   });
 });
 

@@ -3,10 +3,11 @@ import { BrowserRouter, Navigate, Route, Routes } from 'react-router';
 import { forgetRememberedReplies } from '../core/api.ts';
 import { FollowSignedInUser, ThemeProvider } from '../core/preferences.tsx';
 import { AuthProvider, useAuth } from '../core/session.tsx';
+import { BootScreen } from '../ui/BootScreen.tsx';
 import { WelcomeScreen } from '../welcome/WelcomeScreen.tsx';
 import { lazyScreen } from './lazyScreen.tsx';
 import { RouteGuard } from './RouteGuard.tsx';
-import { SIGNED_IN_ROUTES, signedInFrame } from './routes.tsx';
+import { preloadSignInLanding, SIGNED_IN_ROUTES, signedInFrame } from './routes.tsx';
 import { type WindowCache, WindowCacheContext } from './windowCache.ts';
 
 // The welcome screen is what `/` needs; the sign-in screen comes in a chunk of its own.
@@ -29,18 +30,21 @@ export function isOverlayLaunch(search: string): boolean {
   return new URLSearchParams(search).get('overlay') === '1';
 }
 
+/** The sign-in screen, which fetches where a sign-in lands while the visitor types. */
+function SignInRoute() {
+  useEffect(() => preloadSignInLanding(), []);
+  return (
+    <Suspense fallback={<BootScreen />}>
+      <SignInScreen />
+    </Suspense>
+  );
+}
+
 export function AppRoutes() {
   return (
     <Routes>
       <Route path="/" element={<WelcomeScreen />} />
-      <Route
-        path="/login"
-        element={
-          <Suspense fallback={<p className="loading-text">Chargement...</p>}>
-            <SignInScreen />
-          </Suspense>
-        }
-      />
+      <Route path="/login" element={<SignInRoute />} />
       <Route element={<RouteGuard>{signedInFrame}</RouteGuard>}>
         {SIGNED_IN_ROUTES.map(({ path, element }) => (
           <Route key={path} path={path} element={element} />

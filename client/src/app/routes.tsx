@@ -96,6 +96,19 @@ export const NAVIGATION: Navigation = {
 /** The frame around every signed-in screen, with the bars of the table above. */
 export const signedInFrame = <LazySignedInFrame navigation={NAVIGATION} />;
 
+/**
+ * Starts downloading the frame and the board, where a sign-in lands, with no read: the sign-in
+ * screen leaves the network idle while the visitor types, and the wait after "Se connecter" is
+ * then the session's alone, even on a slow network. Failures are left to the render.
+ */
+export function preloadSignInLanding(): void {
+  const board = SIGNED_IN_ROUTES.find(({ path }) => path === '/dashboard');
+  for (const chunk of board ? [LazySignedInFrame, board.chunk] : [LazySignedInFrame]) {
+    chunk.preload().catch(() => {});
+  }
+  import('./signedInData.ts').catch(() => {});
+}
+
 /** What every signed-in screen shows: the side navigation's notification count. */
 const FRAME_READS: readonly StartRead[] = ['notifications'];
 

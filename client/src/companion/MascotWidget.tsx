@@ -43,6 +43,8 @@ function Widget({
   const [bubbleOpen, setBubbleOpen] = useState(false);
   const [chatOpen, setChatOpen] = useState(false);
   const known = useRef<KnownTexts>(null);
+  // Each new message starts the portrait's short hop over.
+  const [hops, setHops] = useState(0);
 
   // The latest rings, read when a message rings; a change of them alone rings nothing.
   const rings = useRef({ ringSoundUrl, ringSoundsByMood, playMoodRing, name });
@@ -52,6 +54,7 @@ function Widget({
     const { known: next, ring } = detectNewMessage(known.current, isSuccess, messages);
     known.current = next;
     if (!ring) return;
+    setHops((count) => count + 1);
     const current = rings.current;
     current.playMoodRing(ring.mood, current.ringSoundUrl, current.ringSoundsByMood);
     void showPhoneNotification(current.name, ring.text);
@@ -78,7 +81,11 @@ function Widget({
       <div className="mascot-portrait-frame">
         <button
           type="button"
-          className={hasMessages ? 'mascot-portrait mascot-alert' : 'mascot-portrait'}
+          className={
+            hasMessages
+              ? `mascot-portrait mascot-alert${hops % 2 === 1 ? ' mascot-alert-again' : ''}`
+              : 'mascot-portrait'
+          }
           aria-expanded={bubbleOpen}
           onClick={() => setBubbleOpen((open) => !open)}
         >

@@ -515,3 +515,72 @@ describe('a reading of the user that lands after a newer change is dropped', () 
     expect(stored()).toEqual({ access: 'acc', refresh: 'ref' });
   });
 });
+
+describe('another window of the client', () => {
+  /** What the browser tells this window when another one changes the shared storage. */
+  function changedElsewhere(key: string | null, change: () => void) {
+    change();
+    act(() => {
+      window.dispatchEvent(new StorageEvent('storage', { key, storageArea: localStorage }));
+    });
+  }
+
+  it.each([
+    ['signs out there', 'brivane-access', () => tokenStore.clear()],
+    ['empties the whole storage', null, () => localStorage.clear()],
+  ])('that %s signs this window out at once, without a request', async (_, key, change) => {
+    tokenStore.setTokens('acc', 'ref');
+    const { host } = fakeHost();
+    const { calls } = installFakeFetch(() => me(makeUser()));
+    await mountSession(host);
+    await settled('Aldo');
+    changedElsewhere(key, change);
+    expect(shown()).toBe('none');
+    expect(calls.map((c) => c.path)).toEqual(['/auth/me']);
+    // The other window has already told the host itself.
+    expect(host.notifyUserUpdated).not.toHaveBeenLastCalledWith(null);
+  });
+
+  it('that renews the tokens, or changes another key, leaves this window signed in', async () => {
+    tokenStore.setTokens('acc', 'ref');
+    installFakeFetch(() => me(makeUser()));
+    await mountSession();
+    await settled('Aldo');
+    changedElsewhere('brivane-access', () => tokenStore.setTokens('acc2', 'ref2'));
+    changedElsewhere('brivane-dark', () => localStorage.setItem('brivane-dark', '1'));
+    await settled('Aldo');
+  });
+
+  it.each([
+    ['signed in as someone else', 'acc', 'Aldo'],
+    ['signed out', null, 'none'],
+  ])('that signs in while this one is %s shows that account at once', async (_, access, before) => {
+    if (access) tokenStore.setTokens(access, 'ref');
+    const { calls } = installFakeFetch((call) =>
+      me(
+        makeUser(
+          call.headers.Authorization === 'Bearer acc-bea' ? { id: 'u2', displayName: 'Béa' } : {},
+        ),
+      ),
+    );
+    await mountSession();
+    await settled(before);
+    changedElsewhere('brivane-access', () => tokenStore.setTokens('acc-bea', 'ref-bea'));
+    await settled('Béa');
+    expect(calls.at(-1)).toMatchObject({ path: '/auth/me' });
+  });
+
+  it('a reading in flight when the other window signs out does not sign this one back in', async () => {
+    tokenStore.setTokens('acc', 'ref');
+    const late = deferred<FakeReply>();
+    let calls = 0;
+    installFakeFetch(() => (++calls === 1 ? me(makeUser()) : late.promise));
+    const { auth } = await mountSession();
+    await settled('Aldo');
+    const reading = auth.current.refreshUser();
+    changedElsewhere('brivane-access', () => tokenStore.clear());
+    late.resolve(me(makeUser({ displayName: 'Aldo II' })));
+    await act(() => reading);
+    expect(shown()).toBe('none');
+  });
+});

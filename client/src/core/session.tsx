@@ -154,6 +154,25 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     [],
   );
 
+  // Signed out in another window (another tab, the desktop host's other window): this one
+  // leaves the account at once rather than at its next reading, as on a shared computer. Tokens
+  // stored there (a sign-in, maybe of someone else) are read at once too: this window must not
+  // show one account while its requests carry another's tokens.
+  useEffect(
+    () =>
+      tokenStore.onChangedElsewhere((removed) => {
+        if (!removed) {
+          void refreshUser();
+          return;
+        }
+        if (latest.current === null) return;
+        generation.current += 1;
+        latest.current = null;
+        setUserState(null);
+      }),
+    [refreshUser],
+  );
+
   const signedIn = useCallback(
     (result: AuthResult) => {
       tokenStore.setTokens(result.accessToken, result.refreshToken);

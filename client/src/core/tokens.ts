@@ -26,4 +26,22 @@ export const tokenStore = {
     storage.remove(ACCESS_KEY);
     storage.remove(REFRESH_KEY);
   },
+
+  /**
+   * Calls `listener` each time another window of the client changes the stored access token:
+   * with `true` when it left none (it signed out, or its refresh failed), `false` when it stored
+   * one (a sign-in, maybe of someone else, or a refresh). The browser tells every other window
+   * of a change of the shared storage; the window that made it hears nothing. Returns the
+   * unsubscribe.
+   */
+  onChangedElsewhere(listener: (removed: boolean) => void): () => void {
+    if (typeof window === 'undefined') return () => {};
+    const onStorage = (event: StorageEvent) => {
+      // A null key: the whole storage was emptied.
+      if (event.key !== ACCESS_KEY && event.key !== null) return;
+      listener(tokenStore.getAccessToken() === null);
+    };
+    window.addEventListener('storage', onStorage);
+    return () => window.removeEventListener('storage', onStorage);
+  },
 };

@@ -360,13 +360,20 @@ describe('ProjectsScreen', () => {
     expect(
       await within(mine).findByRole('checkbox', { name: 'Terminée : Semer les radis' }),
     ).toBeVisible();
-    expect(within(mine).getByRole('button', { name: 'Supprimer la quête' })).toBeVisible();
-    expect(within(mine).getByRole('button', { name: 'Commencer →' })).toBeVisible();
+    for (const control of ['Supprimer la quête', 'Commencer', 'Déplacer']) {
+      expect(
+        within(mine).getByRole('button', { name: `${control} « Semer les radis »` }),
+      ).toBeVisible();
+    }
     expect(within(mine).getByRole('checkbox', { name: 'Acheter les graines' })).toBeChecked();
 
     expect(within(theirs).queryAllByRole('checkbox')).toEqual([]);
-    expect(within(theirs).queryByRole('button', { name: 'Supprimer la quête' })).toBeNull();
-    expect(within(theirs).queryByRole('button', { name: 'Commencer →' })).toBeNull();
+    // Only the title opens anything: no delete, start or move.
+    expect(
+      within(theirs)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Arroser les tomates']);
     expect(theirs).not.toHaveAttribute('draggable', 'true');
     // The step's state still shows, without a box to tick.
     expect(within(theirs).getByText('1/1 étapes')).toBeVisible();

@@ -19,7 +19,7 @@ export function NewQuestScreen() {
   return (
     <div className="new-quest-screen">
       <h1>Nouvelle quête</h1>
-      <QuestForm onSubmit={onSubmit} onCancel={() => navigate('/dashboard')} />
+      <QuestForm onSubmit={onSubmit} onCancel={() => navigate('/dashboard')} leavesOnSuccess />
     </div>
   );
 }

@@ -262,6 +262,58 @@ describe('QuestBoard drops', () => {
   );
 });
 
+describe('QuestBoard moves from the keyboard', () => {
+  it.each([
+    { control: 'Commencer « Courir »', quest: todo, to: 'IN_PROGRESS', ending: 'En cours' },
+    { control: 'Déplacer « Écrire » vers À faire', quest: started, to: 'TODO', ending: 'À faire' },
+    {
+      control: 'Déplacer « Lire » vers En cours',
+      quest: finished,
+      to: 'IN_PROGRESS',
+      ending: 'En cours',
+    },
+  ] as const)(
+    'after $control the focus goes to the card in $ending, not to the page',
+    async ({ control, quest, to, ending }) => {
+      let moved = false;
+      fakeService({
+        'GET /quests': () => json(200, { quests: [moved ? { ...quest, status: to } : quest] }),
+        'GET /community/friends': json(200, { friends: [] }),
+        'GET /report': json(200, report),
+        [`PATCH /quests/${quest.id}`]: () => {
+          moved = true;
+          return json(200, {});
+        },
+      });
+      renderScreen(<QuestBoard />, { at: '/dashboard' });
+      const user = userEvent.setup();
+      await screen.findByRole('article', { name: quest.title });
+      if (control.startsWith('Déplacer')) {
+        await user.click(screen.getByRole('button', { name: `Déplacer « ${quest.title} »` }));
+      }
+      await user.click(screen.getByRole('button', { name: control }));
+      await waitFor(() =>
+        expect(within(column(ending)).getByRole('article', { name: quest.title })).toHaveFocus(),
+      );
+    },
+  );
+
+  it('leaves the focus alone when the move fails', async () => {
+    fakeService({
+      'GET /quests': json(200, { quests: [todo] }),
+      'GET /community/friends': json(200, { friends: [] }),
+      'GET /report': json(200, report),
+      'PATCH /quests/q1': json(500, { error: 'Panne' }),
+    });
+    renderScreen(<QuestBoard />, { at: '/dashboard' });
+    const user = userEvent.setup();
+    const start = await screen.findByRole('button', { name: 'Commencer « Courir »' });
+    await user.click(start);
+    await waitFor(() => expect(start).toHaveFocus());
+    expect(within(column('À faire')).getByRole('article', { name: 'Courir' })).not.toHaveFocus();
+  });
+});
+
 describe('QuestBoard of many quests', () => {
   /** An intersection observer the test drives: `show(el)` brings an element near the screen. */
   function fakeObserver() {

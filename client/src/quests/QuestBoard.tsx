@@ -5,6 +5,7 @@ import { Card } from '../ui/Card.tsx';
 import { Link } from '../ui/links.tsx';
 import { RadarChart } from '../ui/RadarChart.tsx';
 import { CompletionDialog } from './CompletionDialog.tsx';
+import { BOARD_COLUMNS } from './columns.ts';
 import { NearScreenProvider } from './nearScreen.tsx';
 import { QuestCard } from './QuestCard.tsx';
 import { QuestWritesProvider } from './questWrites.tsx';
@@ -15,12 +16,7 @@ import './quests.css';
 
 installTouchDragAndDrop();
 
-/** The board's columns, left to right, with their own titles ("Terminé", not "Terminée"). */
-export const BOARD_COLUMNS: readonly { status: QuestStatus; title: string }[] = [
-  { status: 'TODO', title: 'À faire' },
-  { status: 'IN_PROGRESS', title: 'En cours' },
-  { status: 'DONE', title: 'Terminé' },
-];
+export { BOARD_COLUMNS };
 
 /** Statuses that dropped cards show until the quests are read again after their change. */
 export type PendingMoves = ReadonlyMap<string, { status: QuestStatus; move: number }>;

@@ -154,7 +154,7 @@ describe('QuestCard status changes', () => {
     await userEvent.click(box);
     expect(box).not.toBeChecked();
     expect(screen.getByPlaceholderText("Qu'as-tu fait ? (vérifié par l'IA)")).toHaveFocus();
-    expect(screen.queryByRole('button', { name: 'Commencer →' })).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: /^Commencer/ })).not.toBeInTheDocument();
     expect(writes()).toEqual([]);
   });
 
@@ -216,7 +216,7 @@ describe('QuestCard status changes', () => {
 
   it.each([
     ['unticking a done quest', aQuest({ status: 'DONE' }), 'checkbox', { status: 'TODO' }],
-    ['"Commencer →"', aQuest(), 'Commencer →', { status: 'IN_PROGRESS' }],
+    ['"Commencer →"', aQuest(), 'Commencer « Ranger le bureau »', { status: 'IN_PROGRESS' }],
   ])('%s sends the new status at once, without a note', async (_, quest, control, body) => {
     const { writes } = showCard(quest, json(200, { verification: { approved: false } }));
     const target =
@@ -239,9 +239,118 @@ describe('QuestCard status changes', () => {
   ])('deletes after the question only on yes (%s)', async (answer, expected) => {
     const confirm = vi.spyOn(window, 'confirm').mockReturnValue(answer);
     const { writes } = showCard(aQuest());
-    await userEvent.click(screen.getByRole('button', { name: 'Supprimer la quête' }));
+    await userEvent.click(
+      screen.getByRole('button', { name: 'Supprimer la quête « Ranger le bureau »' }),
+    );
     expect(confirm).toHaveBeenCalledWith('Supprimer cette quête ?');
     await waitFor(() => expect(writes()).toEqual(expected));
+  });
+});
+
+describe('QuestCard names', () => {
+  it('names each card by its title and each control by the quest it acts on', () => {
+    fakeService({});
+    const quests = [
+      aQuest({ id: 'q1', title: 'Courir', recurrenceWeeks: 2 }),
+      aQuest({ id: 'q2', title: 'Lire' }),
+    ];
+    renderScreen(
+      <div>
+        {quests.map((quest) => (
+          <Harness key={quest.id} quest={quest} />
+        ))}
+      </div>,
+    );
+    // Named by the title alone: neither the repeat mark nor the category tag is part of it.
+    for (const title of ['Courir', 'Lire']) {
+      const card = screen.getByRole('article', { name: title });
+      for (const name of [
+        `Supprimer la quête « ${title} »`,
+        `Commencer « ${title} »`,
+        `Déplacer « ${title} »`,
+      ]) {
+        expect(within(card).getByRole('button', { name })).toBeInTheDocument();
+      }
+      expect(within(card).getByRole('checkbox', { name: `Terminée : ${title}` })).toBeVisible();
+    }
+    // The visible texts stay as they are.
+    expect(screen.getAllByText('Commencer →')).toHaveLength(2);
+    expect(screen.getAllByTitle('Supprimer la quête')).toHaveLength(2);
+  });
+});
+
+describe('QuestCard moves without dragging', () => {
+  it.each([
+    ['IN_PROGRESS', 'À faire', 'TODO'],
+    ['IN_PROGRESS', 'Terminé', null],
+    ['DONE', 'En cours', 'IN_PROGRESS'],
+    ['DONE', 'À faire', 'TODO'],
+    ['TODO', 'En cours', 'IN_PROGRESS'],
+    ['TODO', 'Terminé', null],
+  ] as const)('moves a %s quest to "%s" from its "Déplacer" menu', async (from, to, sent) => {
+    const quest = aQuest({ status: from });
+    const { writes } = showCard(quest);
+    const user = userEvent.setup();
+    const toggle = screen.getByRole('button', { name: 'Déplacer « Ranger le bureau »' });
+    expect(toggle).toHaveAttribute('aria-expanded', 'false');
+    await user.click(toggle);
+    expect(toggle).toHaveAttribute('aria-expanded', 'true');
+    // The menu offers every other column, the first of them focused.
+    const targets = screen.getAllByRole('button', { name: /^Déplacer « Ranger le bureau » vers / });
+    expect(targets).toHaveLength(2);
+    expect(targets[0]).toHaveFocus();
+    const own = { TODO: 'À faire', IN_PROGRESS: 'En cours', DONE: 'Terminé' }[from];
+    expect(targets.map((target) => target.textContent)).not.toContain(own);
+    await user.click(
+      screen.getByRole('button', { name: `Déplacer « Ranger le bureau » vers ${to}` }),
+    );
+    if (sent === null) {
+      // "Terminé" asks for the note first, as ticking the box does.
+      expect(screen.getByPlaceholderText("Qu'as-tu fait ? (vérifié par l'IA)")).toHaveFocus();
+      expect(writes()).toEqual([]);
+    } else {
+      await waitFor(() =>
+        expect(writes()).toEqual([{ method: 'PATCH', path: '/quests/q1', body: { status: sent } }]),
+      );
+    }
+  });
+
+  it('closes the menu on Escape and gives the focus back to "Déplacer"', async () => {
+    const onClose = vi.fn();
+    showCard(aQuest({ status: 'IN_PROGRESS' }));
+    const user = userEvent.setup();
+    const toggle = screen.getByRole('button', { name: 'Déplacer « Ranger le bureau »' });
+    await user.click(toggle);
+    await user.keyboard('{Escape}');
+    expect(toggle).toHaveAttribute('aria-expanded', 'false');
+    expect(toggle).toHaveFocus();
+    expect(screen.queryByRole('button', { name: / vers / })).not.toBeInTheDocument();
+    expect(onClose).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      'the status box',
+      (user: ReturnType<typeof userEvent.setup>) => user.click(screen.getByRole('checkbox')),
+    ],
+    [
+      '"Déplacer"',
+      async (user: ReturnType<typeof userEvent.setup>) => {
+        await user.click(screen.getByRole('button', { name: 'Déplacer « Ranger le bureau »' }));
+        await user.click(screen.getByRole('button', { name: / vers Terminé$/ }));
+      },
+    ],
+  ])('"Annuler" in the note editor opened from %s gives the focus back to it', async (_, open) => {
+    showCard(aQuest());
+    const user = userEvent.setup();
+    await open(user);
+    await user.click(screen.getByRole('button', { name: 'Annuler' }));
+    expect(screen.queryByRole('textbox')).not.toBeInTheDocument();
+    const opener =
+      _ === 'the status box'
+        ? screen.getByRole('checkbox')
+        : screen.getByRole('button', { name: 'Déplacer « Ranger le bureau »' });
+    expect(opener).toHaveFocus();
   });
 });
 

@@ -1,14 +1,25 @@
-import { type DragEvent, memo, useRef, useState } from 'react';
-import type { Quest } from '../core/records.ts';
+import {
+  type DragEvent,
+  type KeyboardEvent,
+  memo,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+import type { Quest, QuestStatus } from '../core/records.ts';
 import { CategoryTag } from './CategoryTag.tsx';
 import { CompletionNote } from './CompletionNote.tsx';
+import { BOARD_COLUMNS } from './columns.ts';
 import { shortDate } from './dates.ts';
+import { moveFocus } from './moveFocus.ts';
 import { useNearScreen } from './nearScreen.tsx';
 import { QuestDetailDialog, RepeatMark } from './QuestDetailDialog.tsx';
 import { QuestWritesProvider, useQuestWrites, useSharedQuestWrites } from './questWrites.tsx';
 import { StepList } from './StepList.tsx';
 import { useCompletion } from './useCompletion.ts';
-import type { StatusChange } from './verdict.ts';
+import { refusalOf, type StatusChange } from './verdict.ts';
 import './quests.css';
 
 export interface QuestCardProps {
@@ -41,6 +52,50 @@ function startDrag(event: DragEvent<HTMLElement>, id: string) {
 
 const ignore = () => {};
 
+/**
+ * The columns a quest can go to from its card's "⇄": every move a drag makes, without dragging.
+ * "Terminé" opens the card's note editor, as ticking the box does. The first choice takes the
+ * focus; Escape closes the list and gives the focus back to "⇄".
+ */
+function MoveTargets({
+  quest,
+  id,
+  onMove,
+  onClose,
+}: {
+  quest: Quest;
+  id: string;
+  onMove: (status: QuestStatus) => void;
+  onClose: () => void;
+}) {
+  const first = useRef<HTMLButtonElement | null>(null);
+  useEffect(() => first.current?.focus(), []);
+  const targets = BOARD_COLUMNS.filter((column) => column.status !== quest.status);
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape') return;
+    // Escape closes the list only, not a dialog around the card.
+    event.stopPropagation();
+    onClose();
+  };
+  return (
+    <ul id={id} className="quest-move-list" onKeyDown={onKeyDown}>
+      {targets.map((target, index) => (
+        <li key={target.status}>
+          <button
+            ref={index === 0 ? first : undefined}
+            type="button"
+            className="btn quest-move-target"
+            aria-label={`Déplacer « ${quest.title} » vers ${target.title}`}
+            onClick={() => onMove(target.status)}
+          >
+            → {target.title}
+          </button>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
 function QuestCardView({
   quest,
   onStatusChange,
@@ -50,31 +105,94 @@ function QuestCardView({
 }: QuestCardProps) {
   const [editorOpen, setEditorOpen] = useState(false);
   const [detailOpen, setDetailOpen] = useState(false);
+  const [movesOpen, setMovesOpen] = useState(false);
+  const movesId = useId();
   const element = useRef<HTMLElement | null>(null);
+  const checkbox = useRef<HTMLInputElement | null>(null);
+  const moveToggle = useRef<HTMLButtonElement | null>(null);
+  // The control that opened the note editor, which takes the focus back when "Annuler" closes it.
+  const opener = useRef<'box' | 'move'>('box');
+  const refocusOpener = useRef(false);
+  const titleId = useId();
   const [near, makeNear] = useNearScreen(element, eager);
   const { remove } = useQuestWrites();
+
+  /** Sends a move the card leaves by; the card takes the focus in its new place. */
+  const move = (status: QuestStatus, note?: string) => {
+    moveFocus.expect(quest.id);
+    return onStatusChange(status, note).then(
+      (verdict) => {
+        // A refused completion leaves the card where it is.
+        if (refusalOf(verdict) !== undefined) moveFocus.cancel(quest.id);
+        return verdict;
+      },
+      (error: unknown) => {
+        moveFocus.cancel(quest.id);
+        throw error;
+      },
+    );
+  };
+
   // The note lives in the card: it survives closing and reopening the editor.
   const completion = useCompletion(
-    (note) => onStatusChange('DONE', note === '' ? undefined : note),
+    (note) => move('DONE', note === '' ? undefined : note),
     () => {
       setEditorOpen(false);
       completion.setNote('');
     },
   );
 
+  // Drawn in another column, or without the control that moved it: the card takes the focus.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new status is what marks a move
+  useLayoutEffect(() => {
+    const card = element.current;
+    if (!moveFocus.claim(quest.id) || !card) return;
+    // Focusable only while it holds this focus: a click on a card does not focus it.
+    card.tabIndex = -1;
+    card.addEventListener('blur', () => card.removeAttribute('tabindex'), { once: true });
+    card.focus();
+  }, [quest.status, quest.id]);
+
   const isDone = quest.status === 'DONE';
   const deadline = shortDate(quest.deadline);
   const helper = quest.helper?.displayName;
 
-  const onCheckbox = () => {
-    if (isDone) {
-      onStatusChange('TODO').catch(ignore);
-      return;
-    }
-    // Ticking only opens the editor: the box keeps showing the stored status.
+  const openEditor = (from: 'box' | 'move') => {
+    opener.current = from;
     completion.clearRefusal();
     setEditorOpen(true);
   };
+
+  const onCheckbox = () => {
+    if (isDone) {
+      move('TODO').catch(ignore);
+      return;
+    }
+    // Ticking only opens the editor: the box keeps showing the stored status.
+    openEditor('box');
+  };
+
+  const closeMoves = () => {
+    setMovesOpen(false);
+    moveToggle.current?.focus();
+  };
+
+  const onMove = (status: QuestStatus) => {
+    closeMoves();
+    if (status === 'DONE') openEditor('move');
+    else move(status).catch(ignore);
+  };
+
+  const closeEditor = () => {
+    refocusOpener.current = true;
+    setEditorOpen(false);
+  };
+  // "Déplacer" is drawn again only once the editor has gone.
+  useLayoutEffect(() => {
+    if (editorOpen || !refocusOpener.current) return;
+    refocusOpener.current = false;
+    (opener.current === 'move' ? moveToggle : checkbox).current?.focus();
+  }, [editorOpen]);
 
   const onDelete = () => {
     if (window.confirm('Supprimer cette quête ?')) remove(quest.id);
@@ -90,9 +208,13 @@ function QuestCardView({
   const title = (
     <button type="button" className="quest-title" onClick={() => setDetailOpen(true)}>
       {quest.recurrenceWeeks ? <RepeatMark weeks={quest.recurrenceWeeks} /> : null}
-      <span className="quest-title-text">{quest.title}</span>
+      <span id={titleId} className="quest-title-text">
+        {quest.title}
+      </span>
     </button>
   );
+  // The card is named by its title alone, not by its repeat mark nor its tags.
+  const named = { 'aria-labelledby': titleId };
   if (!full) {
     return (
       <article
@@ -102,6 +224,7 @@ function QuestCardView({
         draggable={!readOnly}
         onDragStart={(event) => startDrag(event, quest.id)}
         onFocus={makeNear}
+        {...named}
       >
         <div className="quest-card-head">{title}</div>
       </article>
@@ -115,12 +238,14 @@ function QuestCardView({
       // Fields inside a draggable element cannot be text-selected in some browsers.
       draggable={!readOnly && !editorOpen && !detailOpen}
       onDragStart={(event) => startDrag(event, quest.id)}
+      {...named}
     >
       <div className="quest-card-head">
         {title}
         {readOnly ? null : (
           <>
             <input
+              ref={checkbox}
               type="checkbox"
               className="quest-check"
               aria-label={`Terminée : ${quest.title}`}
@@ -131,7 +256,7 @@ function QuestCardView({
               type="button"
               className="quest-delete"
               title="Supprimer la quête"
-              aria-label="Supprimer la quête"
+              aria-label={`Supprimer la quête « ${quest.title} »`}
               onClick={onDelete}
             >
               ✕
@@ -151,23 +276,48 @@ function QuestCardView({
             completion={completion}
             placeholder="Qu'as-tu fait ? (vérifié par l'IA)"
             rows={3}
-            onCancel={() => setEditorOpen(false)}
+            onCancel={closeEditor}
             focus="mount"
           />
         </div>
-      ) : quest.status === 'IN_PROGRESS' ? (
-        helper ? (
+      ) : readOnly ? (
+        quest.status === 'IN_PROGRESS' && helper ? (
           <p className="quest-helper">Aide de {helper}</p>
         ) : null
-      ) : quest.status === 'TODO' && !readOnly ? (
-        <button
-          type="button"
-          className="link-button"
-          onClick={() => onStatusChange('IN_PROGRESS').catch(ignore)}
-        >
-          Commencer →
-        </button>
-      ) : null}
+      ) : (
+        <>
+          {quest.status === 'IN_PROGRESS' && helper ? (
+            <p className="quest-helper">Aide de {helper}</p>
+          ) : null}
+          <div className="quest-actions">
+            {quest.status === 'TODO' ? (
+              <button
+                type="button"
+                className="link-button"
+                aria-label={`Commencer « ${quest.title} »`}
+                onClick={() => move('IN_PROGRESS').catch(ignore)}
+              >
+                Commencer →
+              </button>
+            ) : null}
+            <button
+              ref={moveToggle}
+              type="button"
+              className="quest-move-toggle"
+              title="Déplacer"
+              aria-label={`Déplacer « ${quest.title} »`}
+              aria-expanded={movesOpen}
+              aria-controls={movesOpen ? movesId : undefined}
+              onClick={() => setMovesOpen((open) => !open)}
+            >
+              ⇄
+            </button>
+          </div>
+          {movesOpen ? (
+            <MoveTargets quest={quest} id={movesId} onMove={onMove} onClose={closeMoves} />
+          ) : null}
+        </>
+      )}
       {detailOpen ? (
         <QuestDetailDialog quest={quest} readOnly={readOnly} onClose={() => setDetailOpen(false)} />
       ) : null}

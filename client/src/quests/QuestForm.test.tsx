@@ -268,6 +268,25 @@ describe('NewQuestScreen', () => {
     ]);
   });
 
+  it('stays sent once the quest is made, while the board comes: the form cannot be sent twice', async () => {
+    const { writes } = fakeService({
+      'POST /quests': json(201, { quest: {} }),
+      'GET /projects': json(200, { projects: [] }),
+    });
+    // The screen is drawn at every address here: it stays in view after leaving, as it does
+    // while the board's chunk is still on its way.
+    renderScreen(<NewQuestScreen />, { at: '/quests/new' });
+    const user = userEvent.setup();
+    await user.type(title(), 'Lire');
+    await user.click(send());
+    await waitFor(() => expect(screen.getByTestId('address')).toHaveTextContent('/dashboard'));
+    const sent = screen.getByRole('button', { name: 'Création...' });
+    expect(sent).toBeDisabled();
+    await user.click(sent);
+    await user.type(title(), '{Enter}');
+    expect(writes().filter((call) => call.path === '/quests')).toHaveLength(1);
+  });
+
   it.each([
     [
       'a failed creation stays',

@@ -12,6 +12,12 @@ export interface QuestFormProps {
   /** Receives the finished quest body; the form waits for it before emptying itself. */
   onSubmit: (body: NewQuestRequest) => Promise<unknown>;
   onCancel?: () => void;
+  /**
+   * The caller leaves the screen once the quest is made: the form then stays as sent (its
+   * button disabled) until it goes, rather than offering itself again while the next screen
+   * loads, which invites a duplicate.
+   */
+  leavesOnSuccess?: boolean;
 }
 
 interface Fields {
@@ -146,7 +152,12 @@ const ignore = () => {};
  * description, which fill what the user has not set by hand. The finished body goes to
  * `onSubmit`; the form empties itself once that completes.
  */
-export function QuestForm({ variant = 'standalone', onSubmit, onCancel }: QuestFormProps) {
+export function QuestForm({
+  variant = 'standalone',
+  onSubmit,
+  onCancel,
+  leavesOnSuccess = false,
+}: QuestFormProps) {
   const [fields, dispatch] = useReducer(reduce, INITIAL);
   const [suggesting, setSuggesting] = useState(false);
   const [submitting, setSubmitting] = useState(false);
@@ -171,13 +182,15 @@ export function QuestForm({ variant = 'standalone', onSubmit, onCancel }: QuestF
     if (fields.title.trim() === '') return;
     if (!isWhole(fields.minLevel, 1)) return;
     if (fields.recurring && !isWhole(fields.weeks, 1, 52)) return;
+    if (submitting) return;
     setSubmitting(true);
     try {
       await onSubmit(questBody(fields, variant));
+      if (leavesOnSuccess) return;
       dispatch({ type: 'submitted' });
+      setSubmitting(false);
     } catch {
       // The caller's failure leaves the form as it is, ready to be sent again.
-    } finally {
       setSubmitting(false);
     }
   };

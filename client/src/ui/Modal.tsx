@@ -1,5 +1,6 @@
 import { type KeyboardEvent, type ReactNode, useEffect, useId, useRef } from 'react';
 import { keepTabInside } from './focusTrap.ts';
+import './modal.css';
 
 export interface ModalProps {
   /** The heading that names the dialog. */
