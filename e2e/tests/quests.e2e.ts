@@ -361,6 +361,43 @@ test.describe('a long board', () => {
   });
 });
 
+test.describe('years of done quests', () => {
+  test('the board lists the newest done quests and shows the older ones when asked, sending one back', async ({
+    page,
+  }) => {
+    test.setTimeout(60_000);
+    await registerViaUi(page, newUser('Ysé'));
+    // More done quests than the board lists at once: the three done first are left for later.
+    for (let i = 1; i <= 203; i += 1) {
+      const quest = await createQuest(page, { title: `Courir 5 km (${i})` });
+      await callApi(page, 'PATCH', `/quests/${quest.id}`, {
+        status: 'DONE',
+        completionNote: "J'ai couru 5 km au parc ce matin",
+      });
+    }
+    await page.reload();
+    const done = column(page, 'Terminé');
+    await expect(badge(done)).toHaveText('203');
+    await expect(done.getByRole('article')).toHaveCount(200);
+
+    const more = done.getByRole('button', { name: 'Voir les quêtes terminées plus anciennes' });
+    await more.click();
+    await expect(done.getByRole('article')).toHaveCount(203);
+    await expect(more).toHaveCount(0);
+    await expect(badge(done)).toHaveText('203');
+
+    // The oldest, shown last, goes back to "À faire" like any other card.
+    const oldest = done.getByRole('article').last();
+    const title = ((await oldest.locator('.quest-title').textContent()) ?? '').trim();
+    expect(title).toMatch(/^Courir 5 km \([123]\)$/);
+    await oldest.scrollIntoViewIfNeeded();
+    await oldest.getByRole('button', { name: `Déplacer « ${title} »` }).click();
+    await oldest.getByRole('button', { name: `Déplacer « ${title} » vers À faire` }).click();
+    await expect(questCard(column(page, 'À faire'), title)).toBeVisible();
+    await expect(badge(done)).toHaveText('202');
+  });
+});
+
 test.describe('quest screens accessibility', () => {
   // Each screen is audited within its own area; the frame around it has its own audit below.
   const themes = [

@@ -42,6 +42,7 @@ export const operations = {
 
   // Quests
   listQuests: op('GET', '/quests'),
+  listOlderDoneQuests: op('GET', '/quests/done'),
   createQuest: op('POST', '/quests'),
   classifyCategory: op('POST', '/quests/classify-category'),
   changeQuestStatus: op('PATCH', '/quests/:id'),

@@ -515,7 +515,19 @@ export type RefreshReply = TokenPair;
 
 /** Reply listing the user's quests. */
 export interface QuestsReply {
+  /** Every open quest and the newest done ones, in creation order. */
   quests: Quest[];
+  /**
+   * Done quests left out of `quests`, all older than every done one in it (read a page at a
+   * time with `/quests/done`). The service always sends it; a record without it has none.
+   */
+  olderDone?: number;
+}
+
+/** A page of older done quests, newest first, and the cursor of the next page (null after the last). */
+export interface OlderDoneQuestsReply {
+  quests: Quest[];
+  next: string | null;
 }
 
 /** Reply of `POST /quests`: the quest as created. */

@@ -12,6 +12,8 @@ export const keys = {
   /** One calendar range; both days as `YYYY-MM-DD`, written as in the request. */
   calendar: (from: string, to: string) => ['calendar', from, to] as const,
   quests: ['quests'],
+  /** The pages of done quests older than the list's, from one cursor on (under `quests`). */
+  olderDoneQuests: (before: string) => ['quests', 'older-done', before] as const,
   report: ['report'],
   achievements: ['achievements'],
   friends: ['community', 'friends'],

@@ -1,5 +1,11 @@
 import { operations } from '@brivane/wire/operations';
-import { queryOptions, type UseQueryResult, useQuery } from '@tanstack/react-query';
+import {
+  infiniteQueryOptions,
+  queryOptions,
+  type UseQueryResult,
+  useInfiniteQuery,
+  useQuery,
+} from '@tanstack/react-query';
 import { ApiError, api, route } from '../core/api.ts';
 import type {
   Achievement,
@@ -26,6 +32,7 @@ import type {
   MascotMessagesReply,
   Notification,
   NotificationsReply,
+  OlderDoneQuestsReply,
   Project,
   ProjectReply,
   ProjectsReply,
@@ -57,6 +64,7 @@ const selectCalendar = (reply: CalendarReply): CalendarData => ({
   coopSessions: reply.coopSessions ?? [],
 });
 const selectQuests = (reply: QuestsReply) => reply.quests;
+const selectOlderDone = (reply: QuestsReply) => reply.olderDone ?? 0;
 const selectAchievements = (reply: AchievementsReply) => reply.achievements;
 const selectFriends = (reply: FriendsReply) => reply.friends;
 const selectHelpRequests = (reply: HelpRequestsReply) => reply.helpRequests;
@@ -112,6 +120,25 @@ export const reads = {
       queryKey: keys.quests,
       queryFn: () => api.send<QuestsReply>(route(operations.listQuests)),
       select: selectQuests,
+    }),
+  /** How many done quests the list leaves out (the same read as `quests`). */
+  olderDoneCount: () =>
+    queryOptions({
+      queryKey: keys.quests,
+      queryFn: () => api.send<QuestsReply>(route(operations.listQuests)),
+      select: selectOlderDone,
+    }),
+  /** Done quests older than the list's, a page at a time from `before` on; only once asked. */
+  olderDoneQuests: (before: string | null) =>
+    infiniteQueryOptions({
+      queryKey: keys.olderDoneQuests(before ?? ''),
+      queryFn: ({ pageParam }) =>
+        api.send<OlderDoneQuestsReply>(
+          route(operations.listOlderDoneQuests, {}, { before: pageParam }),
+        ),
+      initialPageParam: before ?? '',
+      getNextPageParam: (page: OlderDoneQuestsReply) => page.next ?? undefined,
+      enabled: before !== null,
     }),
   /** The whole reply. */
   report: () =>
@@ -269,8 +296,19 @@ export const useCompanionChat = (): ListRead<ChatMessage> =>
 export const useCalendar = (from: string, to: string): ReadWithFallback<CalendarData> =>
   withFallback(useQuery(reads.calendar(from, to)), EMPTY_CALENDAR);
 
-/** The user's quests. */
+/** The user's quests: every open one and the newest done ones. */
 export const useQuests = (): ListRead<Quest> => asList(useQuery(reads.quests()));
+
+/** How many done quests the list of `useQuests` leaves out; 0 until it has been read. */
+export const useOlderDoneCount = (): number => useQuery(reads.olderDoneCount()).data ?? 0;
+
+/**
+ * The done quests older than the list's, newest first, read a page at a time from the cursor
+ * `before` (the completion instant and id of the oldest listed one); nothing is sent while it
+ * is null.
+ */
+export const useOlderDoneQuests = (before: string | null) =>
+  useInfiniteQuery(reads.olderDoneQuests(before));
 
 /** The daily report; `data` is undefined until it has been read. */
 export const useReport = (): UseQueryResult<Report> => useQuery(reads.report());

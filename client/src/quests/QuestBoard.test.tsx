@@ -382,3 +382,82 @@ describe('QuestBoard of many quests', () => {
     expect(checks()).toBe(12);
   });
 });
+
+describe('QuestBoard with done quests beyond the list', () => {
+  const done = (id: string, completedAt: string) =>
+    aQuest({ id, title: `Fait ${id}`, status: 'DONE', completedAt });
+
+  it('counts them in the badge and shows them a page at a time, from the oldest listed one on', async () => {
+    const listed = [
+      todo,
+      done('d2', '2026-12-02T10:00:00.000Z'),
+      done('d1', '2026-12-01T10:00:00.000Z'),
+    ];
+    const service = fakeService({
+      'GET /quests': json(200, { quests: listed, olderDone: 3 }),
+      'GET /community/friends': json(200, { friends: [] }),
+      'GET /report': json(200, report),
+      [`GET /quests/done?before=${encodeURIComponent('2026-12-01T10:00:00.000Z|d1')}`]: json(200, {
+        quests: [done('o3', '2026-11-30T10:00:00.000Z'), done('o2', '2026-11-29T10:00:00.000Z')],
+        next: '2026-11-29T10:00:00.000Z|o2',
+      }),
+      [`GET /quests/done?before=${encodeURIComponent('2026-11-29T10:00:00.000Z|o2')}`]: json(200, {
+        quests: [done('o1', '2026-11-28T10:00:00.000Z')],
+        next: null,
+      }),
+    });
+    renderScreen(<QuestBoard />, { at: '/dashboard' });
+    const finishedColumn = await waitFor(() => {
+      const found = column('Terminé');
+      expect(within(found).getByText('Fait d1')).toBeInTheDocument();
+      return found;
+    });
+    expect(within(finishedColumn).getByText('5')).toBeInTheDocument();
+    const more = within(finishedColumn).getByRole('button', {
+      name: 'Voir les quêtes terminées plus anciennes',
+    });
+    // Nothing is read before it is asked for.
+    expect(service.calls.some((c) => c.path.startsWith('/quests/done'))).toBe(false);
+
+    await userEvent.click(more);
+    expect(await within(finishedColumn).findByText('Fait o2')).toBeInTheDocument();
+    expect(within(finishedColumn).getByText('Fait o3')).toBeInTheDocument();
+    await userEvent.click(
+      within(finishedColumn).getByRole('button', {
+        name: 'Voir les quêtes terminées plus anciennes',
+      }),
+    );
+    expect(await within(finishedColumn).findByText('Fait o1')).toBeInTheDocument();
+    // The last page: nothing more to ask for, and the badge still counts every done quest.
+    await waitFor(() =>
+      expect(
+        within(finishedColumn).queryByRole('button', {
+          name: 'Voir les quêtes terminées plus anciennes',
+        }),
+      ).toBeNull(),
+    );
+    expect(within(finishedColumn).getByText('5')).toBeInTheDocument();
+    expect(
+      within(finishedColumn)
+        .getAllByRole('article')
+        .map((card) => card.getAttribute('aria-label') ?? card.textContent),
+    ).toHaveLength(5);
+  });
+
+  it('says why when a page cannot be read, and offers to try again', async () => {
+    fakeService({
+      'GET /quests': json(200, { quests: [done('d1', '2026-12-01T10:00:00.000Z')], olderDone: 1 }),
+      'GET /community/friends': json(200, { friends: [] }),
+    });
+    renderScreen(<QuestBoard />, { at: '/dashboard' });
+    await userEvent.click(
+      await screen.findByRole('button', { name: 'Voir les quêtes terminées plus anciennes' }),
+    );
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Les quêtes plus anciennes n’ont pas pu être lues. Réessaie.',
+    );
+    expect(
+      screen.getByRole('button', { name: 'Voir les quêtes terminées plus anciennes' }),
+    ).toBeEnabled();
+  });
+});

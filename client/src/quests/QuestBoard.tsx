@@ -1,6 +1,20 @@
-import { type DragEvent, memo, useCallback, useMemo, useRef, useState } from 'react';
+import {
+  type DragEvent,
+  memo,
+  type ReactNode,
+  useCallback,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import type { Quest, QuestStatus } from '../core/records.ts';
-import { useFriends, useQuests, useReport } from '../data/queries.ts';
+import {
+  useFriends,
+  useOlderDoneCount,
+  useOlderDoneQuests,
+  useQuests,
+  useReport,
+} from '../data/queries.ts';
 import { Card } from '../ui/Card.tsx';
 import { Link } from '../ui/links.tsx';
 import { RadarChart } from '../ui/RadarChart.tsx';
@@ -36,6 +50,25 @@ export function groupByStatus(
   return groups;
 }
 
+/**
+ * Where the pages of older done quests start: after the oldest done quest of the list (by
+ * completion, then id, as the service orders them); null when the list has none.
+ */
+export function olderDoneCursor(quests: readonly Quest[]): string | null {
+  let oldest: Quest | null = null;
+  for (const quest of quests) {
+    if (quest.status !== 'DONE' || quest.completedAt === null) continue;
+    if (
+      !oldest ||
+      quest.completedAt < (oldest.completedAt as string) ||
+      (quest.completedAt === oldest.completedAt && quest.id < oldest.id)
+    ) {
+      oldest = quest;
+    }
+  }
+  return oldest ? `${oldest.completedAt}|${oldest.id}` : null;
+}
+
 /** Cards drawn in full at once in each column, before the screen has been observed. */
 const EAGER_CARDS = 10;
 
@@ -51,6 +84,10 @@ interface ColumnProps {
   onHover: (status: QuestStatus) => void;
   onLeave: (status: QuestStatus) => void;
   onDropId: (status: QuestStatus, id: string) => void;
+  /** The number in the badge when the column holds more than it shows. */
+  count?: number;
+  /** What ends the column below its cards. */
+  footer?: ReactNode;
 }
 
 const BoardColumn = memo(function BoardColumn({
@@ -63,6 +100,8 @@ const BoardColumn = memo(function BoardColumn({
   onHover,
   onLeave,
   onDropId,
+  count = quests.length,
+  footer,
 }: ColumnProps) {
   const headingId = `board-column-${status}`;
   const accept = (event: DragEvent<HTMLElement>) => {
@@ -89,7 +128,7 @@ const BoardColumn = memo(function BoardColumn({
     >
       <div className="board-column-head">
         <h2 id={headingId}>{title}</h2>
-        <span className="count-badge">{quests.length}</span>
+        <span className="count-badge">{count}</span>
       </div>
       <div className="board-column-cards">
         {quests.length === 0 ? <p className="board-empty">Rien ici pour l'instant.</p> : null}
@@ -107,6 +146,7 @@ const BoardColumn = memo(function BoardColumn({
             + Nouvelle quête
           </Link>
         ) : null}
+        {footer}
       </div>
     </section>
   );
@@ -114,7 +154,21 @@ const BoardColumn = memo(function BoardColumn({
 
 /** The dashboard: every quest in its status column, moved by dragging, beside two side cards. */
 export function QuestBoard() {
-  const { data: quests } = useQuests();
+  const { data: listed } = useQuests();
+  const olderDone = useOlderDoneCount();
+  // The older done quests are read only once asked for, from the oldest listed one on; a list
+  // whose window moved starts them again from its new end, so none shows twice or goes missing.
+  const [olderAsked, setOlderAsked] = useState(false);
+  const cursor = useMemo(() => olderDoneCursor(listed), [listed]);
+  const older = useOlderDoneQuests(olderAsked && olderDone > 0 ? cursor : null);
+  const olderQuests = useMemo(() => {
+    const ids = new Set(listed.map((q) => q.id));
+    return (older.data?.pages ?? []).flatMap((page) => page.quests).filter((q) => !ids.has(q.id));
+  }, [older.data, listed]);
+  const quests = useMemo(
+    () => (olderQuests.length === 0 ? listed : [...listed, ...olderQuests]),
+    [listed, olderQuests],
+  );
   const { data: report } = useReport();
   const { data: friends } = useFriends();
   const { changeStatus, statusChangeFor } = useStatusChange();
@@ -132,6 +186,32 @@ export function QuestBoard() {
   );
 
   const groups = useMemo(() => groupByStatus(quests, moves), [quests, moves]);
+  // The badge counts every done quest, the ones not read yet included.
+  const doneCount = groups.DONE.length - olderQuests.length + olderDone;
+  const moreOlder =
+    olderDone > 0 && (!olderAsked || older.data === undefined || older.hasNextPage === true);
+  const olderFooter =
+    moreOlder || older.isError ? (
+      <div className="board-older">
+        {older.isError ? (
+          <p role="alert" className="board-older-error">
+            Les quêtes plus anciennes n’ont pas pu être lues. Réessaie.
+          </p>
+        ) : null}
+        <button
+          type="button"
+          className="btn"
+          disabled={older.isFetching}
+          onClick={() => {
+            if (!olderAsked) setOlderAsked(true);
+            else if (older.isError && !older.data) void older.refetch();
+            else void older.fetchNextPage();
+          }}
+        >
+          {older.isFetching ? 'Chargement...' : 'Voir les quêtes terminées plus anciennes'}
+        </button>
+      </div>
+    ) : null;
 
   const onHover = useCallback((status: QuestStatus) => setHighlighted(status), []);
   const onLeave = useCallback(
@@ -198,6 +278,7 @@ export function QuestBoard() {
                   onHover={onHover}
                   onLeave={onLeave}
                   onDropId={onDropId}
+                  {...(column.status === 'DONE' ? { count: doneCount, footer: olderFooter } : {})}
                 />
               ))}
             </div>

@@ -789,6 +789,18 @@ const invitedAddresses: Migration = {
   },
 };
 
+// The board lists every open quest and only the newest done ones; older done quests are read a
+// page at a time, newest first. Both walk this index instead of all of the owner's quests.
+const doneIndex: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createIndex('quests_owner_status_completed')
+      .on('quests')
+      .columns(['owner_id', 'status', 'completed_at', 'id'])
+      .execute();
+  },
+};
+
 /** Every migration, keyed by a name that sorts in the order they must run. */
 export const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
@@ -810,6 +822,7 @@ export const migrations: Record<string, Migration> = {
   '0017_link_changes': linkChanges,
   '0018_invited_addresses': invitedAddresses,
   '0019_notification_votes': notificationVotes,
+  '0036_done_quests_index': doneIndex,
 };
 
 export const migrationProvider: MigrationProvider = {

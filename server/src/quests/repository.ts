@@ -99,6 +99,123 @@ export async function readQuestList(
   });
 }
 
+/** Done quests listed with the open ones; older ones are read a page at a time. */
+export const LISTED_DONE = 200;
+/** Older done quests in one page. */
+export const OLDER_DONE_PAGE = 50;
+
+/** Where a page of older done quests starts: after this completion instant and id. */
+export interface DoneCursor {
+  completedAt: string;
+  id: string;
+}
+
+/**
+ * The quest list of the board: every open quest, and the newest `LISTED_DONE` done ones (by
+ * completion, then id), in the order of creation; with how many done quests are left out. Its
+ * size and cost are bounded by what is open, not by years of done quests. Done quests always
+ * carry their completion instant (set when the status becomes done).
+ */
+export async function readQuestBoard(
+  db: Db,
+  ownerId: string,
+): Promise<{ version: number; quests: Quest[]; olderDone: number }> {
+  const snapshot = db.transaction().setIsolationLevel('repeatable read');
+  return snapshot.execute(async (trx) => {
+    const version = await questsVersionOf(trx, ownerId);
+    const listed = trx
+      .selectFrom('quests')
+      .selectAll()
+      .where('owner_id', '=', ownerId)
+      .where('calendar_only', '=', 0);
+    const open = await listed.where('status', 'in', ['TODO', 'IN_PROGRESS']).execute();
+    const done = await listed
+      .where('status', '=', 'DONE')
+      .orderBy('completed_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(LISTED_DONE + 1)
+      .execute();
+    let olderDone = 0;
+    if (done.length > LISTED_DONE) {
+      done.length = LISTED_DONE;
+      const counted = await trx
+        .selectFrom('quests')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('owner_id', '=', ownerId)
+        .where('calendar_only', '=', 0)
+        .where('status', '=', 'DONE')
+        .executeTakeFirstOrThrow();
+      olderDone = Number(counted.n) - LISTED_DONE;
+    }
+    const rows = [...open, ...done].sort((a, b) => a.position - b.position);
+    const steps = await stepsOfMany(
+      trx,
+      rows.map((row) => row.id),
+    );
+    return {
+      version,
+      quests: rows.map((row) => toQuest(row, steps.get(row.id) ?? [])),
+      olderDone,
+    };
+  });
+}
+
+/**
+ * A page of the owner's done quests older than `after` (all of them from the newest when null),
+ * newest first, and where the next page starts (null after the last). New completions come
+ * before any cursor, so paging never shows a quest twice nor skips one.
+ */
+export async function readOlderDone(
+  db: Db,
+  ownerId: string,
+  after: DoneCursor,
+): Promise<{ quests: Quest[]; next: DoneCursor | null }> {
+  const rows = await db
+    .selectFrom('quests')
+    .selectAll()
+    .where('owner_id', '=', ownerId)
+    .where('calendar_only', '=', 0)
+    .where('status', '=', 'DONE')
+    .where((eb) =>
+      eb.or([
+        eb('completed_at', '<', after.completedAt),
+        eb.and([eb('completed_at', '=', after.completedAt), eb('id', '<', after.id)]),
+      ]),
+    )
+    .orderBy('completed_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(OLDER_DONE_PAGE + 1)
+    .execute();
+  const more = rows.length > OLDER_DONE_PAGE;
+  if (more) rows.length = OLDER_DONE_PAGE;
+  const steps = await stepsOfMany(
+    db,
+    rows.map((row) => row.id),
+  );
+  const last = rows.at(-1);
+  return {
+    quests: rows.map((row) => toQuest(row, steps.get(row.id) ?? [])),
+    next: more && last ? { completedAt: last.completed_at ?? '', id: last.id } : null,
+  };
+}
+
+/** The steps of these quests by quest, in order; read in slices that every engine accepts. */
+async function stepsOfMany(db: Db, questIds: readonly string[]) {
+  const rows: { quest_id: string; id: string; title: string; done: number }[] = [];
+  for (let i = 0; i < questIds.length; i += 500) {
+    rows.push(
+      ...(await db
+        .selectFrom('quest_steps')
+        .select(['quest_id', 'id', 'title', 'done'])
+        .where('quest_id', 'in', questIds.slice(i, i + 500))
+        .orderBy('quest_id')
+        .orderBy('position')
+        .execute()),
+    );
+  }
+  return stepsByQuest(rows);
+}
+
 /**
  * Inserts a quest and its steps (titles in order); the columns left out take their defaults.
  * Returns the quest and its steps as stored.

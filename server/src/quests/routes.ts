@@ -4,6 +4,7 @@ import {
   ClassifyRequestSchema,
   type NewQuestRequest,
   NewQuestRequestSchema,
+  type OlderDoneQuestsReply,
   operations,
   type Quest,
   type QuestReply,
@@ -27,12 +28,14 @@ import type { Services } from '../services.ts';
 import { toQuest } from './records.ts';
 import {
   bumpQuestsVersion,
+  type DoneCursor,
   deleteOwnQuest,
   findOwnQuest,
   insertQuest,
   markQuestDone,
   questWrite,
-  readQuestList,
+  readOlderDone,
+  readQuestBoard,
   reopenQuest,
   setStepDone,
   stepsOf,
@@ -84,6 +87,23 @@ function checkNewQuest(body: NewQuestRequest): string[] {
 const textOrNull = (value: string | undefined): string | null =>
   value === undefined || value.trim() === '' ? null : value;
 
+export const BAD_DONE_CURSOR =
+  "Le curseur « before » doit être l'instant de complétion et l'identifiant d'une quête, séparés par « | ».";
+
+/** A cursor of older done quests as it travels: the completion instant, "|", the id. */
+export const doneCursorText = (cursor: DoneCursor): string => `${cursor.completedAt}|${cursor.id}`;
+
+function parseDoneCursor(query: unknown): DoneCursor {
+  const { before } = (query ?? {}) as Record<string, unknown>;
+  const at = typeof before === 'string' ? before.indexOf('|') : -1;
+  if (typeof before !== 'string' || at <= 0 || at === before.length - 1 || before.length > 200) {
+    throw badRequest(BAD_DONE_CURSOR);
+  }
+  const completedAt = before.slice(0, at);
+  if (Number.isNaN(Date.parse(completedAt))) throw badRequest(BAD_DONE_CURSOR);
+  return { completedAt, id: before.slice(at + 1) };
+}
+
 export function questRoutes(services: Services): DomainRoutes {
   const { db, clock, esk, modelCalls, questLists } = services;
   const builtin = createBuiltinEsk();
@@ -98,10 +118,18 @@ export function questRoutes(services: Services): DomainRoutes {
         version: user.quests_version,
         cache: questLists,
         async read() {
-          const list = await readQuestList(db, userId);
-          return { body: { quests: list.quests } satisfies QuestsReply, version: list.version };
+          const list = await readQuestBoard(db, userId);
+          const body: QuestsReply = { quests: list.quests, olderDone: list.olderDone };
+          return { body, version: list.version };
         },
       });
+    });
+
+    /** Done quests older than a cursor (`before`: the completion instant and id of the last one shown). */
+    routes.add(operations.listOlderDoneQuests, async (request): Promise<OlderDoneQuestsReply> => {
+      const { userId } = signedIn(request);
+      const page = await readOlderDone(db, userId, parseDoneCursor(request.query));
+      return { quests: page.quests, next: page.next ? doneCursorText(page.next) : null };
     });
 
     routes.add(operations.createQuest, async (request, reply) => {
