@@ -178,14 +178,14 @@ export function calendarRoutes(services: Services): DomainRoutes {
      * the caller and of the caller's accepted friends that fall in the range.
      */
     routes.add(operations.readCalendar, async (request, reply) => {
-      const { userId, user } = signedIn(request);
+      const { userId, user, accountsReading } = signedIn(request);
       const { from, to } = readRange(request.query);
       // The reply is made of the caller's quests (their version comes with the guard's user
       // row) and of the accepted friends' co-op sessions: who the friends are and the version
       // of each one's quests, kept until an account or a friendship changes. A poll of an
       // unchanged calendar then costs no query.
       const friends =
-        (await friendVersions.get(userId, async () =>
+        (await friendVersions.at(accountsReading, userId, async () =>
           Object.freeze(await friendsQuestVersions(db, userId)),
         )) ?? [];
       return sendVersioned(request, reply, userId, {

@@ -274,21 +274,39 @@ export class UntilAccountsChange<Value> {
   /** The kept result when no account changed since it was read, else `read`'s, kept. */
   get(key: string, read: () => Promise<Value | null>): Promise<Value | null> {
     if (!this.#changes) return read();
-    return this.#changes.reading().then((version) => {
-      const kept = this.#kept.get(key);
-      if (version !== null && kept && kept.version === version) return kept.value;
-      return read().then((value) => {
-        this.#kept.delete(key);
-        if (value === null || version === null) return value;
-        if (this.#kept.size >= this.maxEntries) {
-          const oldest = this.#kept.keys().next();
-          if (!oldest.done) this.#kept.delete(oldest.value);
-        }
-        this.#kept.set(key, { version, value });
-        return value;
-      });
+    return this.#changes.reading().then((version) => this.at(version, key, read));
+  }
+
+  /**
+   * As `get`, with a reading of `readAccountChanges` taken since the request arrived: the reads
+   * of one request share the reading its signed-in check took, instead of one each.
+   */
+  at(
+    version: AccountsReading,
+    key: string,
+    read: () => Promise<Value | null>,
+  ): Promise<Value | null> {
+    const kept = this.#kept.get(key);
+    if (version !== null && kept && kept.version === version) return Promise.resolve(kept.value);
+    return read().then((value) => {
+      this.#kept.delete(key);
+      if (value === null || version === null) return value;
+      if (this.#kept.size >= this.maxEntries) {
+        const oldest = this.#kept.keys().next();
+        if (!oldest.done) this.#kept.delete(oldest.value);
+      }
+      this.#kept.set(key, { version, value });
+      return value;
     });
   }
+}
+
+/** A reading of the account changes (see `AccountChanges`); null: nothing may be kept. */
+export type AccountsReading = number | null;
+
+/** The account changes as of now: every change committed before this call is counted. */
+export function readAccountChanges(db: Db): Promise<AccountsReading> {
+  return accountChanges.get(db)?.reading() ?? Promise.resolve(null);
 }
 
 /**

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { sessionWithUser } from '../auth/repository.ts';
 import { isLive } from '../auth/sessions.ts';
-import { UntilAccountsChange } from '../db/database.ts';
+import { type AccountsReading, readAccountChanges, UntilAccountsChange } from '../db/database.ts';
 import type { UserRow } from '../db/schema.ts';
 import type { Services } from '../services.ts';
 import { HttpError } from './errors.ts';
@@ -10,6 +10,8 @@ export interface AuthContext {
   userId: string;
   sessionId: string;
   user: Readonly<UserRow>;
+  /** The account changes as the check read them, for the request's other kept reads. */
+  accountsReading: AccountsReading;
 }
 
 declare module 'fastify' {
@@ -51,10 +53,13 @@ export function authGuard({ tokens, db, clock, sessions }: Services) {
     const claims = tokens.verify(token, now);
     if (!claims) throw new HttpError(401, SESSION_ENDED);
     const { sessionId, userId } = claims;
-    const found = await recent.get(`${sessionId} ${userId}`, () => read(sessionId, userId));
+    const accountsReading = await readAccountChanges(db);
+    const found = await recent.at(accountsReading, `${sessionId} ${userId}`, () =>
+      read(sessionId, userId),
+    );
     if (!found || !isLive(found.session, now)) throw new HttpError(401, SESSION_ENDED);
     await sessions.touch(sessionId, found.session.last_used_at);
-    request.auth = { userId, sessionId, user: found.user };
+    request.auth = { userId, sessionId, user: found.user, accountsReading };
   };
 }
 

@@ -73,11 +73,11 @@ export function projectRoutes(services: Services): DomainRoutes {
   const signedInRoutes = (routes: Routes) => {
     /** Every project the caller is a member of, in full, oldest first. */
     routes.add(operations.listProjects, async (request, reply) => {
-      const { userId } = signedIn(request);
+      const { userId, accountsReading } = signedIn(request);
       return sendVersioned(request, reply, userId, {
         domain: 'projects',
         version:
-          (await listVersions.get(userId, async () =>
+          (await listVersions.at(accountsReading, userId, async () =>
             projectListVersion(await projectListState(db, userId)),
           )) ?? '',
         cache: projectLists,
