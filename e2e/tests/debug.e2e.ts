@@ -11,6 +11,7 @@ import {
   registerViaUi,
   signOut,
   submitSignIn,
+  type TestUser,
 } from '../support.ts';
 
 /** Records the address of every sound the page starts. */
@@ -40,6 +41,27 @@ function watchDebugRequests(page: Page) {
 const debugLink = (page: Page) => page.getByRole('link', { name: '🛠 Debug' });
 const me = async (page: Page) => (await callApi<{ user: User }>(page, 'GET', '/auth/me')).user;
 
+/**
+ * Proves the address of the signed-in `user` as a user would: the second factor turned on in the
+ * settings with the mailed code, then a sign-in again with the code mailed for it.
+ */
+async function proveAddress(page: Page, user: TestUser) {
+  await page.getByRole('link', { name: 'Réglages', exact: true }).click();
+  const asked = mailCount(user.email);
+  await page.getByRole('switch', { name: 'Authentification à deux facteurs' }).click();
+  await page.getByLabel('Code').fill(await nextCode(user.email, asked, ACTIVATION_CODE));
+  await page.getByRole('button', { name: 'Valider', exact: true }).click();
+  await expect(
+    page.getByRole('switch', { name: 'Authentification à deux facteurs' }),
+  ).toHaveAttribute('aria-checked', 'true');
+  await signOut(page);
+  const seen = mailCount(user.email);
+  await submitSignIn(page, user);
+  await page.getByLabel('Code').fill(await nextCode(user.email, seen));
+  await page.getByRole('button', { name: 'Valider le code' }).click();
+  await expect(page).toHaveURL(/\/dashboard$/);
+}
+
 test.describe('debug screen', () => {
   test('a non-admin sees the refusal only, and nothing is asked of the debug operations', async ({
     page,
@@ -68,20 +90,7 @@ test.describe('debug screen', () => {
     await expect(page.getByText('Accès réservé aux comptes admin.')).toBeVisible();
     expect(sent).toEqual([]);
 
-    await page.getByRole('link', { name: 'Réglages', exact: true }).click();
-    const asked = mailCount(admin.email);
-    await page.getByRole('switch', { name: 'Authentification à deux facteurs' }).click();
-    await page.getByLabel('Code').fill(await nextCode(admin.email, asked, ACTIVATION_CODE));
-    await page.getByRole('button', { name: 'Valider', exact: true }).click();
-    await expect(
-      page.getByRole('switch', { name: 'Authentification à deux facteurs' }),
-    ).toHaveAttribute('aria-checked', 'true');
-    await signOut(page);
-    const seen = mailCount(admin.email);
-    await submitSignIn(page, admin);
-    await page.getByLabel('Code').fill(await nextCode(admin.email, seen));
-    await page.getByRole('button', { name: 'Valider le code' }).click();
-    await expect(page).toHaveURL(/\/dashboard$/);
+    await proveAddress(page, admin);
     expect((await me(page)).isAdmin).toBe(true);
 
     const quest = await callApi<QuestReply>(page, 'POST', '/quests', {
@@ -155,20 +164,7 @@ test.describe('debug screen', () => {
   }) => {
     const admin = { ...newUser('Cheffe'), email: ADMIN_ADDRESSES[3] };
     await registerViaUi(page, admin, 'Tiko');
-    await page.getByRole('link', { name: 'Réglages', exact: true }).click();
-    const asked = mailCount(admin.email);
-    await page.getByRole('switch', { name: 'Authentification à deux facteurs' }).click();
-    await page.getByLabel('Code').fill(await nextCode(admin.email, asked, ACTIVATION_CODE));
-    await page.getByRole('button', { name: 'Valider', exact: true }).click();
-    await expect(
-      page.getByRole('switch', { name: 'Authentification à deux facteurs' }),
-    ).toHaveAttribute('aria-checked', 'true');
-    await signOut(page);
-    const seen = mailCount(admin.email);
-    await submitSignIn(page, admin);
-    await page.getByLabel('Code').fill(await nextCode(admin.email, seen));
-    await page.getByRole('button', { name: 'Valider le code' }).click();
-    await expect(page).toHaveURL(/\/dashboard$/);
+    await proveAddress(page, admin);
 
     const friendPage = await (await browser.newContext()).newPage();
     const friend = newUser('Bastien');
