@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PUSH_MESSAGE_TYPE } from './payload.ts';
+import { PUSH_MESSAGE_TYPE } from '../core/pushPayload.ts';
 import { installPushHandlers, type PushScope, type WindowLike } from './worker.ts';
 
 // The worker's push handling against a fake of its global scope: the events it receives, the

@@ -1,4 +1,9 @@
-import { PUSH_MESSAGE_TYPE, type PushMessage, type PushPayload, readPayload } from './payload.ts';
+import {
+  PUSH_MESSAGE_TYPE,
+  type PushMessage,
+  type PushPayload,
+  readPayload,
+} from '../core/pushPayload.ts';
 
 // The service worker's side of push: showing what the service pushed, and opening the client
 // when the notification is clicked. The worker installs it with one call:
