@@ -1,5 +1,5 @@
 import { isDesktopHost } from './desktop.ts';
-import { isPhoneApp } from './phone.ts';
+import { isPhoneApp } from './phoneAlarms.ts';
 import { isPushMessage, type PushMessage } from './pushPayload.ts';
 
 // Push in the browser: whether this browser can receive the service's pushes with the client
