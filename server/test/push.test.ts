@@ -501,6 +501,29 @@ describe('the subscription of a device', () => {
   });
 });
 
+describe('who reaches a device’s subscription', () => {
+  it('is that device session alone', async () => {
+    t.clock.set('2025-03-12T10:00:00Z');
+    const owner = await register(t.app);
+    const otherDevice = { ...owner, ...(await login(t.app, owner.email)).json() } as Account;
+    const stranger = await register(t.app);
+    const { endpoint } = await subscribe(owner);
+    const cases: [string, Account, 'GET' | 'DELETE', string | null][] = [
+      ['the owner’s device reads it', owner, 'GET', endpoint],
+      ['the owner’s other device reads its own', otherDevice, 'GET', null],
+      ['another account reads its own', stranger, 'GET', null],
+      ['the owner’s other device removes its own', otherDevice, 'DELETE', endpoint],
+      ['another account removes its own', stranger, 'DELETE', endpoint],
+    ];
+    for (const [what, who, method, left] of cases) {
+      const reply = await call(t.app, method, '/push/subscription', { token: who.accessToken });
+      if (method === 'GET') expect(reply.json().endpoint, what).toBe(left);
+      else expect(reply.statusCode, what).toBe(204);
+      expect(await endpointsOf(owner), what).toEqual([endpoint]);
+    }
+  });
+});
+
 describe('a companion message pushed when no window is open', () => {
   const say = (who: Account, text: string) =>
     t.db.transaction().execute((trx) =>
