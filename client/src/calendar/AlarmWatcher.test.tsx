@@ -218,9 +218,19 @@ describe('the snooze field', () => {
 describe('the alarm watcher and the notifications of this device', () => {
   /** A service worker container that the test makes post messages. */
   function fakeWorkerContainer() {
-    const container = new EventTarget();
+    const shown = new Map<string, { close: () => void }>();
+    const container = Object.assign(new EventTarget(), {
+      getRegistration: async () => ({
+        getNotifications: async ({ tag }: { tag: string }) => {
+          const notification = shown.get(tag);
+          return notification ? [notification] : [];
+        },
+      }),
+    });
     Object.defineProperty(navigator, 'serviceWorker', { value: container, configurable: true });
     return {
+      shown,
+      notify: (tag: string) => shown.set(tag, { close: () => shown.delete(tag) }),
       post: (data: unknown) =>
         act(() => {
           container.dispatchEvent(new MessageEvent('message', { data }));
@@ -246,6 +256,7 @@ describe('the alarm watcher and the notifications of this device', () => {
       });
       await wait(0);
       // The worker showed the first one's notification (no window was visible).
+      worker.notify(`q1:${day}`);
       worker.post(pushed(`q1:${day}`, true));
       // A push it left to the windows does not silence anything.
       worker.post(pushed(`q2:${day}`, false));
@@ -255,6 +266,9 @@ describe('the alarm watcher and the notifications of this device', () => {
       press('Supprimer');
       expect(popupText()).toBe("C'est l'heure de : Piano !");
       expect(startAlarmSound).toHaveBeenCalledOnce();
+      // Answered here, its notification leaves the tray.
+      await wait(0);
+      expect([...worker.shown.keys()]).toEqual([]);
     } finally {
       worker.remove();
     }

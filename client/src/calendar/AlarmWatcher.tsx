@@ -2,6 +2,7 @@ import { useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { setOverlayKey } from '../core/overlays.ts';
 import { phoneAlarms } from '../core/phoneAlarms.ts';
+import { closePushNotification } from '../core/push.ts';
 import type { CalendarBlock, Species } from '../core/records.ts';
 import { reads } from '../data/queries.ts';
 import { AlarmPopup } from './AlarmPopup.tsx';
@@ -153,6 +154,7 @@ export function AlarmWatcher({ species, alarmSoundUrl, startAlarmSound, user }: 
     if (!first) return;
     store(first.key);
     setAnswers((count) => count + 1);
+    void closePushNotification(first.key);
     snoozed.current = keep
       ? remember(snoozed.current, first)
       : snoozed.current.filter((alarm) => alarm.key !== first.key);

@@ -42,6 +42,7 @@ export function keyBytes(publicKey: string): Uint8Array<ArrayBuffer> {
 
 async function registration(): Promise<ServiceWorkerRegistration | null> {
   try {
+    if (typeof navigator === 'undefined' || !navigator.serviceWorker) return null;
     return (await navigator.serviceWorker.getRegistration()) ?? null;
   } catch {
     return null;
@@ -114,4 +115,18 @@ export function onPushMessage(listener: (message: PushMessage) => void): () => v
   };
   container.addEventListener('message', handler);
   return () => container.removeEventListener('message', handler);
+}
+
+/**
+ * Closes the notification shown for `tag` on this device, if any: an alarm answered in a window
+ * leaves nothing behind in the notification tray.
+ */
+export async function closePushNotification(tag: string): Promise<void> {
+  try {
+    const found = await registration();
+    const shown = (await found?.getNotifications({ tag })) ?? [];
+    for (const notification of shown) notification.close();
+  } catch {
+    // Nothing to close where there is no worker.
+  }
 }
