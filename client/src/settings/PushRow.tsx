@@ -67,7 +67,8 @@ export function PushRow({ platform = push() }: { platform?: BrowserPush }) {
       } else {
         const subscription = await platform.subscribe(publicKey);
         const { endpoint, keys } = subscription;
-        if (!endpoint || !keys?.p256dh || !keys.auth) throw new Error('Abonnement incomplet.');
+        if (!endpoint || !keys?.p256dh || !keys.auth)
+          throw new Error('Le navigateur a donné un abonnement incomplet : réessaie.');
         setHeld(endpoint);
         await savePushSubscriptionAndRefresh(queryClient, {
           endpoint,
