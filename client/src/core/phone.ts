@@ -66,15 +66,6 @@ export function createPhoneNotifier(phone: PhoneNotifications) {
 
 const notifier = createPhoneNotifier(capacitorNotifications);
 
-/** True inside the phone app. */
-export function isPhoneApp(): boolean {
-  try {
-    return Capacitor.isNativePlatform();
-  } catch {
-    return false;
-  }
-}
-
 export const requestNotificationPermission = (): Promise<void> =>
   notifier.requestNotificationPermission();
 export const showPhoneNotification = (title: string, body: string): Promise<void> =>
