@@ -11,7 +11,7 @@ import {
 import { Agent, createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import type { Quest, SlotRequest } from '@brivane/wire';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { selfSignedCertificate } from '../../scripts/lib/certificate.mjs';
 import { Leases } from '../src/jobs/leases.ts';
 import { PushRounds } from '../src/jobs/pushRounds.ts';
@@ -577,5 +577,57 @@ describe('a companion message pushed when no window is open', () => {
     await say(max, 'Nouveau message.');
     await rounds.round();
     expect(pushedTexts(keys)).toEqual(['Nouveau message.']);
+  });
+});
+
+describe('the push rounds of a running service', () => {
+  it('run on their own every half minute', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const sent: string[] = [];
+    const service = await startApp(
+      {},
+      {
+        backgroundJobs: true,
+        pushSender: {
+          async send(_target, payload) {
+            sent.push(payload.tag);
+            return { sent: true };
+          },
+        },
+      },
+    );
+    try {
+      service.clock.set(parisTime('2025-03-10', '10:00:00'));
+      const who = await register(service.app);
+      const slot = await (async () => {
+        const reply = await call(service.app, 'POST', '/calendar/blocks', {
+          token: who.accessToken,
+          body: {
+            title: 'Piscine',
+            scheduledDate: '2025-03-10',
+            recurringDays: [],
+            scheduledStartHour: 11,
+            scheduledDurationMin: 60,
+            isCoopSession: false,
+            alarmEnabled: true,
+          },
+        });
+        return reply.json().quest as Quest;
+      })();
+      const keys = browserKeys();
+      await call(service.app, 'POST', '/push/subscription', {
+        token: who.accessToken,
+        body: {
+          endpoint: 'https://push.exemple.fr/tout-seul',
+          keys: { p256dh: b64(keys.ecdh.getPublicKey()), auth: b64(keys.auth) },
+        },
+      });
+      service.clock.set(parisTime('2025-03-10', '11:00:20'));
+      vi.advanceTimersByTime(30_000);
+      await vi.waitFor(() => expect(sent).toEqual([`${slot.id}:2025-03-10`]));
+    } finally {
+      vi.useRealTimers();
+      await service.close();
+    }
   });
 });
