@@ -51,6 +51,9 @@ async function fakePushService(page: Page) {
     Object.defineProperty(navigator.serviceWorker, 'getRegistration', {
       value: async () => registration,
     });
+    Object.defineProperty(navigator.serviceWorker, 'ready', {
+      get: () => Promise.resolve(registration),
+    });
     Object.defineProperty(Notification, 'requestPermission', { value: async () => 'granted' });
   }, ENDPOINT);
 }

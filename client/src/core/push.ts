@@ -66,9 +66,10 @@ const browserPush: BrowserPush = {
   async subscribe(publicKey) {
     const permission = await Notification.requestPermission();
     if (permission !== 'granted') throw new Error(PUSH_DENIED);
-    const found = await registration();
-    if (!found) throw new Error(PUSH_NO_WORKER);
+    if ((await registration()) === null) throw new Error(PUSH_NO_WORKER);
     try {
+      // Subscribing needs the worker active, not only registered.
+      const found = await navigator.serviceWorker.ready;
       const existing = await found.pushManager.getSubscription();
       // One made with another key (the service's keys changed) cannot receive: replace it.
       if (existing && !sameKey(existing, publicKey)) await existing.unsubscribe();
