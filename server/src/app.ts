@@ -26,11 +26,14 @@ import {
 import { installRequestLimits } from './http/requestLimits.ts';
 import { mountRoutes, trackRoutes } from './http/routes.ts';
 import { installSecurityHeaders } from './http/security.ts';
+import { PushRounds } from './jobs/pushRounds.ts';
 import type { Mailer } from './mail/mailer.ts';
 import { notificationActionRoutes } from './notifications/actions.ts';
 import { QuestReminders } from './notifications/reminders.ts';
 import { notificationRoutes } from './notifications/routes.ts';
 import { projectRoutes } from './projects/routes.ts';
+import { pushRoutes } from './push/routes.ts';
+import type { PushSender } from './push/sender.ts';
 import { questRoutes } from './quests/routes.ts';
 import { reportRoutes } from './report/routes.ts';
 import { createMailer, createServices } from './services.ts';
@@ -51,8 +54,10 @@ export interface AppDeps {
   esk: Esk | ((logger: EskLogger) => Esk);
   /** Where log lines go (standard output by default); tests read them here. */
   logStream?: NodeJS.WritableStream;
-  /** Whether the background work (the reminder rounds) runs; on unless turned off. */
+  /** Whether the background work (the reminder and push rounds) runs; on unless turned off. */
   backgroundJobs?: boolean;
+  /** How pushes are sent; `web-push` to the subscriptions' push services by default. */
+  pushSender?: PushSender;
 }
 
 const SERVICE_STATUS = { service: 'Brivane', status: 'ok' } as const;
@@ -117,6 +122,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     clock,
     deps.mailer ?? createMailer(settings, app.log),
     typeof deps.esk === 'function' ? deps.esk(app.log) : deps.esk,
+    deps.pushSender,
   );
 
   // Clients send `Content-Type: application/json` even without a body: read that as no body.
@@ -148,6 +154,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
         projectRoutes(services),
         companionRoutes(services),
         calendarRoutes(services),
+        pushRoutes(services),
         debugRoutes(services),
       ]),
     { prefix: '/api' },
@@ -162,6 +169,15 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     });
     app.addHook('onReady', async () => reminders.start(app.log));
     app.addHook('onClose', () => reminders.stop());
+    const pushes = new PushRounds({
+      db,
+      clock,
+      leases: services.leases,
+      timeZone: settings.timeZone,
+      sender: services.push.sender,
+    });
+    app.addHook('onReady', async () => pushes.start(app.log));
+    app.addHook('onClose', () => pushes.stop());
   }
   // The last request lines go out before the service stops.
   if (requestLines) app.addHook('onClose', async () => requestLines.flush());

@@ -12,6 +12,9 @@ import type { Esk } from './esk/index.ts';
 import { ReplyCache } from './http/replyCache.ts';
 import { Leases } from './jobs/leases.ts';
 import { createOutboxMailer, createSmtpMailer, type Mailer, outboxDir } from './mail/mailer.ts';
+import { loadVapidKeys, type VapidKeys } from './push/keys.ts';
+import { WindowPresence } from './push/presence.ts';
+import { createWebPushSender, type PushSender } from './push/sender.ts';
 import type { Settings } from './settings.ts';
 import { MediaStore } from './users/media.ts';
 import { FolderMediaFiles } from './users/mediaFiles.ts';
@@ -44,6 +47,8 @@ export interface Services {
   calendars: ReplyCache;
   /** Serialised project lists by the state of the user's projects. */
   projectLists: ReplyCache;
+  /** Push to the subscribed devices: the VAPID keys, the sending, the windows' presence. */
+  push: { keys: VapidKeys; sender: PushSender; presence: WindowPresence };
   /** Today in the service's time zone. */
   today(): Day;
 }
@@ -60,8 +65,10 @@ export function createServices(
   clock: Clock,
   mailer: Mailer,
   esk: Esk,
+  pushSender?: PushSender,
 ): Services {
   const key = loadSigningKey(settings.dataDir, settings.jwtSecret);
+  const vapidKeys = loadVapidKeys(settings.dataDir, settings.vapid);
   const tokens = new AccessTokens(key);
   return {
     settings,
@@ -82,6 +89,11 @@ export function createServices(
     userRecords: new ReplyCache(),
     calendars: new ReplyCache(),
     projectLists: new ReplyCache(),
+    push: {
+      keys: vapidKeys,
+      sender: pushSender ?? createWebPushSender(vapidKeys),
+      presence: new WindowPresence(db, clock),
+    },
     today: todayBy(clock, settings.timeZone),
   };
 }

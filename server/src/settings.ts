@@ -50,6 +50,8 @@ export interface Settings {
   /** Absolute path of the built client served at `/`. */
   clientDir: string;
   jwtSecret: string | null;
+  /** The VAPID keys and contact of push; generated into `dataDir` when the keys are unset. */
+  vapid: VapidSettings;
   smtpUrl: string | null;
   mailFrom: string;
   /** Lower-cased e-mails whose accounts are admins. */
@@ -77,6 +79,14 @@ export interface Settings {
   maxConnectionsPerAddress: number;
   /** Pino level, or false for no log at all (tests). */
   logLevel: string | false;
+}
+
+/** `VAPID_PUBLIC_KEY`/`VAPID_PRIVATE_KEY` (base64url, both or neither) and `VAPID_SUBJECT`. */
+export interface VapidSettings {
+  publicKey: string | null;
+  privateKey: string | null;
+  /** A `mailto:` or `https:` address the push services may contact. */
+  subject: string;
 }
 
 /** A setting that cannot be used; the message is meant for the operator. */
@@ -307,6 +317,38 @@ function parseDatabaseUrl(value: string | undefined): string | null {
   return url;
 }
 
+function parseVapid(env: NodeJS.ProcessEnv, mailFrom: string): VapidSettings {
+  const publicKey = blankToNull(env.VAPID_PUBLIC_KEY);
+  const privateKey = blankToNull(env.VAPID_PRIVATE_KEY);
+  if ((publicKey === null) !== (privateKey === null)) {
+    throw new SettingsError(
+      'VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together: set both, or neither.',
+    );
+  }
+  const base64url = /^[A-Za-z0-9_-]+$/;
+  // An uncompressed P-256 point is 65 bytes, the private scalar 32: 87 and 43 characters.
+  if (publicKey !== null && !(base64url.test(publicKey) && publicKey.length === 87)) {
+    throw new SettingsError(
+      'VAPID_PUBLIC_KEY must be a P-256 public key in base64url (87 characters).',
+    );
+  }
+  if (privateKey !== null && !(base64url.test(privateKey) && privateKey.length === 43)) {
+    throw new SettingsError(
+      'VAPID_PRIVATE_KEY must be a P-256 private key in base64url (43 characters).',
+    );
+  }
+  const given = blankToNull(env.VAPID_SUBJECT);
+  // By default the address the service's mail comes from.
+  const address = /<([^<>]+)>\s*$/.exec(mailFrom)?.[1] ?? mailFrom;
+  const subject = given ?? `mailto:${address.trim()}`;
+  if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(subject)) {
+    throw new SettingsError(
+      `VAPID_SUBJECT must be a mailto: or https: address (got "${subject}").`,
+    );
+  }
+  return { publicKey, privateKey, subject };
+}
+
 export interface ReadOptions {
   /** Where a relative DATA_DIR is resolved; npm passes the caller's folder as INIT_CWD. */
   cwd?: string;
@@ -350,6 +392,7 @@ export function readSettings(env: NodeJS.ProcessEnv, options: ReadOptions = {}):
       : wholeNumber('MAX_CONNECTIONS', env.MAX_CONNECTIONS, DEFAULT_MAX_CONNECTIONS, 1);
 
   const logLevel = blankToNull(env.LOG_LEVEL) ?? 'info';
+  const mailFrom = blankToNull(env.MAIL_FROM) ?? 'Brivane <no-reply@brivane.local>';
   return {
     host: blankToNull(env.HOST) ?? '127.0.0.1',
     tls: certFile !== null && keyFile !== null ? { certFile, keyFile } : null,
@@ -360,8 +403,9 @@ export function readSettings(env: NodeJS.ProcessEnv, options: ReadOptions = {}):
     databasePoolSize,
     clientDir: resolve(repoRoot, 'client', 'dist'),
     jwtSecret,
+    vapid: parseVapid(env, mailFrom),
     smtpUrl: blankToNull(env.SMTP_URL),
-    mailFrom: blankToNull(env.MAIL_FROM) ?? 'Brivane <no-reply@brivane.local>',
+    mailFrom,
     adminEmails: list(env.ADMIN_EMAILS).map((email) => email.toLowerCase()),
     corsOrigins: parseOrigins(env.CORS_ORIGINS),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),

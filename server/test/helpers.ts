@@ -72,6 +72,7 @@ export function testSettings(dataDir: string, overrides: Partial<Settings> = {})
     databasePoolSize: 10,
     clientDir: join(dataDir, 'no-client-build'),
     jwtSecret: null,
+    vapid: { publicKey: null, privateKey: null, subject: 'mailto:no-reply@brivane.test' },
     smtpUrl: null,
     mailFrom: 'Brivane <no-reply@brivane.test>',
     adminEmails: [],

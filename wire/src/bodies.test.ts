@@ -406,6 +406,10 @@ describe('text carrying U+0000', () => {
       { ...slot, questId: 'q1', title: 'Yoga', discordUrl: 'https://exemple.fr' },
     ],
     ChatMessageRequestSchema: [bodies.ChatMessageRequestSchema, { message: 'Salut' }],
+    PushSubscriptionRequestSchema: [
+      bodies.PushSubscriptionRequestSchema,
+      { endpoint: 'https://push.exemple.fr/a', keys: { p256dh: 'BCle', auth: 'secret' } },
+    ],
     FriendInviteRequestSchema: [bodies.FriendInviteRequestSchema, { email: 'a@b.fr' }],
     FriendAcceptRequestSchema: [bodies.FriendAcceptRequestSchema, { status: 'ACCEPTED' }],
     HelpRequestSchema: [bodies.HelpRequestSchema, { questId: 'q1', helperId: 'u2' }],

@@ -313,6 +313,31 @@ export const ChatMessageRequestSchema = body({
 export type ChatMessageRequest = z.infer<typeof ChatMessageRequestSchema>;
 
 // ---------------------------------------------------------------------------------------------
+// Push
+
+/** The push subscription of this device, as the browser's `PushSubscription.toJSON()` gives it. */
+export const PushSubscriptionRequestSchema = body({
+  endpoint: text(
+    "L'adresse d'abonnement est obligatoire.",
+    "L'adresse d'abonnement doit être un texte.",
+  ),
+  keys: z.object(
+    {
+      p256dh: text(
+        'La clé du navigateur est obligatoire.',
+        'La clé du navigateur doit être un texte.',
+      ),
+      auth: text(
+        "Le secret d'authentification est obligatoire.",
+        "Le secret d'authentification doit être un texte.",
+      ),
+    },
+    { error: "Les clés de l'abonnement sont obligatoires." },
+  ),
+});
+export type PushSubscriptionRequest = z.infer<typeof PushSubscriptionRequestSchema>;
+
+// ---------------------------------------------------------------------------------------------
 // Community
 
 /** Invites a friend by e-mail. */

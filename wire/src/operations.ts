@@ -35,6 +35,12 @@ export const operations = {
   sendChatMessage: op('POST', '/companion/chat'),
   clearChat: op('DELETE', '/companion/chat'),
 
+  // Push to this device
+  readPushKey: op('GET', '/push/key'),
+  readPushSubscription: op('GET', '/push/subscription'),
+  savePushSubscription: op('POST', '/push/subscription'),
+  removePushSubscription: op('DELETE', '/push/subscription'),
+
   // Calendar
   readCalendar: op('GET', '/calendar'),
   scheduleSlot: op('POST', '/calendar/blocks'),

@@ -167,6 +167,16 @@ export interface SessionsReply {
   sessions: DeviceSession[];
 }
 
+/** The service's VAPID public key (base64url), which a browser subscribes to push with. */
+export interface PushKeyReply {
+  publicKey: string;
+}
+
+/** The push subscription this device session holds on the service, by its endpoint. */
+export interface PushSubscriptionReply {
+  endpoint: string | null;
+}
+
 /** A short reference to another user inside a record. */
 export interface UserRef {
   displayName: string;

@@ -214,3 +214,80 @@ describe('the snooze field', () => {
     expect(snoozeMinutes(text)).toBe(minutes);
   });
 });
+
+describe('the alarm watcher and the notifications of this device', () => {
+  /** A service worker container that the test makes post messages. */
+  function fakeWorkerContainer() {
+    const shown = new Map<string, { close: () => void }>();
+    const container = Object.assign(new EventTarget(), {
+      getRegistration: async () => ({
+        getNotifications: async ({ tag }: { tag: string }) => {
+          const notification = shown.get(tag);
+          return notification ? [notification] : [];
+        },
+      }),
+    });
+    Object.defineProperty(navigator, 'serviceWorker', { value: container, configurable: true });
+    return {
+      shown,
+      notify: (tag: string) => shown.set(tag, { close: () => shown.delete(tag) }),
+      post: (data: unknown) =>
+        act(() => {
+          container.dispatchEvent(new MessageEvent('message', { data }));
+        }),
+      remove: () => {
+        Reflect.deleteProperty(navigator, 'serviceWorker');
+      },
+    };
+  }
+  const pushed = (tag: string, shown: boolean) => ({
+    type: 'brivane-push',
+    kind: 'alarm',
+    tag,
+    shown,
+  });
+
+  it('shows an alarm already rung by its notification without sounding it again', async () => {
+    const worker = fakeWorkerContainer();
+    try {
+      const day = '2026-03-05';
+      const { startAlarmSound } = watch('2026-03-05T13:59:50+01:00', {
+        [day]: [slot('q1', day, 14, 'Yoga'), slot('q2', day, 14, 'Piano')],
+      });
+      await wait(0);
+      // The worker showed the first one's notification (no window was visible).
+      worker.notify(`q1:${day}`);
+      worker.post(pushed(`q1:${day}`, true));
+      // A push it left to the windows does not silence anything.
+      worker.post(pushed(`q2:${day}`, false));
+      await wait(20);
+      expect(popupText()).toBe("C'est l'heure de : Yoga !");
+      expect(startAlarmSound).not.toHaveBeenCalled();
+      press('Supprimer');
+      expect(popupText()).toBe("C'est l'heure de : Piano !");
+      expect(startAlarmSound).toHaveBeenCalledOnce();
+      // Answered here, its notification leaves the tray.
+      await wait(0);
+      expect([...worker.shown.keys()]).toEqual([]);
+    } finally {
+      worker.remove();
+    }
+  });
+
+  it('stops the sound of the alarm it rings once the notification of it is shown', async () => {
+    const worker = fakeWorkerContainer();
+    try {
+      const day = '2026-03-05';
+      const { stops } = watch('2026-03-05T14:00:05+01:00', { [day]: [slot('q1', day, 14)] });
+      await wait(0);
+      expect(stops).toHaveLength(1);
+      expect(stops[0]).not.toHaveBeenCalled();
+      worker.post(pushed(`q1:${day}`, true));
+      expect(stops[0]).toHaveBeenCalled();
+      // The popup stays for the answer.
+      expect(popupText()).toBe("C'est l'heure de : Créneau q1 !");
+    } finally {
+      worker.remove();
+    }
+  });
+});

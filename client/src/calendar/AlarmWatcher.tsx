@@ -1,6 +1,8 @@
 import { useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { setOverlayKey } from '../core/overlays.ts';
+import { phoneAlarms } from '../core/phoneAlarms.ts';
+import { closePushNotification } from '../core/push.ts';
 import type { CalendarBlock, Species } from '../core/records.ts';
 import { reads } from '../data/queries.ts';
 import { AlarmPopup } from './AlarmPopup.tsx';
@@ -13,6 +15,7 @@ import {
   readAlarmStates,
   snoozeAlarm,
 } from './alarmState.ts';
+import { useAlarmsShownElsewhere, usePhoneAlarmSchedule } from './phoneSchedule.ts';
 
 /** Silences a running alarm sound. */
 export interface AlarmSound {
@@ -58,6 +61,23 @@ export function AlarmWatcher({ species, alarmSoundUrl, startAlarmSound, user }: 
     setQueue(next);
   }, []);
 
+  // With the app closed the alarms ring as notifications (the phone's own, or pushed); the
+  // schedule follows the slots and the answers given here.
+  const [answers, setAnswers] = useState(0);
+  const stateFor = useCallback((key: string) => alarmStateFor(key, Date.now()), []);
+  usePhoneAlarmSchedule(day, answers, stateFor);
+  // An alarm whose notification this device showed has rung: the popup still asks for its
+  // answer, silently.
+  const shownElsewhere = useRef(new Set<string>());
+  const sounding = useRef<{ key: string; handle: AlarmSound } | null>(null);
+  useAlarmsShownElsewhere((key) => {
+    shownElsewhere.current.add(key);
+    if (sounding.current?.key === key) {
+      sounding.current.handle.stop();
+      sounding.current = null;
+    }
+  });
+
   // One scan now, then one every period; new data for the day or a new user record scans at once
   // and starts the period again.
   // biome-ignore lint/correctness/useExhaustiveDependencies: `user` is a trigger only: a replaced record scans again
@@ -75,6 +95,8 @@ export function AlarmWatcher({ species, alarmSoundUrl, startAlarmSound, user }: 
         stateFor: (key) => alarmStateFor(key, now.getTime()),
       });
       if (due.length === 0) return;
+      // Rung here: the phone's notification of it would ring it a second time.
+      for (const alarm of due) void phoneAlarms.cancel(alarm.key);
       const dueKeys = new Set(due.map((alarm) => alarm.key));
       snoozed.current = snoozed.current.filter((alarm) => !dueKeys.has(alarm.key));
       replaceQueue([...latest.current, ...due]);
@@ -110,9 +132,13 @@ export function AlarmWatcher({ species, alarmSoundUrl, startAlarmSound, user }: 
   const sound = useRef(alarmSoundUrl);
   sound.current = alarmSoundUrl;
   useEffect(() => {
-    if (headKey === null) return;
+    if (headKey === null || shownElsewhere.current.has(headKey)) return;
     const handle = startAlarmSound(sound.current);
-    return () => handle.stop();
+    sounding.current = { key: headKey, handle };
+    return () => {
+      if (sounding.current?.handle === handle) sounding.current = null;
+      handle.stop();
+    };
   }, [headKey, startAlarmSound]);
 
   const waiting = queue.length > 0;
@@ -127,6 +153,8 @@ export function AlarmWatcher({ species, alarmSoundUrl, startAlarmSound, user }: 
     const [first, ...rest] = latest.current;
     if (!first) return;
     store(first.key);
+    setAnswers((count) => count + 1);
+    void closePushNotification(first.key);
     snoozed.current = keep
       ? remember(snoozed.current, first)
       : snoozed.current.filter((alarm) => alarm.key !== first.key);

@@ -29,6 +29,9 @@ export const keys = {
   debts: ['debts'],
   debugState: ['debug-state'],
   sessions: ['sessions'],
+  pushKey: ['push', 'key'],
+  /** The push subscription the service holds for this device. */
+  pushSubscription: ['push', 'subscription'],
 } as const;
 
 /** A key of the table above: a fixed name, then for some reads an id or two days. */

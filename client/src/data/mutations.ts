@@ -18,6 +18,7 @@ import type {
   PasswordChangeRequest,
   ProfileUpdate,
   ProjectReply,
+  PushSubscriptionRequest,
   QuestReply,
   QuestStatus,
   QuestUpdateReply,
@@ -581,4 +582,19 @@ export async function revokeSessionAndRefresh(queryClient: QueryClient, id: stri
 export async function revokeOtherSessionsAndRefresh(queryClient: QueryClient): Promise<void> {
   await revokeOtherSessions();
   void applyInvalidations(queryClient, [keys.sessions]);
+}
+
+/** Stores this device's push subscription on the service, then reads it again. */
+export async function savePushSubscriptionAndRefresh(
+  queryClient: QueryClient,
+  subscription: PushSubscriptionRequest,
+): Promise<void> {
+  await api.send(route(operations.savePushSubscription), subscription);
+  await applyInvalidations(queryClient, [keys.pushSubscription]);
+}
+
+/** Drops this device's push subscription on the service, then reads it again. */
+export async function removePushSubscriptionAndRefresh(queryClient: QueryClient): Promise<void> {
+  await api.send(route(operations.removePushSubscription));
+  await applyInvalidations(queryClient, [keys.pushSubscription]);
 }

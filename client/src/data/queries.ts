@@ -36,6 +36,8 @@ import type {
   Project,
   ProjectReply,
   ProjectsReply,
+  PushKeyReply,
+  PushSubscriptionReply,
   Quest,
   QuestsReply,
   RankingReply,
@@ -243,6 +245,18 @@ export const reads = {
       queryKey: keys.sessions,
       queryFn: () => api.send<SessionsReply>(route(operations.listSessions)),
       select: selectSessions,
+    }),
+  /** The service's key to subscribe to push with; it does not change while the service runs. */
+  pushKey: () =>
+    queryOptions({
+      queryKey: keys.pushKey,
+      queryFn: () => api.send<PushKeyReply>(route(operations.readPushKey)),
+      staleTime: Number.POSITIVE_INFINITY,
+    }),
+  pushSubscription: () =>
+    queryOptions({
+      queryKey: keys.pushSubscription,
+      queryFn: () => api.send<PushSubscriptionReply>(route(operations.readPushSubscription)),
     }),
 };
 

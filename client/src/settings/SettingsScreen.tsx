@@ -24,6 +24,7 @@ import { Card } from '../ui/Card.tsx';
 import { COMPANION_ORDER, companionName, companionThumbnail } from '../ui/companions.ts';
 import { Toggle } from '../ui/Toggle.tsx';
 import { readFileAsDataUrl, downscaleAvatar as realDownscale } from './files.ts';
+import { PushRow } from './PushRow.tsx';
 import './settings.css';
 
 /** What the sound card plays and stores; the frame hands in the sound area's pieces. */
@@ -603,6 +604,7 @@ function SoundsCard({
         onPick={(file) => importInto(file, (url) => ({ alarmSoundUrl: url }))}
         onReset={() => save({ alarmSoundUrl: null }).catch(() => {})}
       />
+      <PushRow />
       <SoundRow
         title="Notification (compagnon)"
         own={user.ringSoundUrl || null}

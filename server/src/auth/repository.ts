@@ -6,6 +6,7 @@ import type {
   SecondFactorCodesTable,
   SecondFactorEnrolmentsTable,
 } from '../db/schema.ts';
+import { forgetSessions } from '../push/repository.ts';
 
 // Queries of the auth domain: device sessions, refresh tokens, second-factor codes, throttles. Each takes
 // the database or a transaction first.
@@ -120,6 +121,8 @@ export async function revokeSessions(db: Db, ids: readonly string[], at: string)
     .where('id', 'in', ids)
     .where('revoked_at', 'is', null)
     .execute();
+  // A device signed out hears nothing more: its push subscription goes with it.
+  await forgetSessions(db, ids);
 }
 
 /** The user's sessions not revoked, most recently used first (idle or old ones included). */

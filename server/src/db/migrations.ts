@@ -801,6 +801,60 @@ const doneIndex: Migration = {
   },
 };
 
+// Push: each device session may hold one push subscription (an endpoint belongs to one session
+// only); what was pushed to it, once per alarm or message, so that two instances never push one
+// twice; and when a window of each session last asked for the companion's messages.
+const pushSubscriptions: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('push_subscriptions')
+      .addColumn('session_id', 'text', (c) =>
+        c.primaryKey().references('device_sessions.id').onDelete('cascade'),
+      )
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('endpoint', 'text', (c) => c.notNull().unique())
+      .addColumn('p256dh', 'text', (c) => c.notNull())
+      .addColumn('auth', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('push_subscriptions_user_id')
+      .on('push_subscriptions')
+      .column('user_id')
+      .execute();
+
+    await db.schema
+      .createTable('push_sent')
+      .addColumn('session_id', 'text', (c) =>
+        c.notNull().references('push_subscriptions.session_id').onDelete('cascade'),
+      )
+      // `alarm:{slot id}:{day}` or `message:{notification id}`.
+      .addColumn('item', 'text', (c) => c.notNull())
+      .addColumn('sent_at', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('push_sent_pk', ['session_id', 'item'])
+      .execute();
+    await db.schema.createIndex('push_sent_sent_at').on('push_sent').column('sent_at').execute();
+  },
+};
+
+const windowPresence: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('window_presence')
+      .addColumn('session_id', 'text', (c) =>
+        c.primaryKey().references('device_sessions.id').onDelete('cascade'),
+      )
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('seen_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('window_presence_user_id')
+      .on('window_presence')
+      .column('user_id')
+      .execute();
+  },
+};
+
 /** Every migration, keyed by a name that sorts in the order they must run. */
 export const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
@@ -822,6 +876,8 @@ export const migrations: Record<string, Migration> = {
   '0017_link_changes': linkChanges,
   '0018_invited_addresses': invitedAddresses,
   '0019_notification_votes': notificationVotes,
+  '0034_push_subscriptions': pushSubscriptions,
+  '0035_window_presence': windowPresence,
   '0036_done_quests_index': doneIndex,
 };
 

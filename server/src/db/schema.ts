@@ -388,6 +388,31 @@ export interface DebtsTable {
   created_at: string;
 }
 
+/** The push subscription of one device session (its browser's, for the push service). */
+export interface PushSubscriptionsTable {
+  session_id: string;
+  user_id: string;
+  endpoint: string;
+  /** The browser's P-256 public key and authentication secret, base64url, as it gave them. */
+  p256dh: string;
+  auth: string;
+  created_at: string;
+}
+
+/** One alarm or message pushed to one subscription. */
+export interface PushSentTable {
+  session_id: string;
+  item: string;
+  sent_at: string;
+}
+
+/** When a window of a device session last asked for the companion's messages. */
+export interface WindowPresenceTable {
+  session_id: string;
+  user_id: string;
+  seen_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   device_sessions: DeviceSessionsTable;
@@ -420,6 +445,9 @@ export interface Database {
   project_members: ProjectMembersTable;
   chat_messages: ChatMessagesTable;
   quest_reminders: QuestRemindersTable;
+  push_subscriptions: PushSubscriptionsTable;
+  push_sent: PushSentTable;
+  window_presence: WindowPresenceTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -8,7 +8,7 @@ import { toNotification } from './records.ts';
 import { notificationsOf } from './repository.ts';
 
 export function notificationRoutes(services: Services): DomainRoutes {
-  const { db, notificationLists } = services;
+  const { db, notificationLists, push } = services;
 
   const signedInRoutes = (routes: Routes) => {
     /** The caller's notifications, newest first; polled, so conditional. */
@@ -30,7 +30,9 @@ export function notificationRoutes(services: Services): DomainRoutes {
     // Polled every 20 s: it is made of the same rows as the list above, so the same version
     // (under another label) tags it.
     routes.add(operations.listMascotMessages, async (request, reply) => {
-      const { userId, user } = signedIn(request);
+      const { userId, sessionId, user } = signedIn(request);
+      // A window that would ring a new message is open on this device (see push/presence.ts).
+      await push.presence.seen(sessionId, userId, user.notifications_version);
       return sendVersioned(request, reply, userId, {
         domain: 'mascot',
         version: user.notifications_version,

@@ -109,6 +109,11 @@ export const LEFT_OUT_OF_EXPORT = {
   report_analyses: 'derived: recomputed from the completions',
   quest_reminders: 'service bookkeeping: which due quests were reminded on which day',
   account_changes: 'service bookkeeping: how many times accounts changed (SQLite only)',
+  push_subscriptions:
+    "secrets: a device's push address and keys, with which anyone could push to it; the device itself is in device_sessions",
+  push_sent: 'service bookkeeping: which alarms and messages were pushed to which device',
+  window_presence:
+    "service bookkeeping: when a device's window last asked for the companion's messages",
 } as const;
 
 /** The tables the export reads. */
