@@ -101,7 +101,7 @@ export class ChallengeEndings {
         const done = await db.transaction().execute(async (trx) => {
           const now = clock.now().toISOString();
           const challenge = await lockChallenge(trx, id, now);
-          if (!challenge || challenge.status !== 'ACTIVE') return false;
+          if (challenge?.status !== 'ACTIVE') return false;
           return concludeNow(trx, challenge, await membersOf(trx, id), now);
         });
         if (done) ended += 1;
