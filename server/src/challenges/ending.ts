@@ -3,6 +3,7 @@ import type { Clock } from '../clock.ts';
 import { localDay } from '../days.ts';
 import type { Db } from '../db/database.ts';
 import type { Leases } from '../jobs/leases.ts';
+import { lockUserRows } from '../users/repository.ts';
 import { nameOf, noticeTexts, tell } from './notices.ts';
 import {
   cancelChallengeRow,
@@ -36,14 +37,15 @@ export async function concludeNow(
     members.map((m) => ({ userId: m.user_id, points: m.points, eliminated: m.eliminated === 1 })),
   );
   if (!(await concludeChallenge(trx, challenge.id, winner, now))) return false;
-  await endOpenVotes(trx, challenge.id);
   const everyone = members.map((m) => m.user_id);
+  // Every row written below is a participant's: all of them first, in id order.
+  await lockUserRows(trx, everyone);
+  await endOpenVotes(trx, challenge.id);
   if (winner === null) {
     await tell(trx, everyone, 'INVOCATION', noticeTexts.tie(challenge.title), now);
     return true;
   }
   const winnerName = await nameOf(trx, winner);
-  // Everyone first: the widest group takes every recipient's lock, in id order.
   await tell(trx, everyone, 'INVOCATION', noticeTexts.won(winnerName, challenge.title), now);
   const debtors = everyone.filter((id) => id !== winner);
   await tell(trx, debtors, 'DEBT', noticeTexts.owed(winnerName, challenge.title), now);
@@ -72,6 +74,10 @@ export async function cancelNow(
   now: string,
 ): Promise<boolean> {
   if (!(await cancelChallengeRow(trx, challenge.id, now))) return false;
+  await lockUserRows(
+    trx,
+    members.map((m) => m.user_id),
+  );
   await endOpenVotes(trx, challenge.id);
   const others = members.map((m) => m.user_id).filter((id) => id !== challenge.creator_id);
   await tell(trx, others, 'INVOCATION', noticeTexts.cancelled(creatorName, challenge.title), now);

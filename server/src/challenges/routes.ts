@@ -129,9 +129,10 @@ export function challengeRoutes(services: Services): DomainRoutes {
   const details = new ReplyCache();
 
   /**
-   * Runs one write to a challenge in a transaction holding its lock, for a participant; anyone
-   * else gets the same 404 as for a challenge that does not exist. A second vote that slipped
-   * past the checks meets the votes' unique key and is a conflict too.
+   * Runs one write to a challenge in a transaction holding its lock, then its participants'
+   * rows, for a participant; anyone else gets the same 404 as for a challenge that does not
+   * exist. A second vote that slipped past the checks meets the votes' unique key and is a
+   * conflict too.
    */
   async function play<T>(
     challengeId: string,
@@ -146,6 +147,12 @@ export function challengeRoutes(services: Services): DomainRoutes {
         const members = await membersOf(trx, challengeId);
         const me = members.find((m) => m.user_id === userId);
         if (!me) throw notFound(MESSAGES.challengeNotFound);
+        // Whatever the write tells or settles, it writes only to participants' rows: all of
+        // them are locked now, in id order, so no later step takes one out of that order.
+        await lockUserRows(
+          trx,
+          members.map((m) => m.user_id),
+        );
         return work(trx, { challenge, members, me, now });
       });
     } catch (error) {
@@ -352,8 +359,6 @@ export function challengeRoutes(services: Services): DomainRoutes {
           await nameOf(trx, body.accusedId),
           p.challenge.title,
         );
-        // The voters and the accused together, in id order, before either notice.
-        await lockUserRows(trx, [...voters, body.accusedId]);
         await tell(trx, voters, 'REPORT', text, p.now, expulsionId);
         await tell(
           trx,
