@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { DestinationStream } from 'pino';
 import { authRoutes } from './auth/routes.ts';
 import { calendarRoutes } from './calendar/routes.ts';
+import { ChallengeEndings } from './challenges/ending.ts';
 import { challengeRoutes } from './challenges/routes.ts';
 import { type Clock, systemClock } from './clock.ts';
 import { communityRoutes } from './community/routes.ts';
@@ -27,8 +28,10 @@ import { installRequestLimits } from './http/requestLimits.ts';
 import { mountRoutes, trackRoutes } from './http/routes.ts';
 import { installSecurityHeaders } from './http/security.ts';
 import { PushRounds } from './jobs/pushRounds.ts';
+import { Upkeep } from './jobs/upkeep.ts';
 import type { Mailer } from './mail/mailer.ts';
 import { notificationActionRoutes } from './notifications/actions.ts';
+import { OldNotifications } from './notifications/cleanup.ts';
 import { QuestReminders } from './notifications/reminders.ts';
 import { notificationRoutes } from './notifications/routes.ts';
 import { projectRoutes } from './projects/routes.ts';
@@ -178,6 +181,18 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     });
     app.addHook('onReady', async () => pushes.start(app.log));
     app.addHook('onClose', () => pushes.stop());
+    const { leases } = services;
+    const endings = new ChallengeEndings({ db, clock, leases, timeZone: settings.timeZone });
+    const cleanup = new OldNotifications({ db, clock, leases });
+    const upkeep = new Upkeep(
+      [
+        { name: 'challenge endings', round: () => endings.round() },
+        { name: 'old notifications', round: () => cleanup.round() },
+      ],
+      settings.upkeepRoundMs,
+    );
+    app.addHook('onReady', async () => upkeep.start(app.log));
+    app.addHook('onClose', () => upkeep.stop());
   }
   // The last request lines go out before the service stops.
   if (requestLines) app.addHook('onClose', async () => requestLines.flush());

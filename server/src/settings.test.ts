@@ -86,6 +86,12 @@ describe('settings from the environment', () => {
     expect(() => readSettings({ MODEL_CALLS_PER_MINUTE: '0' })).toThrow(SettingsError);
   });
 
+  it('reads how often the upkeep rounds come: a minute unless told, never under 100 ms', () => {
+    expect(readSettings({}).upkeepRoundMs).toBe(60_000);
+    expect(readSettings({ UPKEEP_ROUND_MS: '500' }).upkeepRoundMs).toBe(500);
+    expect(() => readSettings({ UPKEEP_ROUND_MS: '10' })).toThrow(/UPKEEP_ROUND_MS/);
+  });
+
   it('reads the certificate files, relative to the folder the command was typed in', () => {
     expect(
       readSettings({

@@ -35,6 +35,8 @@ export interface TlsFiles {
 }
 
 export interface Settings {
+  /** How often each instance runs the upkeep rounds: challenges past their end day, old notifications (milliseconds). */
+  upkeepRoundMs: number;
   host: string;
   /** HTTPS (HTTP/2, HTTP/1.1 allowed) with these files; null for plain HTTP. */
   tls: TlsFiles | null;
@@ -416,6 +418,7 @@ export function readSettings(env: NodeJS.ProcessEnv, options: ReadOptions = {}):
       timeWindowMs: 60_000,
     },
     timeZone: parseTimeZone(env.TIME_ZONE),
+    upkeepRoundMs: wholeNumber('UPKEEP_ROUND_MS', env.UPKEEP_ROUND_MS, 60_000, 100),
     passwordHashing: DEFAULT_PASSWORD_HASHING,
     authRateLimit: {
       max: wholeNumber('AUTH_RATE_LIMIT', env.AUTH_RATE_LIMIT, 30, 1),

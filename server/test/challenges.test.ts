@@ -348,6 +348,7 @@ const WRITES: Record<string, (a: Arena, by: Account) => Promise<Reply>> = {
   'report the other participant again': (a, by) => report(by, a.challenge, a.other),
   'vote on the pending report': (a, by) => voteExpulsion(by, a.challenge, a.pending, false),
   conclude: (a, by) => conclude(by, a.challenge),
+  cancel: (a, by) => as(by, 'POST', `/challenges/${a.challenge}/cancel`),
 };
 
 describe('who may do what in a challenge', () => {
@@ -382,6 +383,11 @@ describe('who may do what in a challenge', () => {
     ['conclude', 'eliminated', 403, MESSAGES.creatorOnly],
     ['conclude', 'friend', 404, MESSAGES.challengeNotFound],
     ['conclude', 'stranger', 404, MESSAGES.challengeNotFound],
+    ['cancel', 'creator', 200, null],
+    ['cancel', 'participant', 403, MESSAGES.creatorOnlyCancel],
+    ['cancel', 'eliminated', 403, MESSAGES.creatorOnlyCancel],
+    ['cancel', 'friend', 404, MESSAGES.challengeNotFound],
+    ['cancel', 'stranger', 404, MESSAGES.challengeNotFound],
   ])('%s by the %s answers %i', async (write, role, status, error) => {
     const a = await arena();
     const before = await read(a.who.creator, a.challenge);

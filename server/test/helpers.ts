@@ -82,6 +82,7 @@ export function testSettings(dataDir: string, overrides: Partial<Settings> = {})
     ollamaModel: 'llama3.2',
     modelCallLimit: { max: 10, timeWindowMs: 60_000 },
     timeZone: 'Europe/Paris',
+    upkeepRoundMs: 60_000,
     // Cheap hashing keeps the tests fast; production uses the recommended cost.
     passwordHashing: { memoryCost: 256, timeCost: 1, parallelism: 1 },
     authRateLimit: { max: 10_000, timeWindowMs: 60_000 },

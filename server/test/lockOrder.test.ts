@@ -192,6 +192,45 @@ const pairs: Pair[] = [
     expected: [201, 204],
   },
   {
+    name: 'a cancellation beside a friend invitation',
+    cast: 3 + CROWD,
+    async prepare([lo, hi, creator, ...crowd]) {
+      for (const friend of [lo!, hi!, ...crowd]) await befriend(t.db, creator!, friend);
+    },
+    async round([lo, hi, creator, ...crowd]) {
+      // A cancellation settles the open votes and tells every other participant.
+      const challenge = await launch(creator!, [hi!, ...crowd, lo!]);
+      return [() => as(creator!, 'POST', `/challenges/${challenge.id}/cancel`), invite(lo!, hi!)];
+    },
+    expected: [200, 204],
+  },
+  {
+    name: 'a deciding vote beside a friend invitation',
+    cast: 2,
+    async prepare([lo, hi]) {
+      await befriend(t.db, lo!, hi!);
+    },
+    async round([lo, hi]) {
+      // The vote settles the voter's request (the higher id), then tells the owner (the lower).
+      const challenge = await launch(lo!, [hi!]);
+      const added = await as(lo!, 'POST', `/challenges/${challenge.id}/quests`, {
+        title: 'Courir 10 km',
+      });
+      expect(added.statusCode, added.body).toBe(201);
+      const questId = (added.json() as { challenge: Challenge }).challenge.quests.at(-1)?.id;
+      const done = await as(lo!, 'PATCH', `/challenges/${challenge.id}/quests/${questId}`, {
+        status: 'DONE',
+      });
+      expect(done.statusCode, done.body).toBe(204);
+      const vote = () =>
+        as(hi!, 'POST', `/challenges/${challenge.id}/quests/${questId}/vote`, {
+          choice: 'APPROVE',
+        });
+      return [vote, invite(lo!, hi!)];
+    },
+    expected: [204, 204],
+  },
+  {
     name: "a project's deletion beside a friend invitation",
     cast: 2,
     async prepare([lo, hi]) {

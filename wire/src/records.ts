@@ -41,8 +41,8 @@ export const QUEST_STATUSES = ['TODO', 'IN_PROGRESS', 'DONE'] as const;
 /** Where a quest stands on the board. */
 export type QuestStatus = (typeof QUEST_STATUSES)[number];
 
-/** The known states of a challenge. */
-export const CHALLENGE_STATUSES = ['ACTIVE', 'COMPLETED'] as const;
+/** The known states of a challenge: under way, ended with its outcome, or cancelled by its creator. */
+export const CHALLENGE_STATUSES = ['ACTIVE', 'COMPLETED', 'CANCELLED'] as const;
 /** The state of a challenge; any other value is a cancelled challenge. */
 export type ChallengeStatus = (typeof CHALLENGE_STATUSES)[number] | (string & {});
 
@@ -604,9 +604,16 @@ export interface DebtsReply {
   debts: Debt[];
 }
 
-/** Reply listing the user's notifications. */
+/**
+ * Reply listing one page of the user's notifications, newest first: the newest 100, or the 100
+ * after the cursor `before`.
+ */
 export interface NotificationsReply {
   notifications: Notification[];
+  /** How many of all the user's notifications are not resolved, whichever page this is. */
+  unresolved: number;
+  /** The cursor of the next page (`?before=`), absent on the last page. */
+  next?: string;
 }
 
 /** Reply listing what the companion has to say. */

@@ -201,6 +201,19 @@ describe('side navigation', () => {
       expect(entry).toHaveAccessibleName('Notifications 3 non résolues');
     }
   });
+
+  it('shows the service’s count, which covers the notifications beyond the first page', async () => {
+    startAt('/dashboard', {
+      user: aUser(),
+      handler: (call) =>
+        call.path === '/notifications'
+          ? json(200, { notifications: [aNotification('a', false)], unresolved: 250, next: 'c' })
+          : undefined,
+    });
+    await screen.findByRole('heading', { level: 1 });
+    const entry = await within(sideNav()).findByRole('link', { name: /^Notifications/ });
+    await waitFor(() => expect(entry).toHaveAccessibleName('Notifications 250 non résolues'));
+  });
 });
 
 describe('tab bar', () => {

@@ -1,9 +1,11 @@
-import { useNotifications } from '../data/queries.ts';
+import { useUnresolvedNotifications } from '../data/queries.ts';
 
-/** How many of the user's notifications are not resolved yet; an absent list counts none. */
+/**
+ * How many of the user's notifications are not resolved yet, as the service counts them over
+ * the whole list (the list itself is read a page at a time); none until it is read.
+ */
 export function useUnresolvedCount(): number {
-  const { data: notifications } = useNotifications();
-  return notifications.filter((n) => n.resolved !== true).length;
+  return useUnresolvedNotifications();
 }
 
 /**

@@ -105,6 +105,65 @@ describe('the challenge detail', () => {
     );
   });
 
+  it.each<[string, string, Partial<Challenge>, boolean]>([
+    ['the creator while nobody has points', 'u1', {}, true],
+    [
+      'the creator once someone has points',
+      'u1',
+      { participants: [aParticipant('u1', 'Kael'), { ...aParticipant('u2', 'Mira'), points: 10 }] },
+      false,
+    ],
+    ['the creator of a concluded challenge', 'u1', { status: 'COMPLETED' }, false],
+    ['the creator of a cancelled challenge', 'u1', { status: 'CANCELLED' }, false],
+    ['another participant', 'u2', {}, false],
+  ])('offers "Annuler le défi" to %s: %s', async (_case, userId, fields, shown) => {
+    show(aChallenge(fields), userId);
+    await heading();
+    expect(screen.queryByRole('button', { name: 'Annuler le défi' }) !== null).toBe(shown);
+  });
+
+  it('cancels once confirmed, and sends nothing when the creator keeps it', async () => {
+    const service = show(aChallenge());
+    service.on('POST', '/challenges/c1/cancel', { challenge: aChallenge({ status: 'CANCELLED' }) });
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole('button', { name: 'Annuler le défi' }));
+    expect(
+      screen.getByText(
+        "Annuler « Mars sans écran » ? Personne ne gagne et aucune dette n'est créée.",
+      ),
+    ).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Garder le défi' }));
+    expect(service.writes()).toEqual([]);
+    await user.click(screen.getByRole('button', { name: 'Annuler le défi' }));
+    await user.click(screen.getByRole('button', { name: "Confirmer l'annulation" }));
+    await waitFor(() =>
+      expect(service.writes()).toEqual([
+        { method: 'POST', path: '/challenges/c1/cancel', body: undefined },
+      ]),
+    );
+  });
+
+  it.each<[string, () => FakeReply | Promise<FakeReply>, string]>([
+    [
+      'the service’s reason',
+      () =>
+        json(409, { error: 'Des points ont déjà été marqués : ce défi ne peut plus être annulé.' }),
+      'Des points ont déjà été marqués : ce défi ne peut plus être annulé.',
+    ],
+    [
+      'a lost connection',
+      () => Promise.reject(new TypeError('réseau coupé')),
+      "Impossible d'annuler le défi : vérifie ta connexion.",
+    ],
+  ])('says why a cancellation failed: %s', async (_case, answer, message) => {
+    const service = show(aChallenge());
+    service.on('POST', '/challenges/c1/cancel', answer);
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole('button', { name: 'Annuler le défi' }));
+    await user.click(screen.getByRole('button', { name: "Confirmer l'annulation" }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(message);
+  });
+
   const TIE = '🤝 Égalité ! Ce défi se termine sans gagnant ni dette.';
   it.each<[string, Partial<Challenge>, string | null]>([
     [
@@ -117,7 +176,11 @@ describe('the challenge detail', () => {
     ['a tie, the winner left out', { status: 'COMPLETED' }, TIE],
     ['an active challenge', { winnerId: 'u2' }, null],
     ['an active challenge without a winner yet', { winnerId: null }, null],
-    ['a cancelled challenge', { status: 'CANCELLED', winnerId: null }, null],
+    [
+      'a cancelled challenge',
+      { status: 'CANCELLED', winnerId: null },
+      'Ce défi a été annulé : ni gagnant ni dette.',
+    ],
   ])('announces the outcome of %s', async (_case, fields, outcome) => {
     show(aChallenge(fields));
     await heading();

@@ -1,12 +1,13 @@
 import { type FormEvent, useEffect, useState } from 'react';
 import { useParams } from 'react-router';
+import { ApiError } from '../core/api.ts';
 import type { Challenge, ChallengeQuest, Expulsion } from '../core/records.ts';
 import { useAuth } from '../core/session.tsx';
 import { useWrite, writes } from '../data/mutations.ts';
 import { useChallenge } from '../data/queries.ts';
 import { Card } from '../ui/Card.tsx';
 import { Link } from '../ui/links.tsx';
-import { byPoints, expulsionStatusLabel } from './challengeText.ts';
+import { byPoints, expulsionStatusLabel, statusLabel } from './challengeText.ts';
 import './challenges.css';
 
 interface RowProps {
@@ -141,6 +142,9 @@ function Played({ challenge, userId }: { challenge: Challenge; userId: string })
   const [accusedId, setAccusedId] = useState('');
   const [reason, setReason] = useState('');
   const conclude = useWrite(writes.concludeChallenge);
+  const cancel = useWrite(writes.cancelChallenge);
+  const [confirmCancel, setConfirmCancel] = useState(false);
+  const [cancelFailure, setCancelFailure] = useState('');
   const addQuest = useWrite(writes.addChallengeQuest);
   const report = useWrite(writes.reportExpulsion);
   const challengeId = challenge.id;
@@ -160,6 +164,22 @@ function Played({ challenge, userId }: { challenge: Challenge; userId: string })
     ? standing.filter((p) => p.userId !== userId && !facingReport.has(p.userId))
     : [];
   const canReport = canAct && offered.length > 0;
+  // The creator may cancel while nobody has points yet; the service checks it again.
+  const canCancel =
+    active && challenge.creatorId === userId && challenge.participants.every((p) => p.points === 0);
+  const sendCancel = () => {
+    if (cancel.isPending) return;
+    setCancelFailure('');
+    cancel.mutateAsync({ challengeId }).then(
+      () => setConfirmCancel(false),
+      (error: unknown) =>
+        setCancelFailure(
+          error instanceof ApiError && error.message !== ''
+            ? error.message
+            : "Impossible d'annuler le défi : vérifie ta connexion.",
+        ),
+    );
+  };
   const winner = challenge.participants.find(
     (p) => challenge.winnerId != null && p.userId === challenge.winnerId,
   );
@@ -206,7 +226,40 @@ function Played({ challenge, userId }: { challenge: Challenge; userId: string })
             Conclure le défi
           </button>
         )}
+        {canCancel && !confirmCancel && (
+          <button type="button" className="btn" onClick={() => setConfirmCancel(true)}>
+            Annuler le défi
+          </button>
+        )}
       </div>
+      {canCancel && confirmCancel && (
+        <Card className="challenge-cancel">
+          <p>Annuler « {challenge.title} » ? Personne ne gagne et aucune dette n'est créée.</p>
+          <div className="challenge-cancel-actions">
+            <button
+              type="button"
+              className="btn btn-danger"
+              disabled={cancel.isPending}
+              onClick={sendCancel}
+            >
+              {cancel.isPending ? 'Annulation...' : "Confirmer l'annulation"}
+            </button>
+            <button type="button" className="btn" onClick={() => setConfirmCancel(false)}>
+              Garder le défi
+            </button>
+          </div>
+        </Card>
+      )}
+      {cancelFailure !== '' && (
+        <p className="text-warn" role="alert">
+          {cancelFailure}
+        </p>
+      )}
+      {statusLabel(challenge.status) === 'Annulé' && (
+        <Card className="challenge-winner">
+          <p>Ce défi a été annulé : ni gagnant ni dette.</p>
+        </Card>
+      )}
 
       {challenge.status === 'COMPLETED' && winner && (
         <Card className="challenge-winner">

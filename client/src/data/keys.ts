@@ -4,7 +4,10 @@
  * reaches each `keys.project(id)` and `keys.calendarAll` every `keys.calendar(from, to)`.
  */
 export const keys = {
+  /** The first page of the notifications, and with it the pages of the screen. */
   notifications: ['notifications'],
+  /** The pages the notifications screen has loaded ("Voir plus"). */
+  notificationPages: ['notifications', 'pages'],
   mascotNotifications: ['mascot-notifications'],
   companionChat: ['companion-chat'],
   /** Every calendar range at once. */

@@ -176,6 +176,12 @@ export const writes = {
     invalidates: () => NOTIFICATION_KEYS,
     done: 'reply',
   }),
+  /** Every notification of the user read; none resolved. */
+  markAllNotificationsRead: write({
+    operation: operations.markAllNotificationsRead,
+    invalidates: () => NOTIFICATION_KEYS,
+    done: 'reply',
+  }),
   /** The AI's verdict on a reminder. */
   verifyNotification: write({
     operation: operations.verifyNotification,
@@ -397,6 +403,12 @@ export const writes = {
   }),
   concludeChallenge: write({
     operation: operations.concludeChallenge,
+    params: byChallenge,
+    invalidates: challengeKeys,
+    done: 'reply',
+  }),
+  cancelChallenge: write({
+    operation: operations.cancelChallenge,
     params: byChallenge,
     invalidates: challengeKeys,
     done: 'reply',

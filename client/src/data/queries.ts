@@ -59,6 +59,7 @@ export interface CalendarData {
 
 // Module-level selectors: a stable function lets the cache skip re-selecting an unchanged reply.
 const selectNotifications = (reply: NotificationsReply) => reply.notifications;
+const selectUnresolved = (reply: NotificationsReply) => reply.unresolved ?? 0;
 const selectMascotMessages = (reply: MascotMessagesReply) => reply.notifications;
 const selectChat = (reply: ChatReply) => reply.messages;
 const selectCalendar = (reply: CalendarReply): CalendarData => ({
@@ -92,6 +93,33 @@ export const reads = {
       queryKey: keys.notifications,
       queryFn: () => api.send<NotificationsReply>(route(operations.listNotifications)),
       select: selectNotifications,
+      refetchInterval: 15_000,
+    }),
+  /** The same entry as `notifications`: the count of the user's unresolved notifications. */
+  unresolvedNotifications: () =>
+    queryOptions({
+      queryKey: keys.notifications,
+      queryFn: () => api.send<NotificationsReply>(route(operations.listNotifications)),
+      select: selectUnresolved,
+      refetchInterval: 15_000,
+    }),
+  /**
+   * The notifications screen's pages: the first page, then each page after the cursor of the
+   * one before ("Voir plus"). Refreshed every 15 s, all the pages loaded, one after the other
+   * from the first, each asked after the fresh cursor of the one before: the pages shown always
+   * follow one another, whatever arrived meanwhile.
+   */
+  notificationPages: () =>
+    infiniteQueryOptions({
+      queryKey: keys.notificationPages,
+      queryFn: ({ pageParam }: { pageParam: string | null }) =>
+        api.send<NotificationsReply>(
+          pageParam === null
+            ? route(operations.listNotifications)
+            : route(operations.listNotifications, {}, { before: pageParam }),
+        ),
+      initialPageParam: null as string | null,
+      getNextPageParam: (last: NotificationsReply) => last.next ?? null,
       refetchInterval: 15_000,
     }),
   /** Refreshed every 20 s, fetched only while a user is signed in. */
@@ -294,9 +322,16 @@ function asList<T>(result: UseQueryResult<T[]>): ListRead<T> {
 // Hooks. List reads give `[]` until their first reply; record reads (report, project, challenge,
 // debug state) give `undefined` until then, since their screens show a waiting state instead.
 
-/** The user's notifications. */
+/** The user's newest notifications (the first page). */
 export const useNotifications = (): ListRead<Notification> =>
   asList(useQuery(reads.notifications()));
+
+/** The pages of notifications the screen has loaded, and the way to load the next one. */
+export const useNotificationPages = () => useInfiniteQuery(reads.notificationPages());
+
+/** How many of the user's notifications are not resolved, as the service counts them; 0 until read. */
+export const useUnresolvedNotifications = (): number =>
+  useQuery(reads.unresolvedNotifications()).data ?? 0;
 
 /** What the companion has to say; sends nothing unless a user is signed in. */
 export const useMascotNotifications = (signedIn: boolean): ListRead<MascotMessage> =>

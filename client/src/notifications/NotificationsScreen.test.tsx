@@ -19,9 +19,17 @@ function note(id: string, fields: Partial<Notification> = {}): Notification {
   };
 }
 
+/** A page as the service sends it: its notifications and the count of all those unresolved. */
+const page = (notifications: Notification[], extra: { unresolved?: number; next?: string } = {}) =>
+  json(200, {
+    notifications,
+    unresolved: notifications.filter((n) => !n.resolved).length,
+    ...extra,
+  });
+
 function show(notifications: Notification[], routes: Parameters<typeof fakeService>[0] = {}) {
   const service = fakeService({
-    'GET /notifications': json(200, { notifications }),
+    'GET /notifications': page(notifications),
     'GET /notifications/mascot': json(200, { notifications: [] }),
     ...routes,
   });
@@ -156,7 +164,7 @@ describe('NotificationsScreen', () => {
   it('keeps each message with its notification when a refresh moves rows between the groups', async () => {
     let notifications = [note('n1'), note('n2')];
     const { service, client } = show([], {
-      'GET /notifications': () => json(200, { notifications }),
+      'GET /notifications': () => page(notifications),
       'POST /notifications/n2/verify': json(200, { verified: false, feedback: 'Pour n2.' }),
     });
     await screen.findByText('Message n2');
@@ -205,5 +213,87 @@ describe('NotificationsScreen', () => {
     show([note('n1', { kind: 'INVOCATION', text: '<img src=x onerror=alert(1)> <b>Olga</b>' })]);
     expect(await screen.findByText('<img src=x onerror=alert(1)> <b>Olga</b>')).toBeInTheDocument();
     expect(document.querySelector('.notification-row img, .notification-row b')).toBeNull();
+  });
+
+  it('counts the pending ones as the service does, beyond the page shown', async () => {
+    show([], { 'GET /notifications': page([note('n1')], { unresolved: 250, next: 'c1' }) });
+    expect(await screen.findByRole('heading', { name: 'En attente (250)' })).toBeInTheDocument();
+  });
+
+  it('"Voir plus" adds the next page under those shown, and is gone after the last one', async () => {
+    const { service } = show([], {
+      'GET /notifications': page([note('n1', { text: 'Première' })], { next: 'curseur 1' }),
+      'GET /notifications?before=curseur%201': page([note('n2', { text: 'Deuxième' })], {
+        next: 'curseur 2',
+      }),
+      'GET /notifications?before=curseur%202': page([note('n3', { text: 'Troisième' })]),
+    });
+    await screen.findByText('Première');
+    await userEvent.click(screen.getByRole('button', { name: 'Voir plus' }));
+    await screen.findByText('Deuxième');
+    expect(screen.getByText('Première')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Voir plus' }));
+    await screen.findByText('Troisième');
+    expect(screen.getByText('Première')).toBeInTheDocument();
+    expect(screen.getByText('Deuxième')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Voir plus' })).not.toBeInTheDocument();
+    expect(service.count('GET', '/notifications?before=curseur%201')).toBe(1);
+  });
+
+  it('says why the next page did not come, and keeps what is shown', async () => {
+    show([], {
+      'GET /notifications': page([note('n1', { text: 'Première' })], { next: 'c1' }),
+      'GET /notifications?before=c1': () => Promise.reject(new TypeError('réseau coupé')),
+    });
+    await userEvent.click(await screen.findByRole('button', { name: 'Voir plus' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Impossible de charger la suite : vérifie ta connexion.',
+    );
+    expect(screen.getByText('Première')).toBeInTheDocument();
+  });
+
+  it.each<[string, Notification[], boolean]>([
+    ['one is unread', [note('n1', { read: true }), note('n2', { kind: 'INVOCATION' })], true],
+    [
+      'all are read',
+      [note('n1', { read: true }), note('n2', { read: true, resolved: true })],
+      false,
+    ],
+    ['there is none', [], false],
+  ])('"Tout marquer comme lu" is offered only when %s', async (_case, notifications, offered) => {
+    const { service } = show(notifications);
+    await waitFor(() => expect(service.count('GET', '/notifications')).toBe(1));
+    if (notifications.length > 0) await screen.findByText('Message n1');
+    expect(screen.queryByRole('button', { name: 'Tout marquer comme lu' }) !== null).toBe(offered);
+  });
+
+  it('"Tout marquer comme lu" marks them read and reads the list again; they stay pending', async () => {
+    let notifications = [note('n1'), note('n2', { kind: 'INVOCATION' })];
+    const { service } = show([], {
+      'GET /notifications': () => page(notifications),
+      'POST /notifications/read-all': () => {
+        notifications = notifications.map((n) => ({ ...n, read: true }));
+        return { status: 204 };
+      },
+    });
+    await userEvent.click(await screen.findByRole('button', { name: 'Tout marquer comme lu' }));
+    await waitFor(() =>
+      expect(screen.queryByRole('button', { name: 'Tout marquer comme lu' })).toBeNull(),
+    );
+    expect(service.writes()).toEqual([
+      { method: 'POST', path: '/notifications/read-all', body: undefined },
+    ]);
+    expect(screen.getByRole('heading', { name: 'En attente (2)' })).toBeInTheDocument();
+    expect(within(row('Message n1')).getByText('Lu')).toBeInTheDocument();
+  });
+
+  it('says why marking everything read failed', async () => {
+    show([note('n1')], {
+      'POST /notifications/read-all': () => Promise.reject(new TypeError('réseau coupé')),
+    });
+    await userEvent.click(await screen.findByRole('button', { name: 'Tout marquer comme lu' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Impossible de tout marquer comme lu : vérifie ta connexion.',
+    );
   });
 });

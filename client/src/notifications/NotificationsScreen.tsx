@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { ApiError } from '../core/api.ts';
 import type { Notification } from '../core/records.ts';
 import { useWrite, writes } from '../data/mutations.ts';
-import { useNotifications } from '../data/queries.ts';
+import { useNotificationPages } from '../data/queries.ts';
 import { Card } from '../ui/Card.tsx';
 import './notifications.css';
 
@@ -122,22 +122,78 @@ function NotificationRow({ notification }: { notification: Notification }) {
   );
 }
 
-/** `/notifications`: the companion's notifications, pending ones first, then the resolved. */
+/** The notifications of the pages loaded, in their order, each once. */
+function loaded(pages: readonly { notifications: Notification[] }[] | undefined): Notification[] {
+  const seen = new Set<string>();
+  const list: Notification[] = [];
+  for (const page of pages ?? []) {
+    for (const notification of page.notifications) {
+      // A page read again while a newer one arrived may repeat its neighbour's last row.
+      if (seen.has(notification.id)) continue;
+      seen.add(notification.id);
+      list.push(notification);
+    }
+  }
+  return list;
+}
+
+/**
+ * `/notifications`: the companion's notifications, pending ones first, then the resolved. The
+ * newest 100 come first; "Voir plus" adds the next 100 under them, keeping those shown. The
+ * pending count is the service's, over every notification, loaded or not.
+ */
 export function NotificationsScreen() {
-  const { data: notifications } = useNotifications();
+  const pages = useNotificationPages();
+  const markAll = useWrite(writes.markAllNotificationsRead);
+  const [failure, setFailure] = useState('');
+  const notifications = loaded(pages.data?.pages);
+  const unresolved = pages.data?.pages[0]?.unresolved ?? 0;
   const pending = notifications.filter((n) => !n.resolved);
   const resolved = notifications.filter((n) => n.resolved);
+  const anyUnread = notifications.some((n) => !n.read);
+  const readAll = () => {
+    setFailure('');
+    markAll.mutateAsync().catch((error: unknown) => {
+      setFailure(
+        error instanceof ApiError && error.message !== ''
+          ? error.message
+          : 'Impossible de tout marquer comme lu : vérifie ta connexion.',
+      );
+    });
+  };
+  const more = () => {
+    setFailure('');
+    pages.fetchNextPage().then((result) => {
+      if (result.isError) setFailure('Impossible de charger la suite : vérifie ta connexion.');
+    });
+  };
   return (
     <div className="notifications-screen">
-      <h1>Notifications</h1>
+      <div className="notifications-head">
+        <h1>Notifications</h1>
+        {anyUnread ? (
+          <button type="button" className="btn" disabled={markAll.isPending} onClick={readAll}>
+            Tout marquer comme lu
+          </button>
+        ) : null}
+      </div>
+      {failure !== '' ? (
+        <p className="notification-message" role="alert">
+          {failure}
+        </p>
+      ) : null}
       <Card className="notifications-group">
-        <h2>En attente{pending.length > 0 ? ` (${pending.length})` : ''}</h2>
+        <h2>En attente{unresolved > 0 ? ` (${unresolved})` : ''}</h2>
         {pending.length > 0 ? (
           <ul className="notification-rows">
             {pending.map((notification) => (
               <NotificationRow key={notification.id} notification={notification} />
             ))}
           </ul>
+        ) : unresolved > 0 ? (
+          <p className="empty-state">
+            Tes notifications en attente sont plus anciennes : « Voir plus ».
+          </p>
         ) : (
           <p className="empty-state">Tout est résolu — ton compagnon est content.</p>
         )}
@@ -151,6 +207,16 @@ export function NotificationsScreen() {
             ))}
           </ul>
         </Card>
+      ) : null}
+      {pages.hasNextPage ? (
+        <button
+          type="button"
+          className="btn notifications-more"
+          disabled={pages.isFetchingNextPage}
+          onClick={more}
+        >
+          {pages.isFetchingNextPage ? 'Chargement...' : 'Voir plus'}
+        </button>
       ) : null}
     </div>
   );

@@ -109,7 +109,11 @@ describe('SettingsScreen: profile', () => {
     await userEvent.clear(screen.getByLabelText('Guilde'));
     if (guild) await userEvent.type(screen.getByLabelText('Guilde'), guild);
     await userEvent.click(screen.getByRole('button', { name: 'Enregistrer le profil' }));
-    expect(await screen.findByText('Profil enregistré.')).toBeInTheDocument();
+    // Typed character by character, which a loaded machine makes slow: the notice then comes
+    // later than the default second of waiting.
+    expect(
+      await screen.findByText('Profil enregistré.', undefined, { timeout: 5000 }),
+    ).toBeInTheDocument();
     expect(profileBodies(service)).toEqual([body]);
   });
 

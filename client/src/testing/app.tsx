@@ -30,7 +30,10 @@ export function startAt(path: string, options: StartOptions = {}) {
     if (answered) return answered;
     if (call.path === '/auth/me' && options.user) return json(200, { user: options.user });
     if (call.path === '/notifications') {
-      return json(200, { notifications: options.notifications ?? [] });
+      // As the service answers: the list and the count of those not resolved.
+      const notifications = options.notifications ?? [];
+      const unresolved = notifications.filter((n) => !n.resolved).length;
+      return json(200, { notifications, unresolved });
     }
     if (call.path === '/auth/logout') return { status: 204 };
     return json(404, { error: 'Introuvable' });

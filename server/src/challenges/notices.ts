@@ -16,6 +16,17 @@ export const noticeTexts = {
   tie: (title: string) => `Le défi « ${title} » se termine sur une égalité.`,
   owed: (winner: string, title: string) => `Tu dois une dette à ${winner} (défi « ${title} »).`,
   repayment: (creditor: string, quest: string) => `${creditor} t'impose : « ${quest} ».`,
+  cancelled: (creator: string, title: string) =>
+    `${creator} a annulé le défi « ${title} » : ni gagnant ni dette.`,
+  questApproved: (quest: string, points: number, title: string) =>
+    `✅ Ta quête « ${quest} » est validée : +${points} points dans « ${title} ».`,
+  questRejected: (quest: string, title: string) =>
+    `❌ Ta quête « ${quest} » a été refusée dans « ${title} » : tu peux la marquer à nouveau.`,
+  youAreReported: (reporter: string, title: string) =>
+    `${reporter} t'a dénoncé dans « ${title} » : les autres votent ton expulsion.`,
+  expelled: (title: string) => `Tu as été expulsé du défi « ${title} ».`,
+  reportRejected: (title: string) =>
+    `Le signalement contre toi dans « ${title} » a été rejeté : tu restes dans le défi.`,
 };
 
 /**

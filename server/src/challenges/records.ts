@@ -62,7 +62,7 @@ export async function loadChallenges(db: Db, ids: readonly string[]): Promise<Ch
         id: c.id,
         title: c.title,
         ...(c.description === null ? {} : { description: c.description }),
-        status: c.status,
+        status: c.cancelled_at === null ? c.status : 'CANCELLED',
         endAt: c.end_at,
         creatorId: c.creator_id,
         ...(c.winner_id === null ? {} : { winnerId: c.winner_id }),

@@ -235,7 +235,7 @@ export async function insertQuestVote(
 export async function questsAwaitingVotes(db: Db, challengeId: string) {
   const quests = await db
     .selectFrom('challenge_quests')
-    .select(['id', 'owner_id', 'difficulty', 'round'])
+    .select(['id', 'owner_id', 'title', 'difficulty', 'round'])
     .where('challenge_id', '=', challengeId)
     .where('status', '=', 'DONE')
     .where('approved_at', 'is', null)
@@ -411,6 +411,46 @@ export async function concludeChallenge(
     .where('status', '=', 'ACTIVE')
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
+}
+
+/**
+ * Marks the challenge cancelled, only while it is still active; false when it was not. A
+ * cancelled challenge is ended (`COMPLETED`, no winner) with the instant of its cancellation.
+ */
+export async function cancelChallengeRow(
+  db: Db,
+  challengeId: string,
+  now: string,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('challenges')
+    .set({
+      status: 'COMPLETED',
+      winner_id: null,
+      concluded_at: now,
+      cancelled_at: now,
+      updated_at: now,
+    })
+    .where('id', '=', challengeId)
+    .where('status', '=', 'ACTIVE')
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/**
+ * The active challenges whose end day is before `today` (the service's day): their `end_at`,
+ * the end day at 00:00 UTC, sorts before today's, as text on both engines.
+ */
+export async function overdueChallenges(db: Db, today: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('challenges')
+    .select('id')
+    .where('status', '=', 'ACTIVE')
+    .where('end_at', '<', `${today}T00:00:00.000Z`)
+    .orderBy('end_at')
+    .orderBy('id')
+    .execute();
+  return rows.map((row) => row.id);
 }
 
 // ---------------------------------------------------------------------------------------------

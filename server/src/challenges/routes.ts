@@ -22,13 +22,14 @@ import type { DomainRoutes, Routes } from '../http/routes.ts';
 import { sendVersioned } from '../http/versioned.ts';
 import { settleVoteRequests } from '../notifications/notify.ts';
 import type { Services } from '../services.ts';
+import { lockUserRows } from '../users/repository.ts';
+import { cancelNow, concludeNow } from './ending.ts';
 import { nameOf, noticeTexts, tell } from './notices.ts';
 import { loadChallenges, toDebt } from './records.ts';
 import {
   acceptedFriendsAmong,
   assignRepayment,
   challengeIdsOf,
-  concludeChallenge,
   countQuests,
   debtsOf,
   findChallengeQuest,
@@ -37,7 +38,6 @@ import {
   hasPendingExpulsion,
   insertChallenge,
   insertChallengeQuest,
-  insertDebts,
   insertExpulsion,
   insertExpulsionVote,
   insertQuestVote,
@@ -47,8 +47,8 @@ import {
   settleDebt,
   versionFor,
 } from './repository.ts';
-import { earliestToday, endDayOf, endInstant, expulsionOutcome, winnerOf } from './rules.ts';
-import { endOpenVotes, settleVotes } from './settle.ts';
+import { earliestToday, endDayOf, endInstant, expulsionOutcome } from './rules.ts';
+import { settleVotes } from './settle.ts';
 
 export const MESSAGES = {
   challengeNotFound: 'Défi introuvable.',
@@ -76,6 +76,8 @@ export const MESSAGES = {
   ownExpulsion: 'Tu ne peux pas voter sur ta propre expulsion.',
   voteClosed: 'Ce vote est clos.',
   creatorOnly: 'Seul le créateur du défi peut le conclure.',
+  creatorOnlyCancel: "Seul le créateur du défi peut l'annuler.",
+  pointsScored: 'Des points ont déjà été marqués : ce défi ne peut plus être annulé.',
   creditorOnly: 'Seul le créancier choisit la quête de remboursement.',
   repaymentSet: 'Une quête de remboursement est déjà assignée.',
   debtorOnly: 'Seul le débiteur peut marquer la dette réglée.',
@@ -127,9 +129,10 @@ export function challengeRoutes(services: Services): DomainRoutes {
   const details = new ReplyCache();
 
   /**
-   * Runs one write to a challenge in a transaction holding its lock, for a participant; anyone
-   * else gets the same 404 as for a challenge that does not exist. A second vote that slipped
-   * past the checks meets the votes' unique key and is a conflict too.
+   * Runs one write to a challenge in a transaction holding its lock, then its participants'
+   * rows, for a participant; anyone else gets the same 404 as for a challenge that does not
+   * exist. A second vote that slipped past the checks meets the votes' unique key and is a
+   * conflict too.
    */
   async function play<T>(
     challengeId: string,
@@ -144,6 +147,12 @@ export function challengeRoutes(services: Services): DomainRoutes {
         const members = await membersOf(trx, challengeId);
         const me = members.find((m) => m.user_id === userId);
         if (!me) throw notFound(MESSAGES.challengeNotFound);
+        // Whatever the write tells or settles, it writes only to participants' rows: all of
+        // them are locked now, in id order, so no later step takes one out of that order.
+        await lockUserRows(
+          trx,
+          members.map((m) => m.user_id),
+        );
         return work(trx, { challenge, members, me, now });
       });
     } catch (error) {
@@ -280,7 +289,7 @@ export function challengeRoutes(services: Services): DomainRoutes {
           p.now,
           questId,
         );
-        await settleVotes(trx, challengeId, p.now);
+        await settleVotes(trx, p.challenge, p.now);
       });
       return reply.code(204).send();
     });
@@ -306,7 +315,7 @@ export function challengeRoutes(services: Services): DomainRoutes {
           created_at: p.now,
         });
         await settleVoteRequests(trx, [questId], userId);
-        await settleVotes(trx, challengeId, p.now);
+        await settleVotes(trx, p.challenge, p.now);
       });
       return reply.code(204).send();
     });
@@ -344,12 +353,20 @@ export function challengeRoutes(services: Services): DomainRoutes {
           created_at: p.now,
         });
         const voters = standing.filter((id) => id !== body.accusedId && id !== userId);
+        const reporterName = signedIn(request).user.display_name;
         const text = noticeTexts.reported(
-          signedIn(request).user.display_name,
+          reporterName,
           await nameOf(trx, body.accusedId),
           p.challenge.title,
         );
         await tell(trx, voters, 'REPORT', text, p.now, expulsionId);
+        await tell(
+          trx,
+          [body.accusedId],
+          'INVOCATION',
+          noticeTexts.youAreReported(reporterName, p.challenge.title),
+          p.now,
+        );
       });
       return reply.code(201).send(await full(challengeId));
     });
@@ -372,7 +389,7 @@ export function challengeRoutes(services: Services): DomainRoutes {
           created_at: p.now,
         });
         await settleVoteRequests(trx, [expulsionId], userId);
-        await settleVotes(trx, challengeId, p.now);
+        await settleVotes(trx, p.challenge, p.now);
       });
       return reply.code(204).send();
     });
@@ -383,45 +400,26 @@ export function challengeRoutes(services: Services): DomainRoutes {
       await play(challengeId, userId, async (trx, p) => {
         if (p.challenge.creator_id !== userId) throw forbidden(MESSAGES.creatorOnly);
         if (p.challenge.status !== 'ACTIVE') throw conflict(MESSAGES.alreadyCompleted);
-        const winner = winnerOf(
-          p.members.map((m) => ({
-            userId: m.user_id,
-            points: m.points,
-            eliminated: m.eliminated === 1,
-          })),
-        );
-        // Only the request that flips the status goes on; the lock makes it the first one.
-        if (!(await concludeChallenge(trx, challengeId, winner, p.now))) {
+        // Only the write that flips the status goes on; the lock makes it the first one, and
+        // the end-of-day round takes the same lock.
+        if (!(await concludeNow(trx, p.challenge, p.members, p.now))) {
           throw conflict(MESSAGES.alreadyCompleted);
         }
-        await endOpenVotes(trx, challengeId);
-        const everyone = p.members.map((m) => m.user_id);
-        if (winner === null) {
-          await tell(trx, everyone, 'INVOCATION', noticeTexts.tie(p.challenge.title), p.now);
-          return;
+      });
+      return full(challengeId);
+    });
+
+    routes.add(operations.cancelChallenge, async (request) => {
+      const { userId, user } = signedIn(request);
+      const challengeId = request.params.id;
+      await play(challengeId, userId, async (trx, p) => {
+        if (p.challenge.creator_id !== userId) throw forbidden(MESSAGES.creatorOnlyCancel);
+        if (p.challenge.status !== 'ACTIVE') throw conflict(MESSAGES.alreadyCompleted);
+        // Points are counted under the challenge's lock: no quest can be approved meanwhile.
+        if (p.members.some((m) => m.points > 0)) throw conflict(MESSAGES.pointsScored);
+        if (!(await cancelNow(trx, p.challenge, p.members, user.display_name, p.now))) {
+          throw conflict(MESSAGES.alreadyCompleted);
         }
-        const winnerName = await nameOf(trx, winner);
-        await tell(
-          trx,
-          everyone,
-          'INVOCATION',
-          noticeTexts.won(winnerName, p.challenge.title),
-          p.now,
-        );
-        const debtors = everyone.filter((id) => id !== winner);
-        await tell(trx, debtors, 'DEBT', noticeTexts.owed(winnerName, p.challenge.title), p.now);
-        await insertDebts(
-          trx,
-          p.members
-            .filter((m) => m.user_id !== winner)
-            .map((m) => ({
-              id: randomUUID(),
-              challenge_id: challengeId,
-              debtor_id: m.user_id,
-              creditor_id: winner,
-              created_at: p.now,
-            })),
-        );
       });
       return full(challengeId);
     });

@@ -855,6 +855,36 @@ const windowPresence: Migration = {
   },
 };
 
+// A challenge ends by itself after its end day, and its creator may cancel it: a cancelled one
+// is ended like a concluded one (the status check stays as it is on both engines) and says when
+// it was cancelled. The notifications are read a page at a time, counted by what is left to
+// resolve, and the old resolved ones are cleared.
+const challengeEndings: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('challenges').addColumn('cancelled_at', 'text').execute();
+    await db.schema
+      .createIndex('challenges_status_end')
+      .on('challenges')
+      .columns(['status', 'end_at'])
+      .execute();
+    await db.schema
+      .createIndex('notifications_user_page')
+      .on('notifications')
+      .columns(['user_id', 'created_at', 'id'])
+      .execute();
+    await db.schema
+      .createIndex('notifications_user_resolved')
+      .on('notifications')
+      .columns(['user_id', 'resolved'])
+      .execute();
+    await db.schema
+      .createIndex('notifications_resolved_created')
+      .on('notifications')
+      .columns(['resolved', 'created_at'])
+      .execute();
+  },
+};
+
 /** Every migration, keyed by a name that sorts in the order they must run. */
 export const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
@@ -876,6 +906,7 @@ export const migrations: Record<string, Migration> = {
   '0017_link_changes': linkChanges,
   '0018_invited_addresses': invitedAddresses,
   '0019_notification_votes': notificationVotes,
+  '0029_challenge_endings': challengeEndings,
   '0034_push_subscriptions': pushSubscriptions,
   '0035_window_presence': windowPresence,
   '0036_done_quests_index': doneIndex,

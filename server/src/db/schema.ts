@@ -310,10 +310,12 @@ export interface ChallengesTable {
   end_at: string;
   /** JSON array of texts. */
   forbidden_actions: Generated<string>;
-  /** `ACTIVE` until the creator concludes it, then `COMPLETED`. */
+  /** `ACTIVE` until it is concluded (by its creator or at the end of its end day) or cancelled, then `COMPLETED`. */
   status: string;
   winner_id: string | null;
   concluded_at: string | null;
+  /** When its creator cancelled it (then `COMPLETED` with no winner); null otherwise. */
+  cancelled_at: Generated<string | null>;
   /** Bumped by every write to the challenge; the key of its serialised detail. */
   version: Generated<number>;
   created_at: string;

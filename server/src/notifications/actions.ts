@@ -4,7 +4,7 @@ import { signedIn } from '../http/guard.ts';
 import type { DomainRoutes, Routes } from '../http/routes.ts';
 import { findOwnQuest, stepsOf } from '../quests/repository.ts';
 import type { Services } from '../services.ts';
-import { findOwnNotification, markRead, resolve } from './repository.ts';
+import { findOwnNotification, markAllRead, markRead, resolve } from './repository.ts';
 
 // What the user does with a notification: dismiss it, mark it read, or (a reminder) have the
 // AI engine check that it was dealt with. The list itself is read in routes.ts.
@@ -40,6 +40,13 @@ export function notificationActionRoutes(services: Services): DomainRoutes {
       if (!(await markRead(db, userId, request.params.id))) {
         throw notFound(NOTIFICATION_MESSAGES.notFound);
       }
+      return reply.code(204).send();
+    });
+
+    /** Marks every notification of the caller read; resolves none, so nothing pending is lost. */
+    routes.add(operations.markAllNotificationsRead, async (request, reply) => {
+      const { userId } = signedIn(request);
+      await markAllRead(db, userId);
       return reply.code(204).send();
     });
 

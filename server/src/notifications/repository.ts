@@ -4,7 +4,7 @@ import type { NotificationsTable } from '../db/schema.ts';
 
 // Queries of the notifications domain. Each takes the database or a transaction first.
 
-/** The user's notifications, newest first. */
+/** All the user's notifications, newest first (the account export). */
 export function notificationsOf(db: Db, userId: string) {
   return db
     .selectFrom('notifications')
@@ -13,6 +13,92 @@ export function notificationsOf(db: Db, userId: string) {
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .execute();
+}
+
+/** Where a page of notifications starts: after this one, in newest-first order. */
+export interface PagePosition {
+  createdAt: string;
+  id: string;
+}
+
+/**
+ * Up to `limit` of the user's notifications, newest first (by creation, then id, so that two
+ * created at the same instant keep one order), those after `after` when given.
+ */
+export function notificationPage(db: Db, userId: string, limit: number, after?: PagePosition) {
+  let query = db
+    .selectFrom('notifications')
+    .select(['id', 'text', 'kind', 'resolved', 'read', 'created_at'])
+    .where('user_id', '=', userId);
+  if (after) {
+    query = query.where((eb) =>
+      eb.or([
+        eb('created_at', '<', after.createdAt),
+        eb.and([eb('created_at', '=', after.createdAt), eb('id', '<', after.id)]),
+      ]),
+    );
+  }
+  return query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).execute();
+}
+
+/** How many of the user's notifications are not resolved yet. */
+export async function unresolvedCount(db: Db, userId: string): Promise<number> {
+  const row = await db
+    .selectFrom('notifications')
+    .select((eb) => eb.fn.countAll().as('count'))
+    .where('user_id', '=', userId)
+    .where('resolved', '=', 0)
+    .executeTakeFirst();
+  return Number(row?.count ?? 0);
+}
+
+/**
+ * Marks every notification of the user read; resolves none. Returns how many changed; the
+ * list version moves only when one did.
+ */
+export async function markAllRead(db: Db, userId: string): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const changed = await trx
+      .updateTable('notifications')
+      .set({ read: 1 })
+      .where('user_id', '=', userId)
+      .where('read', '=', 0)
+      .executeTakeFirst();
+    const count = Number(changed.numUpdatedRows);
+    if (count > 0) await bumpNotificationsVersion(trx, userId);
+    return count;
+  });
+}
+
+/** The users who have resolved notifications created before `before`, in id order. */
+export async function usersWithOldResolved(db: Db, before: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('notifications')
+    .select('user_id')
+    .distinct()
+    .where('resolved', '=', 1)
+    .where('created_at', '<', before)
+    .orderBy('user_id')
+    .execute();
+  return rows.map((row) => row.user_id);
+}
+
+/**
+ * Deletes the user's resolved notifications created before `before`, with their list version
+ * moved in the same transaction; returns how many went.
+ */
+export async function clearOldResolved(db: Db, userId: string, before: string): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const deleted = await trx
+      .deleteFrom('notifications')
+      .where('user_id', '=', userId)
+      .where('resolved', '=', 1)
+      .where('created_at', '<', before)
+      .executeTakeFirst();
+    const count = Number(deleted.numDeletedRows);
+    if (count > 0) await bumpNotificationsVersion(trx, userId);
+    return count;
+  });
 }
 
 /** One of the user's notifications, with the quest a reminder is about. */

@@ -4,23 +4,38 @@ import type { DomainRoutes, Routes } from '../http/routes.ts';
 import { sendVersioned } from '../http/versioned.ts';
 import type { Services } from '../services.ts';
 import { mascotMessages } from './mascot.ts';
+import { cursorOf, PAGE_SIZE, readCursor } from './paging.ts';
 import { toNotification } from './records.ts';
-import { notificationsOf } from './repository.ts';
+import { notificationPage, unresolvedCount } from './repository.ts';
 
 export function notificationRoutes(services: Services): DomainRoutes {
   const { db, notificationLists, push } = services;
 
   const signedInRoutes = (routes: Routes) => {
-    /** The caller's notifications, newest first; polled, so conditional. */
+    /**
+     * A page of the caller's notifications, newest first, with the count of those unresolved;
+     * polled, so conditional. Every page is made of the caller's notifications alone, so their
+     * version (and the cursor) tags it; only the first page, the one polled, is kept.
+     */
     routes.add(operations.listNotifications, async (request, reply) => {
       const { userId, user } = signedIn(request);
+      const after = readCursor(request.query);
+      const version = user.notifications_version;
       return sendVersioned(request, reply, userId, {
-        domain: 'notifications',
-        version: user.notifications_version,
-        cache: notificationLists,
+        domain: 'notifications-page',
+        version: after
+          ? `${version}:${cursorOf({ created_at: after.createdAt, id: after.id })}`
+          : version,
+        ...(after ? {} : { cache: notificationLists }),
         async read() {
-          const rows = await notificationsOf(db, userId);
-          const body: NotificationsReply = { notifications: rows.map(toNotification) };
+          const rows = await notificationPage(db, userId, PAGE_SIZE + 1, after);
+          const page = rows.slice(0, PAGE_SIZE);
+          const last = page.at(-1);
+          const body: NotificationsReply = {
+            notifications: page.map(toNotification),
+            unresolved: await unresolvedCount(db, userId),
+            ...(rows.length > PAGE_SIZE && last ? { next: cursorOf(last) } : {}),
+          };
           return { body };
         },
       });
