@@ -438,3 +438,71 @@ describe('the account export', () => {
     expect(anas.body).not.toMatch(/declin/i);
   });
 });
+
+describe('what an ended friendship leaves', () => {
+  it('keeps shared projects and challenges, and ends the rest at once', async () => {
+    const [ana, bob] = await accounts(t.app, ['Ana', 'Bob']);
+    await invite(ana, bob.email);
+    const friendshipId = (await friendsOf(bob))[0]?.id ?? '';
+    await accept(bob, friendshipId);
+    const as = (who: Account, method: 'GET' | 'POST', path: string, body?: object) =>
+      call(t.app, method, path, { token: who.accessToken, ...(body ? { body } : {}) });
+
+    const project = (
+      await as(ana, 'POST', '/projects', {
+        name: 'Jardin partagé',
+        color: 'oklch(0.7 0.12 150)',
+        category: 'SOCIAL',
+      })
+    ).json().project;
+    expect(
+      (await as(ana, 'POST', `/projects/${project.id}/members`, { userId: bob.user.id }))
+        .statusCode,
+    ).toBe(204);
+    const challenge = await as(ana, 'POST', '/challenges', {
+      title: 'Mars sans écran',
+      endAt: '2025-03-31T00:00:00.000Z',
+      participantUserIds: [bob.user.id],
+    });
+    expect(challenge.statusCode, challenge.body).toBe(201);
+    const challengeId = challenge.json().challenge.id;
+    const session = await as(bob, 'POST', '/calendar/blocks', {
+      title: 'Session de jeu',
+      scheduledDate: '2025-03-10',
+      recurringDays: [],
+      scheduledStartHour: 18,
+      scheduledDurationMin: 60,
+      isCoopSession: true,
+      alarmEnabled: false,
+    });
+    expect(session.statusCode, session.body).toBe(201);
+    const help = await as(bob, 'POST', '/community/help-requests', {
+      questId: session.json().quest.id,
+      helperId: ana.user.id,
+    });
+    expect(help.statusCode, help.body).toBe(204);
+    const calendarOf = async (who: Account) =>
+      (await as(who, 'GET', '/calendar?from=2025-03-10&to=2025-03-10')).json().coopSessions;
+    // Read once before, so that a kept copy would show after.
+    expect(await calendarOf(ana)).toHaveLength(1);
+    expect((await as(ana, 'GET', '/community/help-requests')).json().helpRequests).toHaveLength(1);
+
+    expect((await removeFriend(bob, friendshipId)).statusCode).toBe(204);
+
+    for (const who of [ana, bob]) {
+      const seen = (await as(who, 'GET', `/projects/${project.id}`)).json().project;
+      expect(seen.members).toEqual([{ userId: ana.user.id }, { userId: bob.user.id }]);
+      expect((await as(who, 'GET', `/challenges/${challengeId}`)).statusCode).toBe(200);
+    }
+    const quest = await as(bob, 'POST', `/challenges/${challengeId}/quests`, { title: 'Lire' });
+    expect(quest.statusCode, quest.body).toBe(201);
+    expect(await calendarOf(ana)).toEqual([]);
+    expect((await as(ana, 'GET', '/community/help-requests')).json().helpRequests).toEqual([]);
+    const ranking = (await as(ana, 'GET', '/community/wall-of-shame')).json().ranking;
+    expect(ranking.map((r: { name: string }) => r.name)).toEqual(['Ana']);
+    // No new share: Bob, once out of the project, cannot be added back.
+    expect((await as(bob, 'POST', `/projects/${project.id}/leave`)).statusCode).toBe(204);
+    const back = await as(ana, 'POST', `/projects/${project.id}/members`, { userId: bob.user.id });
+    expect(back.statusCode).toBe(403);
+  });
+});
