@@ -18,6 +18,8 @@ import type {
   DebtsReply,
   DebugState,
   DeviceSession,
+  Block,
+  BlocksReply,
   Friend,
   FriendsReply,
   HelpRequest,
@@ -59,6 +61,7 @@ const selectCalendar = (reply: CalendarReply): CalendarData => ({
 const selectQuests = (reply: QuestsReply) => reply.quests;
 const selectAchievements = (reply: AchievementsReply) => reply.achievements;
 const selectFriends = (reply: FriendsReply) => reply.friends;
+const selectBlocks = (reply: BlocksReply) => reply.blocks;
 const selectHelpRequests = (reply: HelpRequestsReply) => reply.helpRequests;
 const selectTasks = (reply: CommunityTasksReply) => reply.tasks;
 const selectRanking = (reply: RankingReply) => reply.ranking;
@@ -130,6 +133,12 @@ export const reads = {
       queryKey: keys.friends,
       queryFn: () => api.send<FriendsReply>(route(operations.listFriends)),
       select: selectFriends,
+    }),
+  blocks: () =>
+    queryOptions({
+      queryKey: keys.blocks,
+      queryFn: () => api.send<BlocksReply>(route(operations.listBlocks)),
+      select: selectBlocks,
     }),
   helpRequests: () =>
     queryOptions({
@@ -278,6 +287,9 @@ export const useReport = (): UseQueryResult<Report> => useQuery(reads.report());
 export const useAchievements = (): ListRead<Achievement> => asList(useQuery(reads.achievements()));
 
 export const useFriends = (): ListRead<Friend> => asList(useQuery(reads.friends()));
+
+/** The accounts and addresses the user blocked, oldest first. */
+export const useBlocks = (): ListRead<Block> => asList(useQuery(reads.blocks()));
 
 export const useHelpRequests = (): ListRead<HelpRequest> => asList(useQuery(reads.helpRequests()));
 
