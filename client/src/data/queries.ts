@@ -4,6 +4,8 @@ import { ApiError, api, route } from '../core/api.ts';
 import type {
   Achievement,
   AchievementsReply,
+  Block,
+  BlocksReply,
   CalendarBlock,
   CalendarReply,
   Challenge,
@@ -18,8 +20,6 @@ import type {
   DebtsReply,
   DebugState,
   DeviceSession,
-  Block,
-  BlocksReply,
   Friend,
   FriendsReply,
   HelpRequest,
