@@ -5,10 +5,13 @@ import { accounts } from './communityFixtures.ts';
 import {
   type Account,
   call,
+  createQuest,
   errorOf,
+  GOOD_NOTE,
   outboxFiles,
   type Reply,
   register,
+  setStatus,
   startApp,
   type TestApp,
   uniqueEmail,
@@ -483,6 +486,13 @@ describe('what an ended friendship leaves', () => {
     expect(help.statusCode, help.body).toBe(204);
     const calendarOf = async (who: Account) =>
       (await as(who, 'GET', '/calendar?from=2025-03-10&to=2025-03-10')).json().coopSessions;
+    // Bob joined Ana's communal quest and said his share done, before it was checked.
+    const communal = await createQuest(t.app, ana.accessToken, { isCommunal: true });
+    for (const step of ['join', 'complete-mine']) {
+      expect((await as(bob, 'POST', `/community/tasks/${communal.id}/${step}`)).statusCode).toBe(
+        204,
+      );
+    }
     // Read once before, so that a kept copy would show after.
     expect(await calendarOf(ana)).toHaveLength(1);
     expect((await as(ana, 'GET', '/community/help-requests')).json().helpRequests).toHaveLength(1);
@@ -500,6 +510,24 @@ describe('what an ended friendship leaves', () => {
     expect((await as(ana, 'GET', '/community/help-requests')).json().helpRequests).toEqual([]);
     const ranking = (await as(ana, 'GET', '/community/wall-of-shame')).json().ranking;
     expect(ranking.map((r: { name: string }) => r.name)).toEqual(['Ana']);
+    // The communal quest leaves Bob's list, and his share earns its XP once Ana's is checked.
+    expect((await as(bob, 'GET', '/community/tasks')).json().tasks).toEqual([]);
+    expect((await as(bob, 'POST', `/community/tasks/${communal.id}/join`)).statusCode).toBe(404);
+    const xpOf = async (who: Account) =>
+      (
+        await t.db
+          .selectFrom('users')
+          .select('xp_total')
+          .where('id', '=', who.user.id)
+          .executeTakeFirstOrThrow()
+      ).xp_total;
+    const xpBefore = await xpOf(bob);
+    const done = await setStatus(t.app, ana.accessToken, communal.id, {
+      status: 'DONE',
+      completionNote: GOOD_NOTE,
+    });
+    expect(done.verification?.approved).toBe(true);
+    expect(await xpOf(bob)).toBe(xpBefore + communal.xpReward);
     // No new share: Bob, once out of the project, cannot be added back.
     expect((await as(bob, 'POST', `/projects/${project.id}/leave`)).statusCode).toBe(204);
     const back = await as(ana, 'POST', `/projects/${project.id}/members`, { userId: bob.user.id });
