@@ -534,3 +534,31 @@ describe('what an ended friendship leaves', () => {
     expect(back.statusCode).toBe(403);
   });
 });
+
+describe('answers sent at the same moment', () => {
+  // On Postgres the two overlap: were they to take the friendship's row and the two people's
+  // in different orders, the database would end one with a deadlock, a 500.
+  it.each([
+    ['declining', decline],
+    ['blocking the sender', blockInviter],
+  ])('an acceptance and %s: one wins, the other is told why', async (_label, other) => {
+    const [ana, bob] = await accounts(t.app, ['Ana', 'Bob']);
+    for (let round = 0; round < 10; round += 1) {
+      await t.db.deleteFrom('friendships').where('requester_id', '=', ana.user.id).execute();
+      await t.db.deleteFrom('friend_blocks').where('blocker_id', '=', bob.user.id).execute();
+      await t.db.deleteFrom('friend_invitations').where('inviter_id', '=', ana.user.id).execute();
+      await invite(ana, bob.email);
+      const id = (await friendsOf(bob))[0]?.id ?? '';
+      const [accepted, refused] = await Promise.all([accept(bob, id), other(bob, id)]);
+      const statuses = [accepted.statusCode, refused.statusCode].sort();
+      // Whichever came second finds the question answered, or gone.
+      expect([
+        [204, 409],
+        [204, 404],
+      ]).toContainEqual(statuses);
+      const friends = await friendsOf(ana);
+      if (accepted.statusCode === 204) expect(friends.map((f) => f.name)).toEqual(['Bob']);
+      else expect(friends.map((f) => f.pending)).toEqual([true]);
+    }
+  });
+});

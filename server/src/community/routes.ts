@@ -270,6 +270,9 @@ export function communityRoutes(services: Services): DomainRoutes {
       if (friendship.addressee_id !== userId) throw new HttpError(403, ERRORS.onlyInvitedAccepts);
       const now = clock.now();
       await db.transaction().execute(async (trx) => {
+        // Both people's rows first, in id order, as every other answer to it takes them: the
+        // friendship's row is written only once they are held.
+        await lockUserRows(trx, [friendship.requester_id, friendship.addressee_id]);
         if (!(await acceptFriendship(trx, id, userId, now.toISOString()))) {
           throw new HttpError(409, ERRORS.alreadyAccepted);
         }
@@ -303,15 +306,26 @@ export function communityRoutes(services: Services): DomainRoutes {
       return current;
     }
 
+    /** Declines, or says why not when an acceptance in another window came first. */
+    async function declineOrExplain(
+      trx: Db,
+      friendship: { id: string; requester_id: string },
+      user: { id: string; email_key: string },
+      at: string,
+    ) {
+      if (await declineFriendship(trx, friendship, user, at)) return;
+      if (await findFriendship(trx, friendship.id)) {
+        throw new HttpError(409, ERRORS.alreadyAccepted);
+      }
+      throw notFound(ERRORS.friendshipNotFound);
+    }
+
     /** Declining removes the invitation; the inviter is not told and still sees it waiting. */
     routes.add(operations.declineFriend, async (request, reply) => {
       const { userId, user } = signedIn(request);
       await db.transaction().execute(async (trx) => {
         const friendship = await receivedInvitation(trx, request.params.id, userId);
-        const at = clock.now().toISOString();
-        if (!(await declineFriendship(trx, friendship, user, at))) {
-          throw notFound(ERRORS.friendshipNotFound);
-        }
+        await declineOrExplain(trx, friendship, user, clock.now().toISOString());
       });
       return reply.code(204).send();
     });
@@ -322,9 +336,7 @@ export function communityRoutes(services: Services): DomainRoutes {
       await db.transaction().execute(async (trx) => {
         const friendship = await receivedInvitation(trx, request.params.id, userId);
         const at = clock.now().toISOString();
-        if (!(await declineFriendship(trx, friendship, user, at))) {
-          throw notFound(ERRORS.friendshipNotFound);
-        }
+        await declineOrExplain(trx, friendship, user, at);
         const [inviter] = await findUserKeys(trx, [friendship.requester_id]);
         await insertBlock(trx, {
           id: randomUUID(),
