@@ -216,4 +216,113 @@ test.describe('community', () => {
       bob.page.getByRole('banner').getByText(`${quest.xpReward} XP`).first(),
     ).toBeVisible();
   });
+
+  test('an invitation received is declined, and those sent are withdrawn alike', async ({
+    browser,
+  }) => {
+    const [ana, bob] = await players(browser, ['Ana', 'Bob']);
+    if (!ana || !bob) throw new Error('two players');
+    const stranger = uniqueEmail('inconnu');
+    await openCommunity(ana.page);
+    const field = ana.page.getByPlaceholder('Inviter par email...');
+    for (const email of [bob.user.email, stranger]) {
+      await field.fill(email);
+      await ana.page.getByRole('button', { name: 'Inviter' }).click();
+      await expect(field).toHaveValue('');
+    }
+
+    // Bob says no: the invitation leaves his list, and Ana is not told.
+    await openCommunity(bob.page);
+    const bobFriends = card(bob.page, 'Amis');
+    await bobFriends.getByRole('button', { name: "Refuser l'invitation de Ana" }).click();
+    await expect(bobFriends.getByText("Aucun ami pour l'instant.")).toBeVisible();
+    await ana.page.reload();
+    const anaFriends = card(ana.page, 'Amis');
+    await expect(rowOf(anaFriends, bob.user.email).getByText('En attente')).toBeVisible();
+
+    // Ana withdraws both: the member's and the unknown address's go the same way.
+    for (const email of [bob.user.email, stranger]) {
+      await rowOf(anaFriends, email)
+        .getByRole('button', { name: `Annuler l'invitation à ${email}` })
+        .click();
+      await expect(rowOf(anaFriends, email)).toHaveCount(0);
+    }
+    await ana.page.reload();
+    await expect(anaFriends.getByText("Aucun ami pour l'instant.")).toBeVisible();
+  });
+
+  test('a friend is removed, after a question, and leaves both lists', async ({ browser }) => {
+    const [ana, bob] = await players(browser, ['Ana', 'Bob']);
+    if (!ana || !bob) throw new Error('two players');
+    await befriend(ana, bob);
+    await openCommunity(bob.page);
+    const row = rowOf(card(bob.page, 'Amis'), 'Ana');
+    const remove = row.getByRole('button', { name: 'Retirer Ana de tes amis' });
+    // Saying no keeps the friend.
+    bob.page.once('dialog', (dialog) => dialog.dismiss());
+    await remove.click();
+    await expect(row.getByText('Ami', { exact: true })).toBeVisible();
+    bob.page.once('dialog', (dialog) => {
+      expect(dialog.message()).toBe(
+        'Retirer Ana de tes amis ? Vos projets et défis en cours restent partagés.',
+      );
+      return dialog.accept();
+    });
+    await remove.click();
+    await expect(row).toHaveCount(0);
+    await expect(card(bob.page, 'Mur de la honte').getByRole('listitem')).toHaveCount(1);
+
+    await openCommunity(ana.page);
+    await expect(card(ana.page, 'Amis').getByText("Aucun ami pour l'instant.")).toBeVisible();
+    await expect(card(ana.page, 'Mur de la honte').getByText('Bob')).toHaveCount(0);
+  });
+
+  test('a blocked inviter and a blocked address reach nobody, and see only a waiting invitation', async ({
+    browser,
+  }) => {
+    const [bob, dora, eve] = await players(browser, ['Bob', 'Dora', 'Ève']);
+    if (!bob || !dora || !eve) throw new Error('three players');
+    await callApi(dora.page, 'POST', '/community/friends/invite', { email: bob.user.email });
+
+    // Bob blocks Dora from her invitation, and Ève by her address.
+    await openCommunity(bob.page);
+    const friends = card(bob.page, 'Amis');
+    await rowOf(friends, 'Dora').getByRole('button', { name: 'Bloquer Dora' }).click();
+    await expect(friends.getByText("Aucun ami pour l'instant.")).toBeVisible();
+    const blocks = card(bob.page, 'Bloqués');
+    await expect(rowOf(blocks, 'Dora')).toBeVisible();
+    await blocks.getByPlaceholder('Bloquer une adresse email...').fill(eve.user.email);
+    await blocks.getByRole('button', { name: 'Bloquer', exact: true }).click();
+    await expect(rowOf(blocks, eve.user.email)).toBeVisible();
+    await expectNoSeriousViolations(bob.page, 'the community screen with blocks', 'main');
+
+    // Ève invites Bob as anyone would: her invitation waits, like any unanswered one.
+    await openCommunity(eve.page);
+    const field = eve.page.getByPlaceholder('Inviter par email...');
+    await field.fill(bob.user.email);
+    await eve.page.getByRole('button', { name: 'Inviter' }).click();
+    await expect(field).toHaveValue('');
+    await expect(eve.page.getByRole('alert')).toHaveCount(0);
+    await expect(
+      rowOf(card(eve.page, 'Amis'), bob.user.email).getByText('En attente'),
+    ).toBeVisible();
+    // Dora asks again: nothing new either.
+    await callApi(dora.page, 'POST', '/community/friends/invite', { email: bob.user.email });
+    await bob.page.reload();
+    await expect(friends.getByText("Aucun ami pour l'instant.")).toBeVisible();
+
+    // Lifted, Dora's next invitation comes through.
+    await rowOf(blocks, 'Dora').getByRole('button', { name: 'Débloquer Dora' }).click();
+    await expect(rowOf(blocks, 'Dora')).toHaveCount(0);
+    await openCommunity(dora.page);
+    const doraRow = rowOf(card(dora.page, 'Amis'), bob.user.email);
+    await doraRow.getByRole('button', { name: `Annuler l'invitation à ${bob.user.email}` }).click();
+    await expect(doraRow).toHaveCount(0);
+    const doraField = dora.page.getByPlaceholder('Inviter par email...');
+    await doraField.fill(bob.user.email);
+    await dora.page.getByRole('button', { name: 'Inviter' }).click();
+    await expect(doraField).toHaveValue('');
+    await bob.page.reload();
+    await expect(rowOf(friends, 'Dora').getByRole('button', { name: 'Répondre' })).toBeVisible();
+  });
 });

@@ -140,3 +140,60 @@ test('the project form keeps the category chosen last for the next project', asy
   });
   await expect(second).toContainText('Créativité');
 });
+
+test('the owner renames a project and hands it over; the former owner then leaves it, keeping his quest', async ({
+  browser,
+}) => {
+  const olga = newUser('Olga');
+  const marc = newUser('Marc');
+  const owner = await person(browser, olga, 'Brumo');
+  const member = await person(browser, marc, 'Tiko');
+  befriend(olga.email, marc.email);
+
+  await owner.goto('/projects');
+  await owner.getByRole('button', { name: '+ Nouveau projet' }).click();
+  await owner.getByLabel('Nom du projet').fill('Potager');
+  await owner.getByRole('button', { name: 'Créer', exact: true }).click();
+  await expect(owner.getByRole('heading', { name: 'Potager', level: 2 })).toBeVisible();
+  await owner.getByLabel('Inviter un ami').selectOption({ label: 'Marc' });
+  await owner.getByRole('button', { name: 'Ajouter' }).click();
+  await expect(memberRow(owner, 'Marc')).toBeVisible();
+  await addQuest(owner, 'Semer les radis', 'Santé');
+
+  // Renamed: a blank name is refused by the field, a new one shows at once.
+  await owner.getByRole('button', { name: 'Renommer le projet Potager' }).click();
+  const name = owner.getByRole('textbox', { name: 'Nouveau nom du projet' });
+  await name.fill('Potager de la cour');
+  await owner.getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(owner.getByRole('heading', { name: 'Potager de la cour', level: 2 })).toBeVisible();
+  await expect(name).toHaveCount(0);
+
+  // Handed over to Marc, after a question.
+  owner.once('dialog', (dialog) => {
+    expect(dialog.message()).toBe(
+      'Confier « Potager de la cour » à Marc ? Tu resteras membre du projet.',
+    );
+    return dialog.accept();
+  });
+  await memberRow(owner, 'Marc').getByRole('button', { name: 'Confier le projet à Marc' }).click();
+  await expect(memberRow(owner, 'Marc (propriétaire)')).toBeVisible();
+  await expect(owner.getByRole('button', { name: /^Renommer/ })).toHaveCount(0);
+  await expect(owner.getByRole('button', { name: /^Confier/ })).toHaveCount(0);
+
+  // Marc now holds the owner's controls.
+  await member.goto('/projects');
+  await expect(member.getByRole('heading', { name: 'Potager de la cour', level: 2 })).toBeVisible();
+  await expect(memberRow(member, 'Marc (propriétaire)')).toBeVisible();
+  await expect(member.getByRole('button', { name: 'Confier le projet à Olga' })).toBeVisible();
+  await expect(member.getByRole('button', { name: 'Quitter le projet' })).toHaveCount(0);
+
+  // Olga leaves: the project is gone from her screen, her quest stays on her board.
+  owner.once('dialog', (dialog) => dialog.accept());
+  await owner.getByRole('button', { name: 'Quitter le projet' }).click();
+  await expect(owner).toHaveURL(/\/projects$/);
+  await expect(owner.getByText('Crée un projet pour commencer.')).toBeVisible();
+  await owner.goto('/dashboard');
+  await expect(owner.getByRole('article').filter({ hasText: 'Semer les radis' })).toBeVisible();
+  await member.clock.fastForward(15_000);
+  await expect(memberRow(member, 'Olga')).toHaveCount(0);
+});

@@ -560,6 +560,21 @@ describe('text and ids carrying U+0000', () => {
       () => ({ repaymentQuestTitle: z('Ranger') }),
       true,
     ],
+    ['an address blocked', 'POST', () => '/community/blocks', () => ({ email: z('a@b.fr') }), true],
+    [
+      'a project renamed',
+      'PATCH',
+      () => `/projects/${projectId}`,
+      () => ({ name: z('Potager') }),
+      true,
+    ],
+    [
+      'a project handed over',
+      'POST',
+      () => `/projects/${projectId}/owner`,
+      () => ({ userId: z(friend.user.id) }),
+      true,
+    ],
     [
       'a quest completed by an admin',
       'POST',

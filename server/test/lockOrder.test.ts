@@ -87,6 +87,19 @@ async function sharedQuest(owner: Account, member: Account) {
     as(owner, 'PATCH', `/quests/${quest.id}`, { status: 'DONE', completionNote: GOOD_NOTE });
 }
 
+/** Clears the friendships and invitations among these people, for a round to start afresh. */
+async function forget(...people: Account[]) {
+  const ids = people.map((who) => who.user.id);
+  await t.db
+    .deleteFrom('friendships')
+    .where('requester_id', 'in', ids)
+    .where('addressee_id', 'in', ids)
+    .execute();
+  for (const table of ['friend_invitations', 'closed_invitations'] as const) {
+    await t.db.deleteFrom(table).where('inviter_id', 'in', ids).execute();
+  }
+}
+
 interface Pair {
   name: string;
   /** How many accounts the pair needs. */
@@ -240,6 +253,46 @@ const pairs: Pair[] = [
       // The deletion detaches the member's quests and deletes the owner's: both lists move.
       const project = await newProject(lo!, hi!);
       return [() => as(lo!, 'DELETE', `/projects/${project.id}`), invite(hi!, lo!)];
+    },
+    expected: [204, 204],
+  },
+  {
+    name: 'a friendship ended beside an invitation the other way',
+    cast: 2,
+    async prepare() {},
+    async round([lo, hi]) {
+      // Ending it takes both friends' rows; the invitation, sent at once, takes them too.
+      await forget(lo!, hi!);
+      const id = await befriend(t.db, hi!, lo!);
+      return [() => as(hi!, 'DELETE', `/community/friends/${id}`), invite(hi!, lo!)];
+    },
+    expected: [204, 204],
+  },
+  {
+    name: 'an invitation declined beside one withdrawn the other way',
+    cast: 3,
+    async prepare() {},
+    async round([lo, hi, third]) {
+      // The higher id declines the lower's invitation while withdrawing its own to a third.
+      await forget(lo!, hi!, third!);
+      expect((await invite(lo!, hi!)()).statusCode).toBe(204);
+      expect((await invite(hi!, third!)()).statusCode).toBe(204);
+      const received = await t.db
+        .selectFrom('friendships')
+        .select('id')
+        .where('requester_id', '=', lo!.user.id)
+        .where('addressee_id', '=', hi!.user.id)
+        .executeTakeFirstOrThrow();
+      const sent = await t.db
+        .selectFrom('friend_invitations')
+        .select('id')
+        .where('inviter_id', '=', hi!.user.id)
+        .where('email_key', '=', third!.email.toLowerCase())
+        .executeTakeFirstOrThrow();
+      return [
+        () => as(hi!, 'POST', `/community/friends/${received.id}/decline`),
+        () => as(hi!, 'DELETE', `/community/invitations/${sent.id}`),
+      ];
     },
     expected: [204, 204],
   },

@@ -590,3 +590,162 @@ describe('polling the project list', () => {
     expect(reply.json()).toEqual({ projects: await projectsOf(c.owner) });
   });
 });
+
+describe('leaving, renaming and handing over a project', () => {
+  type Who = 'owner' | 'member' | 'former member' | 'stranger';
+  /** The cast, with Fanny added then removed: a former member. */
+  async function withFormer() {
+    const c = await cast();
+    expect((await addMember(c.owner, c.project.id, c.friend.user.id)).statusCode).toBe(204);
+    const out = await call(
+      t.app,
+      'DELETE',
+      `/projects/${c.project.id}/members/${c.friend.user.id}`,
+      { token: c.owner.accessToken },
+    );
+    expect(out.statusCode).toBe(204);
+    const people: Record<Who, Account> = {
+      owner: c.owner,
+      member: c.member,
+      'former member': c.friend,
+      stranger: c.stranger,
+    };
+    return { ...c, people };
+  }
+  const leave = (who: Account, id: string) =>
+    call(t.app, 'POST', `/projects/${id}/leave`, { token: who.accessToken });
+  const rename = (who: Account, id: string, name: string) =>
+    call(t.app, 'PATCH', `/projects/${id}`, { token: who.accessToken, body: { name } });
+  const handOver = (who: Account, id: string, userId: string) =>
+    call(t.app, 'POST', `/projects/${id}/owner`, { token: who.accessToken, body: { userId } });
+
+  it.each<[Who, number, string | null]>([
+    ['member', 204, null],
+    ['owner', 409, 'Confie d’abord le projet à un autre membre, ou supprime-le.'],
+    ['former member', 404, 'Projet introuvable.'],
+    ['stranger', 404, 'Projet introuvable.'],
+  ])('leaving it: %s gets %i', async (role, status, message) => {
+    const c = await withFormer();
+    const before = await everything();
+    const reply = await leave(c.people[role], c.project.id);
+    expect(reply.statusCode, reply.body).toBe(status);
+    if (message) {
+      expect(errorOf(reply)).toBe(message);
+      expect(await everything()).toEqual(before);
+      return;
+    }
+    // Their quest stays theirs, out of the project, as when the owner removes them.
+    expect((await listQuests(t.app, c.member.accessToken)).map((q) => q.projectId)).toEqual([null]);
+    expect(await projectsOf(c.member)).toEqual([]);
+    const seen = await projectOf(c.owner, c.project.id);
+    expect(seen.members).toEqual([{ userId: c.owner.user.id }]);
+    expect(seen.quests?.map((q) => q.title)).toEqual(['Courir 5 km']);
+  });
+
+  it.each<[Who, number, string | null]>([
+    ['owner', 204, null],
+    ['member', 403, 'Seul le propriétaire peut renommer ce projet.'],
+    ['former member', 404, 'Projet introuvable.'],
+    ['stranger', 404, 'Projet introuvable.'],
+  ])('renaming it: %s gets %i', async (role, status, message) => {
+    const c = await withFormer();
+    const before = await everything();
+    const reply = await rename(c.people[role], c.project.id, 'Potager de la cour');
+    expect(reply.statusCode, reply.body).toBe(status);
+    if (message) {
+      expect(errorOf(reply)).toBe(message);
+      expect(await everything()).toEqual(before);
+      return;
+    }
+    expect((await projectsOf(c.member)).map((p) => p.name)).toEqual(['Potager de la cour']);
+  });
+
+  it.each<[string, string, number, string]>([
+    ['a blank name', '   ', 400, 'Le nom du projet est obligatoire.'],
+    [
+      'a name too long',
+      'é'.repeat(101),
+      400,
+      'Le nom du projet ne doit pas dépasser 100 caractères.',
+    ],
+  ])('renaming it to %s is refused', async (_label, name, status, message) => {
+    const c = await cast();
+    const reply = await rename(c.owner, c.project.id, name);
+    expect([reply.statusCode, errorOf(reply)]).toEqual([status, message]);
+    expect((await projectOf(c.owner, c.project.id)).name).toBe('Jardin partagé');
+  });
+
+  it.each<[Who, number, string | null]>([
+    ['owner', 204, null],
+    ['member', 403, 'Seul le propriétaire peut confier ce projet à un membre.'],
+    ['former member', 404, 'Projet introuvable.'],
+    ['stranger', 404, 'Projet introuvable.'],
+  ])('handing it over to the member: %s gets %i', async (role, status, message) => {
+    const c = await withFormer();
+    const before = await everything();
+    const reply = await handOver(c.people[role], c.project.id, c.member.user.id);
+    expect(reply.statusCode, reply.body).toBe(status);
+    if (message) {
+      expect(errorOf(reply)).toBe(message);
+      expect(await everything()).toEqual(before);
+      return;
+    }
+    const seen = await projectOf(c.owner, c.project.id);
+    expect(seen.ownerId).toBe(c.member.user.id);
+    // The new owner comes first; the former one stays a member.
+    expect(seen.members).toEqual([{ userId: c.member.user.id }, { userId: c.owner.user.id }]);
+    expect((await notificationsOf(c.member)).map((n) => n.text)).toContain(
+      "Olga t'a confié le projet « Jardin partagé ».",
+    );
+  });
+
+  it.each<[string, (c: Cast) => string, number, string]>([
+    ['the owner', (c) => c.owner.user.id, 409, 'Tu es déjà le propriétaire de ce projet.'],
+    [
+      'a friend who is no member',
+      (c) => c.friend.user.id,
+      404,
+      'Cette personne ne fait pas partie du projet.',
+    ],
+    [
+      'an id that names nobody',
+      () => 'inconnu',
+      404,
+      'Cette personne ne fait pas partie du projet.',
+    ],
+  ])('handing it over to %s is refused', async (_label, target, status, message) => {
+    const c = await cast();
+    const before = await everything();
+    const reply = await handOver(c.owner, c.project.id, target(c));
+    expect([reply.statusCode, errorOf(reply)]).toEqual([status, message]);
+    expect(await everything()).toEqual(before);
+  });
+
+  it('passes every owner’s right to the new owner, and the former owner may then leave', async () => {
+    const c = await cast();
+    expect((await handOver(c.owner, c.project.id, c.member.user.id)).statusCode).toBe(204);
+    expect((await rename(c.owner, c.project.id, 'Ancien nom')).statusCode).toBe(403);
+    expect((await rename(c.member, c.project.id, 'Nouveau nom')).statusCode).toBe(204);
+    expect((await leave(c.owner, c.project.id)).statusCode).toBe(204);
+    // The former owner's quest left with them; the new owner's stays.
+    expect((await listQuests(t.app, c.owner.accessToken)).map((q) => q.projectId)).toEqual([null]);
+    const seen = await projectOf(c.member, c.project.id);
+    expect([seen.name, seen.members]).toEqual(['Nouveau nom', [{ userId: c.member.user.id }]]);
+    expect(seen.quests?.map((q) => q.title)).toEqual(['Arroser les tomates']);
+  });
+
+  it('moves the list’s tag for a rename, a hand-over and a departure, seen at once', async () => {
+    const c = await cast();
+    const tagOf = async (who: Account) =>
+      (await call(t.app, 'GET', '/projects', { token: who.accessToken })).headers.etag;
+    const tags = [await tagOf(c.owner)];
+    await rename(c.owner, c.project.id, 'Potager');
+    tags.push(await tagOf(c.owner));
+    await handOver(c.owner, c.project.id, c.member.user.id);
+    tags.push(await tagOf(c.owner));
+    await leave(c.owner, c.project.id);
+    tags.push(await tagOf(c.member));
+    expect(new Set(tags).size).toBe(4);
+    expect(await projectsOf(c.owner)).toEqual([]);
+  });
+});

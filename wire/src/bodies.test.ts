@@ -412,6 +412,7 @@ describe('text carrying U+0000', () => {
     ],
     FriendInviteRequestSchema: [bodies.FriendInviteRequestSchema, { email: 'a@b.fr' }],
     FriendAcceptRequestSchema: [bodies.FriendAcceptRequestSchema, { status: 'ACCEPTED' }],
+    BlockRequestSchema: [bodies.BlockRequestSchema, { email: 'a@b.fr' }],
     HelpRequestSchema: [bodies.HelpRequestSchema, { questId: 'q1', helperId: 'u2' }],
     HelpAnswerRequestSchema: [bodies.HelpAnswerRequestSchema, { status: 'ACCEPTED' }],
     NewProjectRequestSchema: [
@@ -419,6 +420,7 @@ describe('text carrying U+0000', () => {
       { name: 'Maison', color: '#fff', category: 'TRAVAIL' },
     ],
     ProjectMemberRequestSchema: [bodies.ProjectMemberRequestSchema, { userId: 'u2' }],
+    ProjectRenameRequestSchema: [bodies.ProjectRenameRequestSchema, { name: 'Potager' }],
     NewChallengeRequestSchema: [
       bodies.NewChallengeRequestSchema,
       { ...challenge, description: 'Une semaine', forbiddenActions: ['Gâteau'] },

@@ -354,6 +354,12 @@ export const FriendAcceptRequestSchema = body({
 });
 export type FriendAcceptRequest = z.infer<typeof FriendAcceptRequestSchema>;
 
+/** Blocks an address from inviting one again. */
+export const BlockRequestSchema = body({
+  email: text("L'adresse e-mail est obligatoire.", "L'adresse e-mail doit être un texte."),
+});
+export type BlockRequest = z.infer<typeof BlockRequestSchema>;
+
 /** Asks an accepted friend for help with one of one's own quests. */
 export const HelpRequestSchema = body({
   questId: text(
@@ -383,7 +389,13 @@ export const NewProjectRequestSchema = body({
 });
 export type NewProjectRequest = z.infer<typeof NewProjectRequestSchema>;
 
-/** Adds a friend to a project. */
+/** Renames a project. */
+export const ProjectRenameRequestSchema = body({
+  name: filledText('Le nom du projet est obligatoire.', 'Le nom du projet doit être un texte.'),
+});
+export type ProjectRenameRequest = z.infer<typeof ProjectRenameRequestSchema>;
+
+/** Adds a friend to a project, or hands the project over to a member. */
 export const ProjectMemberRequestSchema = body({ userId: userIdField() });
 export type ProjectMemberRequest = z.infer<typeof ProjectMemberRequestSchema>;
 

@@ -574,6 +574,20 @@ export interface FriendsReply {
   friends: Friend[];
 }
 
+/**
+ * Someone the current user blocked: an address as typed, or the account of an invitation they
+ * blocked, named as the invitation showed it.
+ */
+export interface Block {
+  id: string;
+  name: string;
+}
+
+/** Reply listing the current user's blocks. */
+export interface BlocksReply {
+  blocks: Block[];
+}
+
 /** Reply listing the help requests. */
 export interface HelpRequestsReply {
   helpRequests: HelpRequest[];

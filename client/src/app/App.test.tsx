@@ -1,6 +1,6 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { USER_READ_INTERVAL_MS } from '../core/session.tsx';
 import { tokenStore } from '../core/tokens.ts';
 import { startAt } from '../testing/app.tsx';
@@ -19,6 +19,12 @@ afterEach(() => {
 const sideNav = () => screen.getByRole('navigation', { name: 'Navigation principale' });
 
 describe('route guard', () => {
+  // The screens load lazily: their modules are made once here, so that what the tests wait
+  // for is the guard, not how long this machine takes to compile a chunk.
+  beforeAll(async () => {
+    await Promise.all([import('./SignedInFrame.tsx'), import('./SettingsPage.tsx')]);
+  });
+
   it('shows "Chargement..." while the stored session is restored, then the screen', async () => {
     const me = deferred<FakeReply>();
     startAt('/settings', {

@@ -1,7 +1,14 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
-import type { CommunityTask, Friend, HelpRequest, Quest, ShameEntry } from '../core/records.ts';
+import { describe, expect, it, vi } from 'vitest';
+import type {
+  Block,
+  CommunityTask,
+  Friend,
+  HelpRequest,
+  Quest,
+  ShameEntry,
+} from '../core/records.ts';
 import { json } from '../testing/fakeFetch.ts';
 import { fakeService } from '../testing/fakeService.ts';
 import { aQuest } from '../testing/records.ts';
@@ -56,6 +63,7 @@ function show({
   tasks = [] as CommunityTask[],
   ranking = [] as ShameEntry[],
   quests = [] as Quest[],
+  blocks = [] as Block[],
 } = {}) {
   const service = fakeService({
     'GET /community/friends': json(200, { friends }),
@@ -63,6 +71,7 @@ function show({
     'GET /community/tasks': json(200, { tasks }),
     'GET /community/wall-of-shame': json(200, { ranking }),
     'GET /quests': json(200, { quests }),
+    'GET /community/blocks': json(200, { blocks }),
   });
   const view = renderScreen(<CommunityScreen />, { at: '/community' });
   return { service, ...view };
@@ -105,7 +114,7 @@ describe('CommunityScreen', () => {
     expect(within(row).queryByText('En attente')).not.toBeInTheDocument();
   });
 
-  it('shows an invitation the user sent by the address typed, waiting, with nothing to press', async () => {
+  it('shows an invitation the user sent by the address typed, waiting, with only its withdrawal', async () => {
     const sent = friend({
       id: 'i1',
       friendUserId: '',
@@ -117,8 +126,12 @@ describe('CommunityScreen', () => {
     });
     show({ friends: [sent, friend({ id: 'f2', name: 'Bob' })] });
     const row = (await screen.findByText('Ami@Exemple.fr')).closest('li') as HTMLElement;
-    expect(row).toHaveTextContent(/^Ami@Exemple\.frEn attente$/);
-    expect(within(row).queryByRole('button')).not.toBeInTheDocument();
+    expect(row).toHaveTextContent(/^Ami@Exemple\.frEn attenteAnnuler$/);
+    expect(
+      within(row)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Annuler']);
     expect(within(row).queryByText(/Niv\./)).not.toBeInTheDocument();
   });
 
@@ -321,5 +334,152 @@ describe('CommunityScreen', () => {
     await waitFor(() => expect(screen.getAllByText(markup)).toHaveLength(3));
     expect(screen.getByText(`<b>${markup}</b>`)).toBeInTheDocument();
     expect(document.querySelector('img')).toBeNull();
+  });
+
+  describe('answering, withdrawing and ending', () => {
+    const received = friend({
+      id: 'fr1',
+      name: 'Inès',
+      pending: true,
+      incoming: true,
+      canHelp: false,
+    });
+    const sent = friend({
+      id: 'in1',
+      friendUserId: '',
+      name: 'zoe@exemple.fr',
+      level: null,
+      pending: true,
+      incoming: false,
+      canHelp: false,
+    });
+    const accepted = friend({ id: 'fr2', name: 'Bob' });
+    const rowOf = async (name: string) =>
+      (await screen.findByText(name)).closest('li') as HTMLElement;
+
+    it.each<[string, Friend, string[]]>([
+      ['an invitation received', received, ['Répondre', 'Refuser', 'Bloquer']],
+      [
+        'one both pending and able to help',
+        { ...received, canHelp: true },
+        ['Répondre', 'Refuser', 'Bloquer'],
+      ],
+      ['an invitation sent', sent, ['Annuler']],
+      ['a friend', accepted, ['Retirer']],
+    ])('offers on %s only what it allows', async (_label, row, buttons) => {
+      show({ friends: [row] });
+      const shown = within(await rowOf(row.name)).getAllByRole('button');
+      expect(shown.map((button) => button.textContent)).toEqual(buttons);
+    });
+
+    it.each<[string, Friend, string, string, string]>([
+      [
+        'declines',
+        received,
+        "Refuser l'invitation de Inès",
+        'POST',
+        '/community/friends/fr1/decline',
+      ],
+      ['blocks the sender of', received, 'Bloquer Inès', 'POST', '/community/friends/fr1/block'],
+      [
+        'withdraws',
+        sent,
+        "Annuler l'invitation à zoe@exemple.fr",
+        'DELETE',
+        '/community/invitations/in1',
+      ],
+    ])('%s an invitation by its row id', async (_label, row, button, method, path) => {
+      const { service } = show({ friends: [row] });
+      service.on(method, path, {});
+      await userEvent.click(await screen.findByRole('button', { name: button }));
+      await waitFor(() => expect(service.writes()).toEqual([{ method, path, body: undefined }]));
+    });
+
+    it('ends a friendship only once the user confirms', async () => {
+      const { service } = show({ friends: [accepted] });
+      service.on('DELETE', '/community/friends/fr2', {});
+      const asked: string[] = [];
+      let answer = false;
+      const confirm = vi.spyOn(window, 'confirm').mockImplementation((question) => {
+        asked.push(String(question));
+        return answer;
+      });
+      const button = await screen.findByRole('button', { name: 'Retirer Bob de tes amis' });
+      await userEvent.click(button);
+      expect(service.writes()).toEqual([]);
+      answer = true;
+      await userEvent.click(button);
+      await waitFor(() =>
+        expect(service.writes()).toEqual([
+          { method: 'DELETE', path: '/community/friends/fr2', body: undefined },
+        ]),
+      );
+      expect(asked[0]).toBe(
+        'Retirer Bob de tes amis ? Vos projets et défis en cours restent partagés.',
+      );
+      confirm.mockRestore();
+    });
+
+    it('says under the row why an action failed, the service’s reason or the lost connection', async () => {
+      const { service } = show({ friends: [received, sent] });
+      service.on('POST', '/community/friends/fr1/decline', () =>
+        json(409, { error: 'Cette invitation est déjà acceptée.' }),
+      );
+      service.on('DELETE', '/community/invitations/in1', () => {
+        throw new TypeError('Failed to fetch');
+      });
+      await userEvent.click(
+        await screen.findByRole('button', { name: "Refuser l'invitation de Inès" }),
+      );
+      expect(await within(await rowOf('Inès')).findByRole('alert')).toHaveTextContent(
+        'Cette invitation est déjà acceptée.',
+      );
+      await userEvent.click(
+        screen.getByRole('button', { name: "Annuler l'invitation à zoe@exemple.fr" }),
+      );
+      expect(await within(await rowOf('zoe@exemple.fr')).findByRole('alert')).toHaveTextContent(
+        'Le service ne répond pas. Vérifie ta connexion et réessaie.',
+      );
+    });
+  });
+
+  describe('the blocks', () => {
+    it('lists them, lifts one, and blocks an address typed', async () => {
+      const { service } = show({
+        blocks: [
+          { id: 'b1', name: 'Inès' },
+          { id: 'b2', name: 'spam@exemple.fr' },
+        ],
+      });
+      const card = () => cardOf('Bloqués');
+      await within(card()).findByText('spam@exemple.fr');
+      service.on('DELETE', '/community/blocks/b1', {});
+      service.on('POST', '/community/blocks', {});
+      await userEvent.click(within(card()).getByRole('button', { name: 'Débloquer Inès' }));
+      const field = within(card()).getByPlaceholderText('Bloquer une adresse email...');
+      await userEvent.type(field, 'autre@exemple.fr');
+      await userEvent.click(within(card()).getByRole('button', { name: 'Bloquer' }));
+      await waitFor(() => expect(field).toHaveValue(''));
+      expect(service.writes()).toEqual([
+        { method: 'DELETE', path: '/community/blocks/b1', body: undefined },
+        { method: 'POST', path: '/community/blocks', body: { email: 'autre@exemple.fr' } },
+      ]);
+    });
+
+    it('shows "Personne n’est bloqué." when there is none, and why a block was refused', async () => {
+      const { service } = show();
+      const card = () => cardOf('Bloqués');
+      expect(await within(card()).findByText('Personne n’est bloqué.')).toBeInTheDocument();
+      service.on('POST', '/community/blocks', () =>
+        json(400, { error: 'Tu ne peux pas te bloquer toi-même.' }),
+      );
+      const field = within(card()).getByPlaceholderText('Bloquer une adresse email...');
+      await userEvent.type(field, 'moi@exemple.fr');
+      await userEvent.click(within(card()).getByRole('button', { name: 'Bloquer' }));
+      expect(await within(card()).findByRole('alert')).toHaveTextContent(
+        'Tu ne peux pas te bloquer toi-même.',
+      );
+      expect(field).toHaveValue('moi@exemple.fr');
+    });
   });
 });

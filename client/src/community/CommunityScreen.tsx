@@ -1,3 +1,4 @@
+import { BlocksCard } from './BlocksCard.tsx';
 import { CommunityTasksCard } from './CommunityTasksCard.tsx';
 import { FriendsCard } from './FriendsCard.tsx';
 import { HelpRequestsCard } from './HelpRequestsCard.tsx';
@@ -12,6 +13,7 @@ export default function CommunityScreen() {
       <div className="community-column">
         <FriendsCard />
         <HelpRequestsCard />
+        <BlocksCard />
       </div>
       <div className="community-column">
         <CommunityTasksCard />

@@ -1,34 +1,106 @@
 import { type FormEvent, useState } from 'react';
-import { ApiError } from '../core/api.ts';
+import { ApiError, failureText } from '../core/api.ts';
 import type { Friend } from '../core/records.ts';
 import { useWrite, writes } from '../data/mutations.ts';
 import { useFriends } from '../data/queries.ts';
 import { Card } from '../ui/Card.tsx';
 
+/** Why a write failed when the service could not answer. */
+export const UNREACHABLE = 'Le service ne répond pas. Vérifie ta connexion et réessaie.';
+
 /**
- * One friendship: "Répondre" only on an invitation the user received; an invitation the user
- * sent shows the address typed (the service names nobody before acceptance) and "En attente".
+ * One friendship: "Répondre", "Refuser" and "Bloquer" only on an invitation the user received;
+ * an invitation the user sent shows the address typed (the service names nobody before
+ * acceptance), "En attente" and "Annuler"; a friend shows "Ami" and "Retirer".
  */
 function FriendRow({ friend }: { friend: Friend }) {
   const accept = useWrite(writes.acceptFriend);
+  const decline = useWrite(writes.declineFriend);
+  const block = useWrite(writes.blockInviter);
+  const cancel = useWrite(writes.cancelInvitation);
+  const remove = useWrite(writes.removeFriend);
+  const [error, setError] = useState<string | null>(null);
+  const busy =
+    accept.isPending ||
+    decline.isPending ||
+    block.isPending ||
+    cancel.isPending ||
+    remove.isPending;
+
+  const run = (action: Promise<unknown>) => {
+    setError(null);
+    action.catch((failure: unknown) => setError(failureText(failure, UNREACHABLE)));
+  };
+  const onRemove = () => {
+    const question = `Retirer ${friend.name} de tes amis ? Vos projets et défis en cours restent partagés.`;
+    if (!window.confirm(question)) return;
+    run(remove.mutateAsync({ id: friend.id }));
+  };
+
   let aside = null;
   if (friend.pending) {
     if (friend.incoming) {
       aside = (
-        <button
-          type="button"
-          className="btn btn-filled"
-          disabled={accept.isPending}
-          onClick={() => accept.mutate({ id: friend.id })}
-        >
-          Répondre
-        </button>
+        <span className="community-actions">
+          <button
+            type="button"
+            className="btn btn-filled"
+            disabled={busy}
+            onClick={() => run(accept.mutateAsync({ id: friend.id }))}
+          >
+            Répondre
+          </button>
+          <button
+            type="button"
+            className="btn"
+            aria-label={`Refuser l'invitation de ${friend.name}`}
+            disabled={busy}
+            onClick={() => run(decline.mutateAsync({ id: friend.id }))}
+          >
+            Refuser
+          </button>
+          <button
+            type="button"
+            className="btn btn-danger"
+            aria-label={`Bloquer ${friend.name}`}
+            disabled={busy}
+            onClick={() => run(block.mutateAsync({ id: friend.id }))}
+          >
+            Bloquer
+          </button>
+        </span>
       );
     } else {
-      aside = <span className="community-waiting">En attente</span>;
+      aside = (
+        <span className="community-actions">
+          <span className="community-waiting">En attente</span>
+          <button
+            type="button"
+            className="btn"
+            aria-label={`Annuler l'invitation à ${friend.name}`}
+            disabled={busy}
+            onClick={() => run(cancel.mutateAsync({ id: friend.id }))}
+          >
+            Annuler
+          </button>
+        </span>
+      );
     }
   } else if (friend.canHelp) {
-    aside = <span className="community-badge">Ami</span>;
+    aside = (
+      <span className="community-actions">
+        <span className="community-badge">Ami</span>
+        <button
+          type="button"
+          className="btn btn-danger"
+          aria-label={`Retirer ${friend.name} de tes amis`}
+          disabled={busy}
+          onClick={onRemove}
+        >
+          Retirer
+        </button>
+      </span>
+    );
   }
   return (
     <li className="community-row">
@@ -37,6 +109,11 @@ function FriendRow({ friend }: { friend: Friend }) {
         {friend.level !== null && <span className="community-sub">Niv. {friend.level}</span>}
       </div>
       {aside}
+      {error !== null && (
+        <p className="text-warn community-row-error" role="alert">
+          {error}
+        </p>
+      )}
     </li>
   );
 }

@@ -23,6 +23,7 @@ export const keys = {
   helpRequests: ['community', 'help-requests'],
   communityTasks: ['community', 'tasks'],
   wallOfShame: ['community', 'wall-of-shame'],
+  blocks: ['community', 'blocks'],
   /** The projects list, and with it every project detail. */
   projects: ['projects'],
   project: (id: string) => ['projects', id] as const,

@@ -118,6 +118,10 @@ export interface ProjectMemberArgs {
   /** The friend's `friendUserId`. */
   userId: string;
 }
+export interface ProjectRenameArgs {
+  projectId: string;
+  name: string;
+}
 export interface HelpArgs {
   questId: string;
   /** The friend's `friendUserId`. */
@@ -285,6 +289,56 @@ export const writes = {
     invalidates: () => [keys.friends, keys.helpRequests, keys.communityTasks, keys.wallOfShame],
     done: 'refreshed',
   }),
+  /** `id` is the row's id, as for the acceptance; the inviter is not told. */
+  declineFriend: write({
+    operation: operations.declineFriend,
+    params: byId,
+    invalidates: () => [keys.friends],
+    done: 'refreshed',
+  }),
+  /** Declines the invitation and blocks its sender's account. */
+  blockInviter: write({
+    operation: operations.blockInviter,
+    params: byId,
+    invalidates: () => [keys.friends, keys.blocks],
+    done: 'refreshed',
+  }),
+  /** `id` is the sent row's id; the same answer whether or not the address has an account. */
+  cancelInvitation: write({
+    operation: operations.cancelInvitation,
+    params: byId,
+    invalidates: () => [keys.friends],
+    done: 'refreshed',
+  }),
+  /**
+   * `id` is the friendship's id. The former friend's help requests, tasks, place in the ranking
+   * and co-op sessions leave those lists, so they are read again too.
+   */
+  removeFriend: write({
+    operation: operations.removeFriend,
+    params: byId,
+    invalidates: () => [
+      keys.friends,
+      keys.helpRequests,
+      keys.communityTasks,
+      keys.wallOfShame,
+      keys.calendarAll,
+    ],
+    done: 'refreshed',
+  }),
+  blockAddress: write({
+    operation: operations.blockAddress,
+    body: ({ email }: { email: string }) => ({ email }),
+    invalidates: () => [keys.blocks],
+    done: 'refreshed',
+  }),
+  /** `id` is the block's id. */
+  unblock: write({
+    operation: operations.unblock,
+    params: byId,
+    invalidates: () => [keys.blocks],
+    done: 'refreshed',
+  }),
   /** Asks an accepted friend (`helperId`, a `friendUserId`) for help with one's own quest. */
   askForHelp: write({
     operation: operations.askForHelp,
@@ -331,6 +385,28 @@ export const writes = {
     operation: operations.deleteProject,
     params: byId,
     invalidates: () => [keys.projects],
+    done: 'refreshed',
+  }),
+  renameProject: write({
+    operation: operations.renameProject,
+    params: ({ projectId }: ProjectRenameArgs) => ({ id: projectId }),
+    body: ({ name }: ProjectRenameArgs) => ({ name }),
+    invalidates: ({ projectId }) => [keys.projects, keys.project(projectId)],
+    done: 'refreshed',
+  }),
+  /** Hands the project to a member (`userId`, one of its members). */
+  handOverProject: write({
+    operation: operations.handOverProject,
+    params: ({ projectId }: ProjectMemberArgs) => ({ id: projectId }),
+    body: ({ userId }: ProjectMemberArgs) => ({ userId }),
+    invalidates: projectKeys,
+    done: 'refreshed',
+  }),
+  /** The member's quests of it leave it with them: the board reads them again. */
+  leaveProject: write({
+    operation: operations.leaveProject,
+    params: byId,
+    invalidates: () => [keys.projects, keys.quests],
     done: 'refreshed',
   }),
   addProjectMember: write({

@@ -10,6 +10,8 @@ import { ApiError, api, route } from '../core/api.ts';
 import type {
   Achievement,
   AchievementsReply,
+  Block,
+  BlocksReply,
   CalendarBlock,
   CalendarReply,
   Challenge,
@@ -70,6 +72,7 @@ const selectQuests = (reply: QuestsReply) => reply.quests;
 const selectOlderDone = (reply: QuestsReply) => reply.olderDone ?? 0;
 const selectAchievements = (reply: AchievementsReply) => reply.achievements;
 const selectFriends = (reply: FriendsReply) => reply.friends;
+const selectBlocks = (reply: BlocksReply) => reply.blocks;
 const selectHelpRequests = (reply: HelpRequestsReply) => reply.helpRequests;
 const selectTasks = (reply: CommunityTasksReply) => reply.tasks;
 const selectRanking = (reply: RankingReply) => reply.ranking;
@@ -187,6 +190,12 @@ export const reads = {
       queryKey: keys.friends,
       queryFn: () => api.send<FriendsReply>(route(operations.listFriends)),
       select: selectFriends,
+    }),
+  blocks: () =>
+    queryOptions({
+      queryKey: keys.blocks,
+      queryFn: () => api.send<BlocksReply>(route(operations.listBlocks)),
+      select: selectBlocks,
     }),
   helpRequests: () =>
     queryOptions({
@@ -365,6 +374,9 @@ export const useReport = (): UseQueryResult<Report> => useQuery(reads.report());
 export const useAchievements = (): ListRead<Achievement> => asList(useQuery(reads.achievements()));
 
 export const useFriends = (): ListRead<Friend> => asList(useQuery(reads.friends()));
+
+/** The accounts and addresses the user blocked, oldest first. */
+export const useBlocks = (): ListRead<Block> => asList(useQuery(reads.blocks()));
 
 export const useHelpRequests = (): ListRead<HelpRequest> => asList(useQuery(reads.helpRequests()));
 

@@ -192,6 +192,16 @@ describe('ProjectsScreen', () => {
         owner ? 1 : 0,
       ),
     );
+    // Renaming and handing over are the owner's; leaving is every other member's.
+    expect(screen.queryAllByRole('button', { name: 'Renommer le projet Projet p1' })).toHaveLength(
+      owner ? 1 : 0,
+    );
+    expect(within(members()).queryAllByRole('button', { name: /^Confier/ })).toHaveLength(
+      owner ? 1 : 0,
+    );
+    expect(within(members()).queryAllByRole('button', { name: 'Quitter le projet' })).toHaveLength(
+      owner ? 0 : 1,
+    );
   });
 
   it('offers only accepted friends who are not in the project yet, and hides the form when none is left', async () => {
@@ -457,5 +467,87 @@ describe('ProjectsScreen', () => {
     expect(await screen.findByRole('link', { name: '<img src=x onerror=alert(1)>' })).toBeVisible();
     expect(screen.getByText('<b>Kael</b> (propriétaire)')).toBeVisible();
     expect(document.querySelector('.projects-screen img, .projects-screen b')).toBeNull();
+  });
+
+  describe('renaming, handing over and leaving', () => {
+    it('renames the project with the name typed; a refusal says why and keeps it', async () => {
+      const { service } = showProjects({
+        projects: [aProject('p1')],
+        routes: {
+          'PATCH /projects/p1': json(400, {
+            error: 'Le nom du projet ne doit pas dépasser 100 caractères.',
+          }),
+        },
+      });
+      await userEvent.click(
+        await screen.findByRole('button', { name: 'Renommer le projet Projet p1' }),
+      );
+      const field = screen.getByRole('textbox', { name: 'Nouveau nom du projet' });
+      expect(field).toHaveValue('Projet p1');
+      await userEvent.clear(field);
+      await userEvent.type(field, 'Potager');
+      await userEvent.click(screen.getByRole('button', { name: 'Enregistrer' }));
+      expect(await screen.findByRole('alert')).toHaveTextContent(
+        'Le nom du projet ne doit pas dépasser 100 caractères.',
+      );
+      expect(field).toHaveValue('Potager');
+      service.on('PATCH', '/projects/p1', () => ({ status: 204 }));
+      await userEvent.click(screen.getByRole('button', { name: 'Enregistrer' }));
+      await waitFor(() =>
+        expect(screen.queryByRole('textbox', { name: 'Nouveau nom du projet' })).toBeNull(),
+      );
+      expect(service.writes()).toEqual([
+        { method: 'PATCH', path: '/projects/p1', body: { name: 'Potager' } },
+        { method: 'PATCH', path: '/projects/p1', body: { name: 'Potager' } },
+      ]);
+    });
+
+    it('hands the project over to a member only once the owner confirms', async () => {
+      const questions: string[] = [];
+      let answer = false;
+      vi.spyOn(window, 'confirm').mockImplementation((question) => {
+        questions.push(String(question));
+        return answer;
+      });
+      const { service } = showProjects({
+        projects: [aProject('p1')],
+        routes: { 'POST /projects/p1/owner': { status: 204 } },
+      });
+      const button = await screen.findByRole('button', { name: 'Confier le projet à Marc' });
+      await userEvent.click(button);
+      expect(service.writes()).toEqual([]);
+      answer = true;
+      await userEvent.click(button);
+      await waitFor(() =>
+        expect(service.writes()).toEqual([
+          { method: 'POST', path: '/projects/p1/owner', body: { userId: 'u2' } },
+        ]),
+      );
+      expect(questions[0]).toBe('Confier « Projet p1 » à Marc ? Tu resteras membre du projet.');
+    });
+
+    it('leaves a project once confirmed and goes back to the list; a failure says why', async () => {
+      vi.spyOn(window, 'confirm').mockReturnValue(true);
+      const shared = aProject('p1', { ownerId: 'u2' });
+      const { service } = showProjects({
+        at: '/projects/p1',
+        projects: [shared],
+        details: { p1: shared },
+        routes: {
+          'POST /projects/p1/leave': json(409, {
+            error: 'Confie d’abord le projet à un autre membre, ou supprime-le.',
+          }),
+        },
+      });
+      const leave = await screen.findByRole('button', { name: 'Quitter le projet' });
+      await userEvent.click(leave);
+      expect(await within(members()).findByRole('alert')).toHaveTextContent(
+        'Confie d’abord le projet à un autre membre, ou supprime-le.',
+      );
+      expect(address()).toBe('/projects/p1');
+      service.on('POST', '/projects/p1/leave', () => ({ status: 204 }));
+      await userEvent.click(leave);
+      await waitFor(() => expect(address()).toBe('/projects'));
+    });
   });
 });

@@ -1,5 +1,6 @@
 import { type ComponentType, type FormEvent, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
+import { failureText } from '../core/api.ts';
 import {
   CATEGORIES,
   CATEGORY_LABELS,
@@ -34,6 +35,9 @@ export interface QuestPieces {
 }
 
 const ignore = () => {};
+
+/** Why a write failed when the service could not answer. */
+const UNREACHABLE = 'Le service ne répond pas. Vérifie ta connexion et réessaie.';
 
 /** One of the four project colours, each as likely as the others. */
 const randomColor = () =>
@@ -187,13 +191,24 @@ function MemberRow({
   project,
   stat,
   canRemove,
+  onFailure,
 }: {
   project: Project;
   stat: NonNullable<Project['memberStats']>[number];
   canRemove: boolean;
+  onFailure: (message: string | null) => void;
 }) {
   const remove = useWrite(writes.removeProjectMember);
+  const handOver = useWrite(writes.handOverProject);
   const isOwnerRow = stat.userId === project.ownerId;
+  const onHandOver = () => {
+    const question = `Confier « ${project.name} » à ${stat.displayName} ? Tu resteras membre du projet.`;
+    if (!window.confirm(question)) return;
+    onFailure(null);
+    handOver
+      .mutateAsync({ projectId: project.id, userId: stat.userId })
+      .catch((failure: unknown) => onFailure(failureText(failure, UNREACHABLE)));
+  };
   return (
     <li className="member-row">
       <span className="member-name">
@@ -209,14 +224,25 @@ function MemberRow({
         {stat.tasksDone}/{stat.tasksTotal}
       </span>
       {canRemove && !isOwnerRow ? (
-        <button
-          type="button"
-          className="btn btn-danger member-remove"
-          aria-label={`Retirer ${stat.displayName}`}
-          onClick={() => remove.mutate({ projectId: project.id, userId: stat.userId })}
-        >
-          Retirer
-        </button>
+        <span className="member-actions">
+          <button
+            type="button"
+            className="btn member-hand-over"
+            aria-label={`Confier le projet à ${stat.displayName}`}
+            disabled={handOver.isPending}
+            onClick={onHandOver}
+          >
+            Confier
+          </button>
+          <button
+            type="button"
+            className="btn btn-danger member-remove"
+            aria-label={`Retirer ${stat.displayName}`}
+            onClick={() => remove.mutate({ projectId: project.id, userId: stat.userId })}
+          >
+            Retirer
+          </button>
+        </span>
       ) : null}
     </li>
   );
@@ -255,36 +281,127 @@ function InviteForm({ project, friends }: { project: Project; friends: readonly 
   );
 }
 
+/** The owner's form that renames the project; it keeps what was typed when refused. */
+function RenameForm({ project, onClose }: { project: Project; onClose: () => void }) {
+  const [name, setName] = useState(project.name);
+  const [error, setError] = useState<string | null>(null);
+  const rename = useWrite(writes.renameProject);
+  const submit = (event: FormEvent<HTMLFormElement>) => {
+    event.preventDefault();
+    setError(null);
+    rename
+      .mutateAsync({ projectId: project.id, name })
+      .then(onClose)
+      .catch((failure: unknown) => setError(failureText(failure, UNREACHABLE)));
+  };
+  return (
+    <form className="project-rename" onSubmit={submit}>
+      <input
+        type="text"
+        className="project-field"
+        aria-label="Nouveau nom du projet"
+        required
+        value={name}
+        onChange={(event) => setName(event.target.value)}
+      />
+      <button type="submit" className="btn btn-filled" disabled={rename.isPending}>
+        Enregistrer
+      </button>
+      <button type="button" className="btn" onClick={onClose}>
+        Annuler
+      </button>
+      {error !== null ? (
+        <p className="text-warn project-error" role="alert">
+          {error}
+        </p>
+      ) : null}
+    </form>
+  );
+}
+
 /** The right column: the selected project with its members, its quests and the quest form. */
 function ProjectDetail({
   project,
   isOwner,
   pieces,
+  onLeft,
 }: {
   project: Project;
   isOwner: boolean;
   pieces: QuestPieces;
+  onLeft: () => void;
 }) {
   const { data: friends } = useFriends();
   const { mutateAsync: createQuest } = useWrite(writes.createQuest);
+  const leave = useWrite(writes.leaveProject);
+  const [renaming, setRenaming] = useState(false);
+  const [error, setError] = useState<string | null>(null);
   const { QuestList, QuestForm } = pieces;
   const invitable = isOwner ? invitableFriends(friends, project) : [];
   const onSubmit = (body: NewQuestRequest) => createQuest({ ...body, projectId: project.id });
+  const onLeave = () => {
+    if (
+      !window.confirm('Quitter ce projet ? Tes quêtes resteront sur ton tableau, hors du projet.')
+    ) {
+      return;
+    }
+    setError(null);
+    leave
+      .mutateAsync({ id: project.id })
+      .then(onLeft)
+      .catch((failure: unknown) => setError(failureText(failure, UNREACHABLE)));
+  };
 
   return (
     <section className="project-detail" aria-labelledby="project-detail-title">
-      <h2 id="project-detail-title" className="project-detail-title">
-        <ProjectBadge project={project} />
-        <span>{project.name}</span>
-      </h2>
+      <div className="project-detail-head">
+        <h2 id="project-detail-title" className="project-detail-title">
+          <ProjectBadge project={project} />
+          <span>{project.name}</span>
+        </h2>
+        {isOwner && !renaming ? (
+          <button
+            type="button"
+            className="btn"
+            aria-label={`Renommer le projet ${project.name}`}
+            onClick={() => setRenaming(true)}
+          >
+            Renommer
+          </button>
+        ) : null}
+      </div>
+      {isOwner && renaming ? (
+        <RenameForm project={project} onClose={() => setRenaming(false)} />
+      ) : null}
       <Card className="project-members">
         <h3>Partage &amp; statistiques</h3>
         <ul className="member-rows">
           {(project.memberStats ?? []).map((stat) => (
-            <MemberRow key={stat.userId} project={project} stat={stat} canRemove={isOwner} />
+            <MemberRow
+              key={stat.userId}
+              project={project}
+              stat={stat}
+              canRemove={isOwner}
+              onFailure={setError}
+            />
           ))}
         </ul>
         {invitable.length > 0 ? <InviteForm project={project} friends={invitable} /> : null}
+        {isOwner ? null : (
+          <button
+            type="button"
+            className="btn btn-danger project-leave"
+            disabled={leave.isPending}
+            onClick={onLeave}
+          >
+            Quitter le projet
+          </button>
+        )}
+        {error !== null ? (
+          <p className="text-warn project-error" role="alert">
+            {error}
+          </p>
+        ) : null}
       </Card>
       {project.quests && project.quests.length > 0 ? (
         <div className="project-quests">
@@ -365,6 +482,7 @@ export function ProjectsScreen(pieces: QuestPieces) {
             project={selected}
             isOwner={isOwnerOf(selected)}
             pieces={pieces}
+            onLeft={() => navigate('/projects')}
           />
         ) : (
           <p className="empty-state">Crée un projet pour commencer.</p>

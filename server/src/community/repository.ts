@@ -123,13 +123,18 @@ export const findInvitation = (db: Db, inviterId: string, emailKey: string) =>
 
 /** Invitations the user sent at `since` or later. */
 export async function invitationsSince(db: Db, inviterId: string, since: string): Promise<number> {
-  const row = await db
-    .selectFrom('friend_invitations')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('inviter_id', '=', inviterId)
-    .where('created_at', '>=', since)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+  let count = 0;
+  // Withdrawn ones count too: cancelling never makes room for more.
+  for (const table of ['friend_invitations', 'closed_invitations'] as const) {
+    const row = await db
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('inviter_id', '=', inviterId)
+      .where('created_at', '>=', since)
+      .executeTakeFirstOrThrow();
+    count += Number(row.n);
+  }
+  return count;
 }
 
 /** Records an invitation; an address invited before keeps its first row. */
@@ -148,6 +153,169 @@ export async function recordInvitation(
     })
     .onConflict((oc) => oc.columns(['inviter_id', 'email_key']).doNothing())
     .execute();
+}
+
+/** Whether the inviter's invitation of this address was declined by the member holding it. */
+export async function wasDeclined(db: Db, inviterId: string, emailKey: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('friend_invitations')
+    .select('declined_at')
+    .where('inviter_id', '=', inviterId)
+    .where('email_key', '=', emailKey)
+    .executeTakeFirst();
+  return row?.declined_at != null;
+}
+
+/**
+ * Removes a pending friendship addressed to `addressee`, and marks the inviter's invitation of
+ * the addressee's address declined, so that inviting them again changes nothing. False when it
+ * was no pending friendship addressed to them.
+ */
+export async function declineFriendship(
+  db: Db,
+  friendship: { id: string; requester_id: string },
+  addressee: { id: string; email_key: string },
+  at: string,
+): Promise<boolean> {
+  const removed = await db
+    .deleteFrom('friendships')
+    .where('id', '=', friendship.id)
+    .where('addressee_id', '=', addressee.id)
+    .where('status', '=', 'PENDING')
+    .executeTakeFirst();
+  if (Number(removed.numDeletedRows) === 0) return false;
+  await db
+    .updateTable('friend_invitations')
+    .set({ declined_at: at })
+    .where('inviter_id', '=', friendship.requester_id)
+    .where('email_key', '=', addressee.email_key)
+    .execute();
+  return true;
+}
+
+/** One invitation the inviter sent, by its id. */
+export const findOwnInvitation = (db: Db, inviterId: string, id: string) =>
+  db
+    .selectFrom('friend_invitations')
+    .selectAll()
+    .where('id', '=', id)
+    .where('inviter_id', '=', inviterId)
+    .executeTakeFirst();
+
+/**
+ * Closes the inviter's invitations of these addresses: they leave the list and a new one can be
+ * sent, but they keep counting towards the inviter's daily limit from when they were sent.
+ */
+export async function closeInvitations(
+  db: Db,
+  inviterId: string,
+  emailKeys: readonly string[],
+  at: string,
+): Promise<void> {
+  if (emailKeys.length === 0) return;
+  const rows = await db
+    .deleteFrom('friend_invitations')
+    .where('inviter_id', '=', inviterId)
+    .where('email_key', 'in', emailKeys)
+    .returning(['id', 'inviter_id', 'email_key', 'created_at'])
+    .execute();
+  if (rows.length === 0) return;
+  await db
+    .insertInto('closed_invitations')
+    .values(rows.map((row) => ({ ...row, closed_at: at })))
+    .execute();
+}
+
+/** Removes a friendship row, whatever its state. */
+export async function deleteFriendship(db: Db, id: string): Promise<void> {
+  await db.deleteFrom('friendships').where('id', '=', id).execute();
+}
+
+export const findUserKeys = (db: Db, ids: readonly string[]) =>
+  db
+    .selectFrom('users')
+    .select(['id', 'email_key', 'display_name'])
+    .where('id', 'in', ids)
+    .execute();
+
+// ---------------------------------------------------------------------------------------------
+// Blocks
+
+/** Whether `blockerId` blocked the account `userId`, or the address it holds now. */
+export async function isBlockedBy(
+  db: Db,
+  blockerId: string,
+  user: { id: string; email_key: string },
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('friend_blocks')
+    .select('id')
+    .where('blocker_id', '=', blockerId)
+    .where((eb) =>
+      eb.or([eb('blocked_user_id', '=', user.id), eb('email_key', '=', user.email_key)]),
+    )
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export const blocksOf = (db: Db, blockerId: string) =>
+  db
+    .selectFrom('friend_blocks')
+    .select(['id', 'name', 'blocked_user_id', 'email_key', 'created_at'])
+    .where('blocker_id', '=', blockerId)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
+
+export async function countBlocks(db: Db, blockerId: string): Promise<number> {
+  const row = await db
+    .selectFrom('friend_blocks')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('blocker_id', '=', blockerId)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Records a block; blocking the same account or address again keeps the first row. */
+export async function insertBlock(
+  db: Db,
+  row: {
+    id: string;
+    blockerId: string;
+    blockedUserId: string | null;
+    emailKey: string | null;
+    name: string;
+    at: string;
+  },
+): Promise<void> {
+  await db
+    .insertInto('friend_blocks')
+    .values({
+      id: row.id,
+      blocker_id: row.blockerId,
+      blocked_user_id: row.blockedUserId,
+      email_key: row.emailKey,
+      name: row.name,
+      created_at: row.at,
+    })
+    .onConflict((oc) =>
+      oc
+        .columns(
+          row.blockedUserId ? ['blocker_id', 'blocked_user_id'] : ['blocker_id', 'email_key'],
+        )
+        .doNothing(),
+    )
+    .execute();
+}
+
+/** Lifts one of the blocker's blocks; false when it is not theirs. */
+export async function deleteBlock(db: Db, blockerId: string, id: string): Promise<boolean> {
+  const result = await db
+    .deleteFrom('friend_blocks')
+    .where('id', '=', id)
+    .where('blocker_id', '=', blockerId)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -366,10 +534,22 @@ export function weeklyActivity(
 export const invitationsForExport = (db: Db, userId: string) =>
   db
     .selectFrom('friend_invitations')
+    // Whether it was declined stays out: the inviter is never told.
     .select(['email_key', 'created_at'])
     .where('inviter_id', '=', userId)
     .orderBy('created_at')
     .execute();
+
+export const closedInvitationsForExport = (db: Db, userId: string) =>
+  db
+    .selectFrom('closed_invitations')
+    .select(['email_key', 'created_at', 'closed_at'])
+    .where('inviter_id', '=', userId)
+    .orderBy('created_at')
+    .execute();
+
+/** The blocks the user made; never those that name the user. */
+export const blocksForExport = blocksOf;
 
 export const helpRequestsForExport = (db: Db, userId: string) =>
   db

@@ -1,5 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import {
+  BlockRequestSchema,
+  type BlocksReply,
   type CommunityTask,
   type CommunityTasksReply,
   type Friend,
@@ -14,7 +16,7 @@ import {
   type RankingReply,
 } from '@brivane/wire';
 import { mondayOf } from '../days.ts';
-import { isUniqueViolation } from '../db/database.ts';
+import { type Db, isUniqueViolation } from '../db/database.ts';
 import { isReservedAddress } from '../debug/rules.ts';
 import { badRequest, HttpError, notFound, parseBody, tooManyTries } from '../http/errors.ts';
 import { signedIn } from '../http/guard.ts';
@@ -35,19 +37,29 @@ import {
   acceptFriendship,
   answerHelpRequest,
   areFriends,
+  blocksOf,
+  closeInvitations,
   communityTasksFor,
+  countBlocks,
+  declineFriendship,
+  deleteBlock,
+  deleteFriendship,
   findFriendship,
   findHelpRequest,
   findInvitation,
+  findOwnInvitation,
   findUserIdByEmailKey,
+  findUserKeys,
   findVisibleTask,
   friendshipBetween,
   friendshipsOf,
   helpRequestsOf,
+  insertBlock,
   insertFriendship,
   insertHelpRequest,
   invitationsOf,
   invitationsSince,
+  isBlockedBy,
   joinTask,
   lockQuest,
   markShareDone,
@@ -55,9 +67,11 @@ import {
   questTitleOf,
   recordInvitation,
   setQuestHelper,
+  wasDeclined,
   weeklyActivity,
 } from './repository.ts';
 import {
+  BLOCK_LIMIT,
   helpStatusText,
   INVITATION_LIMIT,
   isEmailAddress,
@@ -73,6 +87,12 @@ export const ERRORS = {
   friendshipNotFound: 'Invitation introuvable.',
   onlyInvitedAccepts: "Seule la personne invitée peut accepter l'invitation.",
   alreadyAccepted: 'Cette invitation est déjà acceptée.',
+  onlyInvitedDeclines: "Seule la personne invitée peut refuser l'invitation.",
+  friendNotFound: 'Ami introuvable.',
+  notYetAccepted: "Cette invitation n'est pas encore acceptée.",
+  blockNotFound: 'Blocage introuvable.',
+  selfBlock: 'Tu ne peux pas te bloquer toi-même.',
+  tooManyBlocks: `Tu as atteint la limite de ${BLOCK_LIMIT} blocages.`,
   questNotFound: 'Quête introuvable.',
   questDone: 'Cette quête est déjà terminée.',
   helperNotFriend: "Tu ne peux demander de l'aide qu'à un ami.",
@@ -180,9 +200,17 @@ export function communityRoutes(services: Services): DomainRoutes {
           // same moment then wait for one another instead of locking each other out.
           const target = await findUserIdByEmailKey(trx, key);
           await lockUserRows(trx, target ? [userId, target.id] : [userId]);
+          const invitedBefore = (await findInvitation(trx, userId, key)) !== undefined;
+          // A member who blocked the caller is never reached: the invitation is kept as sent,
+          // so that the caller sees, and can repeat, what an unanswered invitation gives.
+          const blocked =
+            target !== undefined &&
+            (await isBlockedBy(trx, target.id, { id: userId, email_key: user.email_key }));
           if (target) {
             if (await friendshipBetween(trx, userId, target.id)) return null;
-          } else if (await findInvitation(trx, userId, key)) {
+            // Declined: asking again changes nothing, as for an invitation left unanswered.
+            if (invitedBefore && ((await wasDeclined(trx, userId, key)) || blocked)) return null;
+          } else if (invitedBefore) {
             return null;
           }
           const since = new Date(now.getTime() - INVITATION_LIMIT.windowMs).toISOString();
@@ -197,6 +225,7 @@ export function communityRoutes(services: Services): DomainRoutes {
             at,
           });
           if (!target) return joinInvitationMail(email, user.display_name);
+          if (blocked) return null;
           await insertFriendship(trx, {
             id: randomUUID(),
             requesterId: userId,
@@ -241,6 +270,9 @@ export function communityRoutes(services: Services): DomainRoutes {
       if (friendship.addressee_id !== userId) throw new HttpError(403, ERRORS.onlyInvitedAccepts);
       const now = clock.now();
       await db.transaction().execute(async (trx) => {
+        // Both people's rows first, in id order, as every other answer to it takes them: the
+        // friendship's row is written only once they are held.
+        await lockUserRows(trx, [friendship.requester_id, friendship.addressee_id]);
         if (!(await acceptFriendship(trx, id, userId, now.toISOString()))) {
           throw new HttpError(409, ERRORS.alreadyAccepted);
         }
@@ -251,6 +283,176 @@ export function communityRoutes(services: Services): DomainRoutes {
           at: now,
         });
       });
+      return reply.code(204).send();
+    });
+
+    /**
+     * A pending invitation the caller received, for an answer other than "yes": unknown to the
+     * caller is 404, their own sent one 403, an accepted one 409. Locks both people's rows.
+     */
+    async function receivedInvitation(trx: Db, id: string, userId: string) {
+      const friendship = await findFriendship(trx, id);
+      if (
+        !friendship ||
+        (friendship.requester_id !== userId && friendship.addressee_id !== userId)
+      ) {
+        throw notFound(ERRORS.friendshipNotFound);
+      }
+      if (friendship.addressee_id !== userId) throw new HttpError(403, ERRORS.onlyInvitedDeclines);
+      await lockUserRows(trx, [friendship.requester_id, friendship.addressee_id]);
+      const current = await findFriendship(trx, id);
+      if (!current) throw notFound(ERRORS.friendshipNotFound);
+      if (current.status === 'ACCEPTED') throw new HttpError(409, ERRORS.alreadyAccepted);
+      return current;
+    }
+
+    /** Declines, or says why not when an acceptance in another window came first. */
+    async function declineOrExplain(
+      trx: Db,
+      friendship: { id: string; requester_id: string },
+      user: { id: string; email_key: string },
+      at: string,
+    ) {
+      if (await declineFriendship(trx, friendship, user, at)) return;
+      if (await findFriendship(trx, friendship.id)) {
+        throw new HttpError(409, ERRORS.alreadyAccepted);
+      }
+      throw notFound(ERRORS.friendshipNotFound);
+    }
+
+    /** Declining removes the invitation; the inviter is not told and still sees it waiting. */
+    routes.add(operations.declineFriend, async (request, reply) => {
+      const { userId, user } = signedIn(request);
+      await db.transaction().execute(async (trx) => {
+        const friendship = await receivedInvitation(trx, request.params.id, userId);
+        await declineOrExplain(trx, friendship, user, clock.now().toISOString());
+      });
+      return reply.code(204).send();
+    });
+
+    /** Declines the invitation and keeps its sender's account from inviting the caller again. */
+    routes.add(operations.blockInviter, async (request, reply) => {
+      const { userId, user } = signedIn(request);
+      await db.transaction().execute(async (trx) => {
+        const friendship = await receivedInvitation(trx, request.params.id, userId);
+        const at = clock.now().toISOString();
+        await declineOrExplain(trx, friendship, user, at);
+        const [inviter] = await findUserKeys(trx, [friendship.requester_id]);
+        await insertBlock(trx, {
+          id: randomUUID(),
+          blockerId: userId,
+          blockedUserId: friendship.requester_id,
+          emailKey: null,
+          name: inviter?.display_name ?? '',
+          at,
+        });
+      });
+      return reply.code(204).send();
+    });
+
+    /**
+     * Ends an accepted friendship, for either friend. Shared projects and challenges are left as
+     * they are; the invitations between the two close, so either may invite the other anew.
+     */
+    routes.add(operations.removeFriend, async (request, reply) => {
+      const { userId } = signedIn(request);
+      await db.transaction().execute(async (trx) => {
+        const friendship = await findFriendship(trx, request.params.id);
+        if (
+          !friendship ||
+          (friendship.requester_id !== userId && friendship.addressee_id !== userId)
+        ) {
+          throw notFound(ERRORS.friendNotFound);
+        }
+        const pair = [friendship.requester_id, friendship.addressee_id];
+        await lockUserRows(trx, pair);
+        const current = await findFriendship(trx, friendship.id);
+        if (!current) throw notFound(ERRORS.friendNotFound);
+        if (current.status !== 'ACCEPTED') throw new HttpError(409, ERRORS.notYetAccepted);
+        await deleteFriendship(trx, current.id);
+        const people = await findUserKeys(trx, pair);
+        const at = clock.now().toISOString();
+        for (const person of people) {
+          const other = people.find((p) => p.id !== person.id);
+          if (other) await closeInvitations(trx, person.id, [other.email_key], at);
+        }
+      });
+      return reply.code(204).send();
+    });
+
+    /**
+     * Withdraws an invitation the caller sent, by the id its row shows. The answer is the same
+     * empty 204 whether or not the address has an account; a pending friendship it made goes
+     * with it. An invitation already accepted is a 409 (the caller sees the friend in the list).
+     */
+    routes.add(operations.cancelInvitation, async (request, reply) => {
+      const { userId } = signedIn(request);
+      const { id } = request.params;
+      await db.transaction().execute(async (trx) => {
+        const at = clock.now().toISOString();
+        const invitation = await findOwnInvitation(trx, userId, id);
+        if (invitation) {
+          const target = await findUserIdByEmailKey(trx, invitation.email_key);
+          await lockUserRows(trx, target ? [userId, target.id] : [userId]);
+          const friendship = target ? await friendshipBetween(trx, userId, target.id) : undefined;
+          if (friendship?.status === 'ACCEPTED') throw new HttpError(409, ERRORS.alreadyAccepted);
+          if (friendship && friendship.requester_id === userId) {
+            await deleteFriendship(trx, friendship.id);
+          }
+          await closeInvitations(trx, userId, [invitation.email_key], at);
+          return;
+        }
+        // A sent invitation kept from before its address was recorded: the friendship's own id.
+        const friendship = await findFriendship(trx, id);
+        if (!friendship || friendship.requester_id !== userId) {
+          throw notFound(ERRORS.friendshipNotFound);
+        }
+        await lockUserRows(trx, [friendship.requester_id, friendship.addressee_id]);
+        if (friendship.status === 'ACCEPTED') throw new HttpError(409, ERRORS.alreadyAccepted);
+        await deleteFriendship(trx, friendship.id);
+      });
+      return reply.code(204).send();
+    });
+
+    // -----------------------------------------------------------------------------------------
+    // Blocks: they keep invitations away and tell the one blocked nothing
+
+    routes.add(operations.listBlocks, async (request): Promise<BlocksReply> => {
+      const { userId } = signedIn(request);
+      const rows = await blocksOf(db, userId);
+      return { blocks: rows.map((row) => ({ id: row.id, name: row.name })) };
+    });
+
+    /** Blocks an address, whoever holds it now or signs up with it later. */
+    routes.add(operations.blockAddress, async (request, reply) => {
+      const { userId, user } = signedIn(request);
+      const body = parseBody(BlockRequestSchema, request.body);
+      const email = body.email.trim();
+      if (!isEmailAddress(email)) throw badRequest(ERRORS.badAddress);
+      const key = emailKey(email);
+      if (key === user.email_key) throw badRequest(ERRORS.selfBlock);
+      await db.transaction().execute(async (trx) => {
+        await lockUserRows(trx, [userId]);
+        if ((await countBlocks(trx, userId)) >= BLOCK_LIMIT) {
+          throw new HttpError(409, ERRORS.tooManyBlocks);
+        }
+        await insertBlock(trx, {
+          id: randomUUID(),
+          blockerId: userId,
+          blockedUserId: null,
+          emailKey: key,
+          name: email,
+          at: clock.now().toISOString(),
+        });
+      });
+      return reply.code(204).send();
+    });
+
+    routes.add(operations.unblock, async (request, reply) => {
+      const { userId } = signedIn(request);
+      if (!(await deleteBlock(db, userId, request.params.id))) {
+        throw notFound(ERRORS.blockNotFound);
+      }
       return reply.code(204).send();
     });
 

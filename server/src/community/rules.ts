@@ -7,6 +7,9 @@ import { levelFromXp } from '../progress/rules.ts';
 /** New invitations one account may send within a sliding window. */
 export const INVITATION_LIMIT = { max: 20, windowMs: 24 * 60 * 60 * 1000 } as const;
 
+/** Most accounts and addresses one member may block. */
+export const BLOCK_LIMIT = 500;
+
 /** Whether `count` invitations already sent in the window leave room for one more. */
 export const mayInviteAgain = (count: number) => count < INVITATION_LIMIT.max;
 

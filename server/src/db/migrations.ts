@@ -885,6 +885,71 @@ const challengeEndings: Migration = {
   },
 };
 
+// An invitation can now be answered "no" and withdrawn. A declined one stays, marked, so that
+// inviting the same member again changes nothing, as for one left unanswered. A withdrawn one
+// (cancelled by its inviter, or closed when the friendship it made ended) moves to
+// `closed_invitations`, where it still counts towards its inviter's daily limit.
+const invitationAnswers: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('friend_invitations').addColumn('declined_at', 'text').execute();
+    await db.schema
+      .createTable('closed_invitations')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('inviter_id', 'text', (c) =>
+        c.notNull().references('users.id').onDelete('cascade'),
+      )
+      .addColumn('email_key', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('closed_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('closed_invitations_inviter_time')
+      .on('closed_invitations')
+      .columns(['inviter_id', 'created_at'])
+      .execute();
+  },
+};
+
+// Who a member blocked from inviting them: an account (from an invitation it sent) or an
+// address, whoever holds it now or later. `name` is what the blocker saw: the inviter's name or
+// the address as typed. Nothing a list reads depends on it, only the invitation write.
+const friendBlocks: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('friend_blocks')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('blocker_id', 'text', (c) =>
+        c.notNull().references('users.id').onDelete('cascade'),
+      )
+      .addColumn('blocked_user_id', 'text', (c) => c.references('users.id').onDelete('cascade'))
+      .addColumn('email_key', 'text')
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addCheckConstraint(
+        'friend_blocks_one_target',
+        sql`(blocked_user_id is null) <> (email_key is null)`,
+      )
+      .execute();
+    await db.schema
+      .createIndex('friend_blocks_account')
+      .on('friend_blocks')
+      .columns(['blocker_id', 'blocked_user_id'])
+      .unique()
+      .execute();
+    await db.schema
+      .createIndex('friend_blocks_address')
+      .on('friend_blocks')
+      .columns(['blocker_id', 'email_key'])
+      .unique()
+      .execute();
+    await db.schema
+      .createIndex('friend_blocks_blocked')
+      .on('friend_blocks')
+      .column('blocked_user_id')
+      .execute();
+  },
+};
+
 /** Every migration, keyed by a name that sorts in the order they must run. */
 export const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
@@ -906,6 +971,8 @@ export const migrations: Record<string, Migration> = {
   '0017_link_changes': linkChanges,
   '0018_invited_addresses': invitedAddresses,
   '0019_notification_votes': notificationVotes,
+  '0026_invitation_answers': invitationAnswers,
+  '0027_friend_blocks': friendBlocks,
   '0029_challenge_endings': challengeEndings,
   '0034_push_subscriptions': pushSubscriptions,
   '0035_window_presence': windowPresence,

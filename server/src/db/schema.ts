@@ -191,6 +191,29 @@ export interface FriendInvitationsTable {
   /** The address as the inviter typed it (trimmed); null on rows from before it was kept. */
   email: string | null;
   created_at: string;
+  /** When the invited member declined it; inviting them again then changes nothing. */
+  declined_at: string | null;
+}
+
+/** An invitation withdrawn by its inviter or closed with its friendship; counted in the limit. */
+export interface ClosedInvitationsTable {
+  id: string;
+  inviter_id: string;
+  email_key: string;
+  created_at: string;
+  closed_at: string;
+}
+
+/** An account or an address a member blocked from inviting them. */
+export interface FriendBlocksTable {
+  id: string;
+  blocker_id: string;
+  /** Set for a blocked account; `email_key` for a blocked address (one of the two). */
+  blocked_user_id: string | null;
+  email_key: string | null;
+  /** What the blocker saw: the inviter's name, or the address as typed. */
+  name: string;
+  created_at: string;
 }
 
 /** A friend asked for help with one of the requester's quests. */
@@ -430,6 +453,8 @@ export interface Database {
   quest_steps: QuestStepsTable;
   friendships: FriendshipsTable;
   friend_invitations: FriendInvitationsTable;
+  closed_invitations: ClosedInvitationsTable;
+  friend_blocks: FriendBlocksTable;
   help_requests: HelpRequestsTable;
   community_task_members: CommunityTaskMembersTable;
   completions: CompletionsTable;

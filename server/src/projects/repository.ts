@@ -194,6 +194,19 @@ export async function insertProject(trx: Db, project: ProjectRow): Promise<void>
     .execute();
 }
 
+export async function renameProject(trx: Db, id: string, name: string, at: string) {
+  await trx.updateTable('projects').set({ name, updated_at: at }).where('id', '=', id).execute();
+}
+
+/** Names a new owner; the caller checked that they are a member. */
+export async function setProjectOwner(trx: Db, id: string, ownerId: string, at: string) {
+  await trx
+    .updateTable('projects')
+    .set({ owner_id: ownerId, updated_at: at })
+    .where('id', '=', id)
+    .execute();
+}
+
 /** Adds a member; fails with a unique violation when the user is one already. */
 export async function insertMember(
   trx: Db,

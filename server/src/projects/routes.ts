@@ -3,6 +3,7 @@ import {
   NewProjectRequestSchema,
   operations,
   ProjectMemberRequestSchema,
+  ProjectRenameRequestSchema,
   type ProjectReply,
   type ProjectsReply,
 } from '@brivane/wire';
@@ -14,6 +15,7 @@ import type { DomainRoutes, Routes } from '../http/routes.ts';
 import { sendVersioned } from '../http/versioned.ts';
 import { notify } from '../notifications/notify.ts';
 import type { Services } from '../services.ts';
+import { lockUserRows } from '../users/repository.ts';
 import { toProject } from './records.ts';
 import {
   deleteProject,
@@ -25,6 +27,8 @@ import {
   readProjectOf,
   readProjectsOf,
   removeMember,
+  renameProject,
+  setProjectOwner,
 } from './repository.ts';
 import { isProjectColor, PROJECT_NAME_MAX } from './rules.ts';
 
@@ -39,6 +43,10 @@ export const PROJECT_MESSAGES = {
   alreadyMember: 'Cette personne fait déjà partie du projet.',
   ownerStays: 'Le propriétaire ne peut pas être retiré de son projet.',
   notAMember: 'Cette personne ne fait pas partie du projet.',
+  ownerOnlyRename: 'Seul le propriétaire peut renommer ce projet.',
+  ownerOnlyHandOver: 'Seul le propriétaire peut confier ce projet à un membre.',
+  alreadyOwner: 'Tu es déjà le propriétaire de ce projet.',
+  ownerCannotLeave: 'Confie d’abord le projet à un autre membre, ou supprime-le.',
 } as const;
 
 const forbidden = (message: string) => new HttpError(403, message);
@@ -158,6 +166,63 @@ export function projectRoutes(services: Services): DomainRoutes {
           text: `${user.display_name} t'a ajouté au projet « ${project.name} ».`,
           at: now,
         });
+      });
+      return reply.code(204).send();
+    });
+
+    routes.add(operations.renameProject, async (request, reply) => {
+      const { userId } = signedIn(request);
+      const body = parseBody(ProjectRenameRequestSchema, request.body);
+      if (Array.from(body.name).length > PROJECT_NAME_MAX) {
+        throw badRequest(PROJECT_MESSAGES.nameTooLong);
+      }
+      await db.transaction().execute(async (trx) => {
+        const project = await lockProjectOfMember(trx, request.params.id, userId, 'update');
+        if (!project) throw notFound(PROJECT_MESSAGES.notFound);
+        if (project.owner_id !== userId) throw forbidden(PROJECT_MESSAGES.ownerOnlyRename);
+        await renameProject(trx, project.id, body.name, clock.now().toISOString());
+      });
+      return reply.code(204).send();
+    });
+
+    /**
+     * The owner hands the project to another member, who is told; the former owner stays a
+     * member. From then on the new owner alone renames, adds, removes and deletes.
+     */
+    routes.add(operations.handOverProject, async (request, reply) => {
+      const { userId, user } = signedIn(request);
+      const body = parseBody(ProjectMemberRequestSchema, request.body);
+      const now = clock.now();
+      await db.transaction().execute(async (trx) => {
+        const project = await lockProjectOfMember(trx, request.params.id, userId, 'update');
+        if (!project) throw notFound(PROJECT_MESSAGES.notFound);
+        if (project.owner_id !== userId) throw forbidden(PROJECT_MESSAGES.ownerOnlyHandOver);
+        if (body.userId === userId) throw conflict(PROJECT_MESSAGES.alreadyOwner);
+        if (!(await lockProjectOfMember(trx, project.id, body.userId, 'update'))) {
+          throw notFound(PROJECT_MESSAGES.notAMember);
+        }
+        await lockUserRows(trx, [body.userId]);
+        await setProjectOwner(trx, project.id, body.userId, now.toISOString());
+        await notify(trx, {
+          userId: body.userId,
+          kind: 'INVOCATION',
+          text: `${user.display_name} t'a confié le projet « ${project.name} ».`,
+          at: now,
+        });
+      });
+      return reply.code(204).send();
+    });
+
+    /** A member leaves: their quests of it stay theirs, out of it, as when they are removed. */
+    routes.add(operations.leaveProject, async (request, reply) => {
+      const { userId } = signedIn(request);
+      await db.transaction().execute(async (trx) => {
+        const project = await lockProjectOfMember(trx, request.params.id, userId, 'update');
+        if (!project) throw notFound(PROJECT_MESSAGES.notFound);
+        if (project.owner_id === userId) throw conflict(PROJECT_MESSAGES.ownerCannotLeave);
+        if (!(await removeMember(trx, project.id, userId, clock.now().toISOString()))) {
+          throw notFound(PROJECT_MESSAGES.notFound);
+        }
       });
       return reply.code(204).send();
     });

@@ -2,6 +2,8 @@ import type { ChatMessage, Notification, Quest, User } from '@brivane/wire';
 import { freeSlotsOf } from '../calendar/repository.ts';
 import { challengeDataForExport } from '../challenges/repository.ts';
 import {
+  blocksForExport,
+  closedInvitationsForExport,
   helpRequestsForExport,
   invitationsForExport,
   taskSharesForExport,
@@ -61,6 +63,15 @@ export interface AccountExport {
   }[];
   /** Addresses the user invited as friends, lower-cased. */
   friendInvitations: { email: string; createdAt: string }[];
+  /** Invitations the user withdrew, or that closed when the friendship they made ended. */
+  closedInvitations: { email: string; createdAt: string; closedAt: string }[];
+  /** Accounts (by id) and addresses (as typed) the user blocked; never the blocks naming them. */
+  blocks: {
+    id: string;
+    userId: string | null;
+    email: string | null;
+    createdAt: string;
+  }[];
   /** Help the user asked for or was asked for; the other account by id only. */
   helpRequests: {
     id: string;
@@ -127,6 +138,8 @@ export const EXPORTED_TABLES = [
   'notifications',
   'friendships',
   'friend_invitations',
+  'closed_invitations',
+  'friend_blocks',
   'help_requests',
   'community_task_members',
   'challenges',
@@ -158,6 +171,10 @@ export async function exportAccount(
       friendshipsForExport(db, userId),
       challengeDataForExport(db, userId),
     ]);
+  const [closedInvitations, blocks] = await Promise.all([
+    closedInvitationsForExport(db, userId),
+    blocksForExport(db, userId),
+  ]);
   const [invitations, helpRequests, shares, projects, memberships, freeSlots, chat] =
     await Promise.all([
       invitationsForExport(db, userId),
@@ -206,6 +223,18 @@ export async function exportAccount(
       updatedAt: f.updated_at,
     })),
     friendInvitations: invitations.map((i) => ({ email: i.email_key, createdAt: i.created_at })),
+    closedInvitations: closedInvitations.map((i) => ({
+      email: i.email_key,
+      createdAt: i.created_at,
+      closedAt: i.closed_at,
+    })),
+    // A blocked account by its id only: its name is its owner's data.
+    blocks: blocks.map((b) => ({
+      id: b.id,
+      userId: b.blocked_user_id,
+      email: b.blocked_user_id === null ? b.name : null,
+      createdAt: b.created_at,
+    })),
     helpRequests: helpRequests.map((h) => ({
       id: h.id,
       questId: h.quest_id,
