@@ -13,6 +13,7 @@ import { ReplyCache } from './http/replyCache.ts';
 import { Leases } from './jobs/leases.ts';
 import { createOutboxMailer, createSmtpMailer, type Mailer, outboxDir } from './mail/mailer.ts';
 import type { Settings } from './settings.ts';
+import { DeletionCodes } from './users/deletionCodes.ts';
 import { MediaStore } from './users/media.ts';
 import { FolderMediaFiles } from './users/mediaFiles.ts';
 
@@ -26,6 +27,8 @@ export interface Services {
   tokens: AccessTokens;
   sessions: DeviceSessions;
   secondFactor: SecondFactor;
+  /** Codes mailed to confirm an account's deletion when its second factor is on. */
+  deletionCodes: DeletionCodes;
   throttle: Throttle;
   media: MediaStore;
   /** Leases that let one instance among several do each piece of background work. */
@@ -72,6 +75,7 @@ export function createServices(
     tokens,
     sessions: new DeviceSessions(db, clock),
     secondFactor: new SecondFactor(db, clock, key),
+    deletionCodes: new DeletionCodes(db, clock, key),
     throttle: new Throttle(db, clock),
     media: new MediaStore(db, new FolderMediaFiles(settings.mediaDir), clock),
     leases: new Leases(db, clock),
