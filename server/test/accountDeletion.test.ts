@@ -381,17 +381,17 @@ describe('what becomes of what others share with the deleted account', () => {
     // The shared project is Bruno's now (the oldest member), without Alice or her quests.
     const handed: Project = ok(await as(bruno, 'GET', `/projects/${shared.id}`)).project;
     expect(handed.ownerId).toBe(bruno.user.id);
-    expect(handed.members.map((m) => m.userId).sort()).toEqual(
+    expect((handed.members ?? []).map((m) => m.userId).sort()).toEqual(
       [bruno.user.id, chloe.user.id].sort(),
     );
-    const questIds = handed.quests.map((q) => q.id);
+    const questIds = (handed.quests ?? []).map((q) => q.id);
     expect(questIds).toContain(brunoQuest.id);
     expect(questIds).not.toContain(aliceQuest.id);
     expect(
       await t.db.selectFrom('projects').select('id').where('id', '=', alone.id).execute(),
     ).toEqual([]);
     const atelier: Project = ok(await as(bruno, 'GET', `/projects/${brunos.id}`)).project;
-    expect(atelier.members.map((m) => m.userId)).toEqual([bruno.user.id]);
+    expect((atelier.members ?? []).map((m) => m.userId)).toEqual([bruno.user.id]);
     expect(atelier.quests).toEqual([]);
 
     // The active challenge goes on without her, concluded now by Bruno.
