@@ -1,4 +1,4 @@
-import { type FormEvent, useId, useState } from 'react';
+import { type FormEvent, startTransition, useId, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { failureText } from '../core/api.ts';
 import type { User } from '../core/records.ts';
@@ -99,8 +99,16 @@ export function DeleteAccountCard({
       setBusy(false);
       return;
     }
-    await logout();
-    navigate('/', { replace: true });
+    // Signed out and sent to the welcome screen in one render: apart, the guard of this screen
+    // would send a signed-out window to the sign-in screen first, or the welcome screen would
+    // send a still signed-in one to the board. The router moves in a transition; the sign-out
+    // goes in the same one.
+    let signedOut: Promise<void> = Promise.resolve();
+    startTransition(() => {
+      signedOut = logout();
+      navigate('/', { replace: true });
+    });
+    await signedOut;
   };
 
   const ready = understood && password !== '' && (!needsCode || code.trim() !== '');
