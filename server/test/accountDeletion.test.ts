@@ -579,3 +579,45 @@ describe('names in notices', () => {
     expect(withoutName(text, name)).toBe(expected);
   });
 });
+
+describe('a deletion while others write about the account', () => {
+  // On Postgres the writes overlap the deletion; SQLite runs them one after the other.
+  const ROUNDS = 12;
+
+  it('a challenge launched with it at the same moment never keeps it; nothing answers 500', async () => {
+    const statuses = new Set<number>();
+    for (let round = 0; round < ROUNDS; round++) {
+      const alice = await register(t.app, { displayName: 'Alice' });
+      const bruno = await register(t.app, { displayName: 'Bruno' });
+      const chloe = await register(t.app, { displayName: 'Chloé' });
+      await befriend(bruno, alice);
+      await befriend(bruno, chloe);
+      const shared = await createQuest(t.app, bruno.accessToken, { isCommunal: true });
+      await befriend(alice, bruno);
+      ok(await as(alice, 'POST', `/community/tasks/${shared.id}/join`), 204);
+      const [gone, launched, joined] = await Promise.all([
+        deletion(alice, { password: alice.password }),
+        call(t.app, 'POST', '/challenges', {
+          token: bruno.accessToken,
+          body: {
+            title: 'Course',
+            endAt: '2025-03-31T00:00:00.000Z',
+            participantUserIds: [alice.user.id, chloe.user.id],
+          },
+        }),
+        call(t.app, 'POST', '/community/help-requests', {
+          token: bruno.accessToken,
+          body: { questId: shared.id, helperId: alice.user.id },
+        }),
+      ]);
+      expect(gone.statusCode, gone.body).toBe(204);
+      for (const reply of [launched, joined]) {
+        expect(reply.statusCode, reply.body).toBeLessThan(500);
+        statuses.add(reply.statusCode);
+      }
+      const left = await rowsNaming(alice.user.id);
+      expect(left).toEqual({});
+    }
+    expect(statuses.size).toBeGreaterThan(0);
+  });
+});

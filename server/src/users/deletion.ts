@@ -298,9 +298,10 @@ async function settleProjects(trx: Db, userId: string, now: string) {
 }
 
 /**
- * Deletes the account in the caller's transaction and returns the media addresses it held.
- * Locks: the challenges it takes part in (by id), its projects, then every user row it may
- * write (the account's and every linked account's), all in id order, before writing any.
+ * Deletes the account in the caller's transaction and returns the names of the media files
+ * nobody uses any more. Locks, before writing anything: the challenges it takes part in, its
+ * projects, the quests it writes to, then every user row it may write (the account's and every
+ * linked account's), each kind in id order.
  */
 export async function deleteAccountRows(trx: Db, userId: string, now: string): Promise<string[]> {
   const challengeIds = (
@@ -321,8 +322,49 @@ export async function deleteAccountRows(trx: Db, userId: string, now: string): P
     .orderBy('id')
     .forUpdate()
     .execute();
-  const linked = await linkedUsers(trx, userId);
-  await lockUserRows(trx, [userId, ...linked]);
+  // The quests it writes to (its own, and friends' it helped with or shared), before any
+  // user row, as every quest write locks them.
+  await trx
+    .selectFrom('quests')
+    .select('id')
+    .where((eb) =>
+      eb.or([
+        eb('owner_id', '=', userId),
+        eb('helper_id', '=', userId),
+        eb(
+          'id',
+          'in',
+          eb.selectFrom('community_task_members').select('quest_id').where('user_id', '=', userId),
+        ),
+      ]),
+    )
+    .orderBy('id')
+    .forUpdate()
+    .execute();
+  let linked = await linkedUsers(trx, userId);
+  // Every user row it writes, in id order; its own `FOR UPDATE`, which also waits for the
+  // writes still adding rows that point at it (a challenge launched with it, a quest, a
+  // notice) and holds off new ones until the deletion commits.
+  for (const id of sortedUnique([userId, ...linked])) {
+    if (id === userId) {
+      await trx.selectFrom('users').select('id').where('id', '=', id).forUpdate().execute();
+    } else await lockUserRows(trx, [id]);
+  }
+  // What those writes added is seen now: it is locked too (rare, and then out of order).
+  const lateChallenges = (
+    await trx
+      .selectFrom('challenge_participants')
+      .select('challenge_id')
+      .where('user_id', '=', userId)
+      .execute()
+  )
+    .map((row) => row.challenge_id)
+    .filter((id) => !challenges.includes(id));
+  for (const id of sortedUnique(lateChallenges)) await lockChallenge(trx, id, now);
+  challenges.push(...sortedUnique(lateChallenges));
+  const lateLinks = (await linkedUsers(trx, userId)).filter((id) => !linked.includes(id));
+  await lockUserRows(trx, lateLinks);
+  linked = sortedUnique([...linked, ...lateLinks]);
 
   const user = await trx
     .selectFrom('users')
