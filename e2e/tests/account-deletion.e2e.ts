@@ -3,9 +3,13 @@ import { type Browser, expect, type Page, test } from '@playwright/test';
 import { befriend } from '../db.ts';
 import {
   callApi,
+  enableTwoFactor,
   expectNoSeriousViolations,
+  mailCount,
   newUser,
+  nextCode,
   registerViaUi,
+  submitSignIn,
   type TestUser,
 } from '../support.ts';
 
@@ -172,4 +176,38 @@ test('an account deleted from its settings, seen from its friend’s side', asyn
   const newcomer = await again.newPage();
   await registerViaUi(newcomer, { ...alice, displayName: 'Alice de retour' });
   await expect(newcomer).toHaveURL(/\/dashboard$/);
+});
+
+test('with the second factor on, the deletion asks for a code mailed to the address', async ({
+  page,
+}) => {
+  const user = newUser('Dora');
+  await registerViaUi(page, user);
+  await enableTwoFactor(page, user.email);
+  // Turned on through the service: the window reads its user again.
+  await page.goto('/settings');
+  const section = page.locator('.settings-deletion');
+  await section.getByRole('button', { name: 'Supprimer mon compte…' }).click();
+  await section.getByLabel('Mot de passe').fill(user.password);
+  await section.getByRole('checkbox').check();
+  const confirm = section.getByRole('button', { name: 'Supprimer définitivement mon compte' });
+  // No code yet: nothing to confirm with.
+  await expect(confirm).toBeDisabled();
+  const seen = mailCount(user.email);
+  await section.getByRole('button', { name: 'Recevoir le code par email' }).click();
+  const code = await nextCode(user.email, seen, 'Suppression de ton compte Brivane');
+  const wrong = code === '000000' ? '111111' : '000000';
+  await section.getByLabel('Code reçu par email').fill(wrong);
+  await confirm.click();
+  await expect(section.getByRole('alert')).toHaveText(
+    'Code invalide ou expiré : ton compte n’a pas été supprimé.',
+  );
+  await section.getByLabel('Code reçu par email').fill(code);
+  await confirm.click();
+  await expect(page).toHaveURL(/\/$/);
+  await expect(page.getByRole('heading', { level: 1, name: 'Brivane' })).toBeVisible();
+
+  // The account is gone: its password signs nobody in.
+  await submitSignIn(page, user);
+  await expect(page.getByText('E-mail ou mot de passe incorrect.')).toBeVisible();
 });

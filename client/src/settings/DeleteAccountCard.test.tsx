@@ -160,6 +160,33 @@ describe('DeleteAccountCard: the deletion', () => {
     expect(deletions(service)).toEqual([{ password: 'mon secret', code: '123456' }]);
   });
 
+  it('asks for the code once the service says the second factor was turned on elsewhere', async () => {
+    let factorOn = false;
+    show({
+      routes: {
+        'GET /auth/me': () => json(200, { user: aUser({ twoFAEnabled: factorOn }) }),
+        'POST /users/me/deletion': () => {
+          factorOn = true;
+          return json(400, {
+            error: 'Entre le code envoyé à ton adresse e-mail pour supprimer ton compte.',
+          });
+        },
+      },
+    });
+    const form = await openForm();
+    await userEvent.type(form.getByLabelText('Mot de passe'), 'mon secret');
+    await userEvent.click(form.getByRole('checkbox'));
+    await userEvent.click(
+      form.getByRole('button', { name: 'Supprimer définitivement mon compte' }),
+    );
+    expect(await form.findByRole('alert')).toHaveTextContent(
+      'Entre le code envoyé à ton adresse e-mail pour supprimer ton compte.',
+    );
+    expect(
+      await form.findByRole('button', { name: 'Recevoir le code par email' }),
+    ).toBeInTheDocument();
+  });
+
   it('“Annuler” closes the form and forgets what was typed', async () => {
     show({});
     let form = await openForm();

@@ -41,7 +41,7 @@ export function DeleteAccountCard({
   calls?: DeletionCalls;
 }) {
   const id = useId();
-  const { logout } = useAuth();
+  const { logout, refreshUser } = useAuth();
   const navigate = useNavigate();
   const [open, setOpen] = useState(false);
   const [exportNotice, setExportNotice] = useState<string | null>(null);
@@ -97,6 +97,8 @@ export function DeleteAccountCard({
     } catch (err) {
       setError(failureText(err, NOTHING_DELETED));
       setBusy(false);
+      // The second factor may have been turned on or off elsewhere: the form follows.
+      void refreshUser();
       return;
     }
     // Signed out and sent to the welcome screen in one render: apart, the guard of this screen
