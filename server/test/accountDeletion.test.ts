@@ -152,101 +152,142 @@ async function rowsNaming(userId: string): Promise<Record<string, number>> {
   return found;
 }
 
-describe('who may delete an account', () => {
-  it('the wrong password deletes nothing; the right one deletes the account', async () => {
-    const alice = await register(t.app, { displayName: 'Alice Martin' });
-    const wrong = await deletion(alice, { password: 'pas le bon' });
-    expect(wrong.statusCode).toBe(403);
-    expect(errorOf(wrong)).toBe(DELETION_MESSAGES.wrongPassword);
-    expect((await as(alice, 'GET', '/auth/me')).statusCode).toBe(200);
-    expect((await login(t.app, alice.email)).statusCode).toBe(200);
+/** A second, different code than `code`. */
+const otherThan = (code: string) => (code === '000000' ? '111111' : '000000');
 
-    await deleted(alice);
-    // Every device is signed out at once, and the address no longer signs in.
-    expect((await as(alice, 'GET', '/auth/me')).statusCode).toBe(401);
+interface DeletionCase {
+  who: string;
+  /** Turns the second factor on first. */
+  factor?: boolean;
+  /** The body sent, given the account, another account and the codes mailed to the account. */
+  body: (me: Account, other: Account, codes: { deletion: string; signIn: string }) => object;
+  /** Sent without the account's token. */
+  anonymous?: boolean;
+  status: number;
+  error?: string;
+}
+
+const DELETION_CASES: DeletionCase[] = [
+  {
+    who: 'nobody signed in',
+    anonymous: true,
+    body: (me) => ({ password: me.password }),
+    status: 401,
+  },
+  {
+    who: 'the account, wrong password',
+    body: () => ({ password: 'pas le bon' }),
+    status: 403,
+    error: DELETION_MESSAGES.wrongPassword,
+  },
+  {
+    who: 'the account, with another account’s password',
+    body: (_, other) => ({ password: other.password }),
+    status: 403,
+    error: DELETION_MESSAGES.wrongPassword,
+  },
+  { who: 'the account, right password', body: (me) => ({ password: me.password }), status: 204 },
+  {
+    who: 'the account, factor on, no code',
+    factor: true,
+    body: (me) => ({ password: me.password }),
+    status: 400,
+    error: DELETION_MESSAGES.codeNeeded,
+  },
+  {
+    who: 'the account, factor on, a wrong code',
+    factor: true,
+    body: (me, _, codes) => ({ password: me.password, code: otherThan(codes.deletion) }),
+    status: 403,
+    error: DELETION_MESSAGES.wrongCode,
+  },
+  {
+    who: 'the account, factor on, its sign-in code',
+    factor: true,
+    body: (me, _, codes) => ({ password: me.password, code: codes.signIn }),
+    status: 403,
+    error: DELETION_MESSAGES.wrongCode,
+  },
+  {
+    who: 'the account, factor on, wrong password with the mailed code',
+    factor: true,
+    body: (_, __, codes) => ({ password: 'pas le bon', code: codes.deletion }),
+    status: 403,
+    error: DELETION_MESSAGES.wrongPassword,
+  },
+  {
+    who: 'the account, factor on, the mailed code',
+    factor: true,
+    body: (me, _, codes) => ({ password: me.password, code: ` ${codes.deletion} ` }),
+    status: 204,
+  },
+];
+
+describe('who may delete an account (POST /users/me/deletion)', () => {
+  it.each(DELETION_CASES)('$who: $status', async ({ factor, body, anonymous, status, error }) => {
+    const me = await register(t.app, { password: 'mot de passe de moi' });
+    const other = await register(t.app, { password: 'mot de passe de l’autre' });
+    const codes = { deletion: '', signIn: '' };
+    if (factor) {
+      await turnSecondFactorOn(t, me.accessToken);
+      await login(t.app, me.email, me.password);
+      codes.signIn = lastCode(t.dataDir);
+      t.clock.advance(60_000);
+      ok(await as(me, 'POST', '/users/me/deletion/code'), 204);
+      codes.deletion = lastCode(t.dataDir);
+      expect(codes.deletion).not.toBe(codes.signIn);
+    }
+    const sent = body(me, other, codes);
+    const reply = anonymous
+      ? await call(t.app, 'POST', '/users/me/deletion', { body: sent })
+      : await deletion(me, sent);
+    expect(reply.statusCode, reply.body).toBe(status);
+    if (error) expect(errorOf(reply)).toBe(error);
+    // Deleted exactly when it answers 204: signed out everywhere, the address signs nobody in.
+    const gone = status === 204;
+    expect((await as(me, 'GET', '/auth/me')).statusCode).toBe(gone ? 401 : 200);
+    expect((await login(t.app, me.email, me.password)).statusCode).toBe(gone ? 401 : 200);
     const refresh = await call(t.app, 'POST', '/auth/refresh', {
-      body: { refreshToken: alice.refreshToken },
+      body: { refreshToken: me.refreshToken },
     });
-    expect(refresh.statusCode).toBe(401);
-    expect((await login(t.app, alice.email)).statusCode).toBe(401);
+    expect(refresh.statusCode).toBe(gone ? 401 : 200);
+    // The other account is never touched.
+    expect((await as(other, 'GET', '/auth/me')).statusCode).toBe(200);
   });
 
-  it('someone else’s password does not delete the account', async () => {
-    const [alice, bruno] = [
-      await register(t.app, { password: 'mot de passe d’Alice' }),
-      await register(t.app, { password: 'mot de passe de Bruno' }),
-    ];
-    const reply = await deletion(alice, { password: bruno.password });
-    expect(reply.statusCode).toBe(403);
-    expect((await login(t.app, alice.email, alice.password)).statusCode).toBe(200);
-  });
-
-  describe('with the second factor on', () => {
-    const cases: { who: string; code: (mailed: string) => string | undefined; status: number }[] = [
-      { who: 'no code', code: () => undefined, status: 400 },
-      { who: 'a wrong code', code: (c) => (c === '000000' ? '111111' : '000000'), status: 403 },
-      { who: 'the mailed code', code: (c) => c, status: 204 },
-    ];
-    it.each(cases)('$who answers $status', async ({ code, status }) => {
-      const alice = await register(t.app);
-      await turnSecondFactorOn(t, alice.accessToken);
-      t.clock.advance(60_000);
-      expect((await as(alice, 'POST', '/users/me/deletion/code')).statusCode).toBe(204);
-      const mailed = lastCode(t.dataDir);
-      const given = code(mailed);
-      const reply = await deletion(alice, {
-        password: alice.password,
-        ...(given === undefined ? {} : { code: given }),
-      });
-      expect(reply.statusCode, reply.body).toBe(status);
-      const stillThere = (await as(alice, 'GET', '/auth/me')).statusCode === 200;
-      expect(stillThere).toBe(status !== 204);
-      if (status === 400) expect(errorOf(reply)).toBe(DELETION_MESSAGES.codeNeeded);
-      if (status === 403) expect(errorOf(reply)).toBe(DELETION_MESSAGES.wrongCode);
-    });
-
-    it('a sign-in code does not delete the account', async () => {
-      const alice = await register(t.app);
-      await turnSecondFactorOn(t, alice.accessToken);
-      await login(t.app, alice.email);
-      const reply = await deletion(alice, { password: alice.password, code: lastCode(t.dataDir) });
-      expect(reply.statusCode).toBe(403);
-    });
-
-    it('a code answers five tries at most, the right one included', async () => {
-      const alice = await register(t.app);
-      await turnSecondFactorOn(t, alice.accessToken);
-      t.clock.advance(60_000);
-      await as(alice, 'POST', '/users/me/deletion/code');
-      const mailed = lastCode(t.dataDir);
-      const wrongCode = mailed === '000000' ? '111111' : '000000';
-      for (let i = 0; i < 5; i++) {
-        const reply = await deletion(alice, { password: alice.password, code: wrongCode });
-        expect(reply.statusCode).toBe(403);
-      }
-      const right = await deletion(alice, { password: alice.password, code: mailed });
-      expect(right.statusCode).toBe(403);
-      expect((await as(alice, 'GET', '/auth/me')).statusCode).toBe(200);
-    });
-  });
-
-  it('a code is mailed only when the second factor is on, at most every 30 seconds', async () => {
+  it('a code answers five tries at most, the right one included', async () => {
     const alice = await register(t.app);
-    const off = await as(alice, 'POST', '/users/me/deletion/code');
-    expect(off.statusCode).toBe(409);
-    expect(errorOf(off)).toBe(DELETION_MESSAGES.noSecondFactor);
     await turnSecondFactorOn(t, alice.accessToken);
     t.clock.advance(60_000);
-    const mails = outboxFiles(t.dataDir).length;
-    expect(
-      (await call(t.app, 'POST', '/users/me/deletion/code', { token: alice.accessToken }))
-        .statusCode,
-    ).toBe(204);
-    expect(
-      (await call(t.app, 'POST', '/users/me/deletion/code', { token: alice.accessToken }))
-        .statusCode,
-    ).toBe(429);
-    expect(outboxFiles(t.dataDir).length).toBe(mails + 1);
+    await as(alice, 'POST', '/users/me/deletion/code');
+    const mailed = lastCode(t.dataDir);
+    for (let i = 0; i < 5; i++) {
+      const reply = await deletion(alice, { password: alice.password, code: otherThan(mailed) });
+      expect(reply.statusCode).toBe(403);
+    }
+    const right = await deletion(alice, { password: alice.password, code: mailed });
+    expect(right.statusCode).toBe(403);
+    expect((await as(alice, 'GET', '/auth/me')).statusCode).toBe(200);
+  });
+
+  it('a code expires after 10 minutes', async () => {
+    const alice = await register(t.app);
+    await turnSecondFactorOn(t, alice.accessToken);
+    t.clock.advance(60_000);
+    await as(alice, 'POST', '/users/me/deletion/code');
+    const mailed = lastCode(t.dataDir);
+    t.clock.advance(10 * 60_000);
+    // The access token has expired meanwhile: a new one, as the client would get.
+    const renewed = await call(t.app, 'POST', '/auth/refresh', {
+      body: { refreshToken: alice.refreshToken },
+    });
+    const { accessToken } = ok(renewed) as { accessToken: string };
+    const reply = await deletion(
+      { ...alice, accessToken },
+      { password: alice.password, code: mailed },
+    );
+    expect(reply.statusCode).toBe(403);
+    expect(errorOf(reply)).toBe(DELETION_MESSAGES.wrongCode);
   });
 
   it('guessing the password here counts as guessing it at sign-in; the owner still gets in', async () => {
@@ -258,23 +299,58 @@ describe('who may delete an account', () => {
     const held = await deletion(alice, { password: alice.password }, attacker);
     expect(held.statusCode).toBe(429);
     expect(errorOf(held)).toBe(LOCKED);
-    const signIn = await t.app.inject({
-      method: 'POST',
-      url: '/api/auth/login',
-      remoteAddress: attacker,
-      headers: { 'content-type': 'application/json' },
-      payload: JSON.stringify({ email: alice.email, password: PASSWORD }),
-    });
-    expect(signIn.statusCode).toBe(429);
+    const signInFrom = (remoteAddress: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        remoteAddress,
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ email: alice.email, password: PASSWORD }),
+      });
+    expect((await signInFrom(attacker)).statusCode).toBe(429);
     // The account is still there, and its owner, from elsewhere, signs in.
-    const owner = await t.app.inject({
-      method: 'POST',
-      url: '/api/auth/login',
-      remoteAddress: '192.0.2.10',
-      headers: { 'content-type': 'application/json' },
-      payload: JSON.stringify({ email: alice.email, password: PASSWORD }),
-    });
-    expect(owner.statusCode).toBe(200);
+    expect((await signInFrom('192.0.2.10')).statusCode).toBe(200);
+  });
+});
+
+describe('who may have a deletion code mailed (POST /users/me/deletion/code)', () => {
+  const cases: { who: string; factor: boolean; before?: number; status: number; mails: number }[] =
+    [
+      { who: 'the account, factor off', factor: false, status: 409, mails: 0 },
+      { who: 'the account, factor on', factor: true, status: 204, mails: 1 },
+      {
+        who: 'the account, 10 s after a code',
+        factor: true,
+        before: 10_000,
+        status: 429,
+        mails: 0,
+      },
+      {
+        who: 'the account, 31 s after a code',
+        factor: true,
+        before: 31_000,
+        status: 204,
+        mails: 1,
+      },
+    ];
+  it.each(cases)('$who: $status', async ({ factor, before, status, mails }) => {
+    const alice = await register(t.app);
+    if (factor) await turnSecondFactorOn(t, alice.accessToken);
+    t.clock.advance(60_000);
+    const send = () => call(t.app, 'POST', '/users/me/deletion/code', { token: alice.accessToken });
+    if (before !== undefined) {
+      expect((await send()).statusCode).toBe(204);
+      t.clock.advance(before);
+    }
+    const seen = outboxFiles(t.dataDir).length;
+    const reply = await send();
+    expect(reply.statusCode, reply.body).toBe(status);
+    if (status === 409) expect(errorOf(reply)).toBe(DELETION_MESSAGES.noSecondFactor);
+    expect(outboxFiles(t.dataDir).length).toBe(seen + mails);
+  });
+
+  it('nobody signed in: 401', async () => {
+    expect((await call(t.app, 'POST', '/users/me/deletion/code')).statusCode).toBe(401);
   });
 });
 
