@@ -697,3 +697,18 @@ describe('a deletion while others write about the account', () => {
     expect(statuses.size).toBeGreaterThan(0);
   });
 });
+
+describe('notices naming the deleted account', () => {
+  it.each(['Zoé\\', '100% Zoé', 'Zoé_B'])('name it no more when it was called %j', async (name) => {
+    const alice = await register(t.app, { displayName: name });
+    const bruno = await register(t.app, { displayName: 'Bruno' });
+    const other = await register(t.app, { displayName: 'Zoé' });
+    await launch(alice, [bruno], 'Défi des noms');
+    await launch(other, [bruno], 'Défi de l’autre');
+    await deleted(alice);
+    const texts = (await notificationsOf(bruno)).map((n) => n.text);
+    expect(texts).toContain(`${DELETED_NAME} t'a lancé le défi « Défi des noms » !`);
+    // Another account whose name is no whole word of the deleted one's keeps its name.
+    expect(texts).toContain("Zoé t'a lancé le défi « Défi de l’autre » !");
+  });
+});

@@ -47,6 +47,9 @@ export function withoutName(text: string, name: string): string {
   return text.replace(pattern, DELETED_NAME);
 }
 
+/** `text` as a LIKE pattern that matches it alone (escape character: backslash). */
+const likeLiteral = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
+
 /** The media addresses a user row holds. */
 function mediaOf(row: {
   avatar_url: string | null;
@@ -420,7 +423,7 @@ export async function deleteAccountRows(trx: Db, userId: string, now: string): P
       .selectFrom('notifications')
       .select(['id', 'user_id', 'text'])
       .where('user_id', 'in', linked)
-      .where('text', 'like', `%${user.display_name}%`)
+      .where(sql<boolean>`text like ${`%${likeLiteral(user.display_name)}%`} escape '\\'`)
       .execute();
     const told = new Set<string>();
     for (const row of naming) {
