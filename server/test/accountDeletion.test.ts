@@ -85,6 +85,13 @@ async function launch(creator: Account, friends: Account[], title: string): Prom
   ).challenge;
 }
 
+async function addChallengeQuestAs(who: Account, challengeId: string, title: string) {
+  return ok(
+    await as(who, 'POST', `/challenges/${challengeId}/quests`, { title }),
+    201,
+  ).challenge.quests.at(-1).id as string;
+}
+
 async function challengeOf(who: Account, id: string): Promise<Challenge> {
   return ok(await as(who, 'GET', `/challenges/${id}`)).challenge;
 }
@@ -695,6 +702,37 @@ describe('a deletion while others write about the account', () => {
       expect(left).toEqual({});
     }
     expect(statuses.size).toBeGreaterThan(0);
+  });
+});
+
+describe('a deletion and a conclusion at the same moment', () => {
+  it('never answer 500, and leave no debt to or from the deleted account', async () => {
+    for (let round = 0; round < 12; round++) {
+      const bruno = await register(t.app, { displayName: 'Bruno' });
+      const alice = await register(t.app, { displayName: 'Alice' });
+      const chloe = await register(t.app, { displayName: 'Chloé' });
+      const challenge = await launch(bruno, [alice, chloe], 'Course');
+      const quest = await addChallengeQuestAs(bruno, challenge.id, 'Courir');
+      await as(bruno, 'PATCH', `/challenges/${challenge.id}/quests/${quest}`, { status: 'DONE' });
+      await as(chloe, 'POST', `/challenges/${challenge.id}/quests/${quest}/vote`, {
+        choice: 'APPROVE',
+      });
+      await as(alice, 'POST', `/challenges/${challenge.id}/quests/${quest}/vote`, {
+        choice: 'APPROVE',
+      });
+      const [gone, concluded] = await Promise.all([
+        deletion(alice, { password: alice.password }),
+        call(t.app, 'POST', `/challenges/${challenge.id}/conclude`, { token: bruno.accessToken }),
+      ]);
+      expect(gone.statusCode, gone.body).toBe(204);
+      expect(concluded.statusCode, concluded.body).toBe(200);
+      // Concluded first, the challenge keeps her in its ranking as the stand-in; else not at all.
+      const { 'challenge_participants.user_id': ranked, ...left } = await rowsNaming(alice.user.id);
+      expect(left).toEqual({});
+      expect([undefined, 1]).toContain(ranked);
+      const debts: Debt[] = ok(await as(bruno, 'GET', '/debts')).debts;
+      expect(debts.map((d) => d.debtor.displayName)).toEqual(['Chloé']);
+    }
   });
 });
 
