@@ -12,7 +12,7 @@ import type { MediaFiles } from './mediaFiles.ts';
 import { lockUserRows } from './repository.ts';
 
 // Deleting an account. Everything the account owns goes; what it shared with others is settled
-// as docs/rules.md ("Suppression d'un compte") states: owned projects pass to their oldest
+// as docs/rules.md ("Deleting an account") states: owned projects pass to their oldest
 // member (or go, the other members' quests detached), an active challenge goes on without it,
 // debts to or from it are cancelled and the other side told, friendships and invitations go,
 // and others' notifications that named it name "Compte supprimé" instead. The user's row stays
