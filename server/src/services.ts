@@ -16,6 +16,7 @@ import { loadVapidKeys, type VapidKeys } from './push/keys.ts';
 import { WindowPresence } from './push/presence.ts';
 import { createWebPushSender, type PushSender } from './push/sender.ts';
 import type { Settings } from './settings.ts';
+import { DeletionCodes } from './users/deletionCodes.ts';
 import { MediaStore } from './users/media.ts';
 import { FolderMediaFiles } from './users/mediaFiles.ts';
 
@@ -29,6 +30,8 @@ export interface Services {
   tokens: AccessTokens;
   sessions: DeviceSessions;
   secondFactor: SecondFactor;
+  /** Codes mailed to confirm an account's deletion when its second factor is on. */
+  deletionCodes: DeletionCodes;
   throttle: Throttle;
   media: MediaStore;
   /** Leases that let one instance among several do each piece of background work. */
@@ -79,6 +82,7 @@ export function createServices(
     tokens,
     sessions: new DeviceSessions(db, clock),
     secondFactor: new SecondFactor(db, clock, key),
+    deletionCodes: new DeletionCodes(db, clock, key),
     throttle: new Throttle(db, clock),
     media: new MediaStore(db, new FolderMediaFiles(settings.mediaDir), clock),
     leases: new Leases(db, clock),

@@ -321,7 +321,7 @@ export function lastCode(dataDir: string): string {
   const file = outboxFiles(dataDir).at(-1);
   if (!file) throw new Error('no mail in the outbox');
   const code = readFileSync(file, 'utf8').match(
-    /code (?:de connexion|d'activation) : (\d{6})/,
+    /code (?:de connexion|d'activation|de suppression de compte) : (\d{6})/,
   )?.[1];
   if (!code) throw new Error(`no code in ${file}`);
   return code;

@@ -375,6 +375,10 @@ describe('text carrying U+0000', () => {
     TwoFactorResendRequestSchema: [bodies.TwoFactorResendRequestSchema, { userId: 'u1' }],
     RefreshRequestSchema: [bodies.RefreshRequestSchema, { refreshToken: 'r' }],
     LogoutRequestSchema: [bodies.LogoutRequestSchema, { refreshToken: 'r' }],
+    AccountDeletionRequestSchema: [
+      bodies.AccountDeletionRequestSchema,
+      { password: 'mot de passe', code: '123456' },
+    ],
     PasswordChangeRequestSchema: [
       bodies.PasswordChangeRequestSchema,
       { currentPassword: 'old', newPassword: 'new' },

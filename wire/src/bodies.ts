@@ -150,6 +150,16 @@ export const SecondFactorConfirmRequestSchema = body({
 });
 export type SecondFactorConfirmRequest = z.infer<typeof SecondFactorConfirmRequestSchema>;
 
+/**
+ * Deletes the account: its password, and the code mailed by `mailDeletionCode` when the second
+ * factor is on.
+ */
+export const AccountDeletionRequestSchema = body({
+  password: text('Le mot de passe est obligatoire.', 'Le mot de passe doit être un texte.'),
+  code: optionalText('Le code doit être un texte.'),
+});
+export type AccountDeletionRequest = z.infer<typeof AccountDeletionRequestSchema>;
+
 const soundUrl = (wrong: string) => plainText(wrong).nullable().optional();
 
 /** Changes some of the profile; a member left out stays as it was, null resets a sound. */

@@ -24,6 +24,8 @@ export const operations = {
   revokeSession: op('DELETE', '/users/me/sessions/:id'),
   revokeOtherSessions: op('DELETE', '/users/me/sessions'),
   exportMyData: op('GET', '/users/me/export'),
+  mailDeletionCode: op('POST', '/users/me/deletion/code'),
+  deleteAccount: op('POST', '/users/me/deletion'),
 
   // Notifications and the companion
   listNotifications: op('GET', '/notifications'),

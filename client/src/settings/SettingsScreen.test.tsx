@@ -95,6 +95,7 @@ describe('SettingsScreen: profile', () => {
       'Apparence',
       'Sons',
       "À propos d'ESK",
+      'Supprimer mon compte',
     ]);
   });
 

@@ -23,6 +23,7 @@ import { Avatar } from '../ui/Avatar.tsx';
 import { Card } from '../ui/Card.tsx';
 import { COMPANION_ORDER, companionName, companionThumbnail } from '../ui/companions.ts';
 import { Toggle } from '../ui/Toggle.tsx';
+import { DeleteAccountCard } from './DeleteAccountCard.tsx';
 import { readFileAsDataUrl, downscaleAvatar as realDownscale } from './files.ts';
 import { PushRow } from './PushRow.tsx';
 import './settings.css';
@@ -121,6 +122,7 @@ export function SettingsScreen({
         <SoundsCard user={user} latest={latest} save={save} sounds={sounds} />
         <AboutCard />
       </div>
+      <DeleteAccountCard user={user} />
     </div>
   );
 }

@@ -111,6 +111,7 @@ export const findUserIdByEmailKey = (db: Db, emailKey: string) =>
     .selectFrom('users')
     .select(['id', 'email', 'display_name'])
     .where('email_key', '=', emailKey)
+    .where('deleted_at', 'is', null)
     .executeTakeFirst();
 
 export const findInvitation = (db: Db, inviterId: string, emailKey: string) =>

@@ -950,6 +950,28 @@ const friendBlocks: Migration = {
   },
 };
 
+// Deleting an account: the row stays as a stand-in ("Compte supprimé") for the records of
+// others that name it, with everything of its owner wiped; `deleted_at` tells it apart. When the
+// second factor is on, the deletion asks for a code mailed to the address, kept here.
+const accountDeletion: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('users').addColumn('deleted_at', 'text').execute();
+    await db.schema
+      .createTable('account_deletion_codes')
+      .addColumn('user_id', 'text', (c) =>
+        c.primaryKey().references('users.id').onDelete('cascade'),
+      )
+      .addColumn('code_hash', 'text', (c) => c.notNull())
+      .addColumn('issued_at', 'text', (c) => c.notNull())
+      .addColumn('expires_at', 'text', (c) => c.notNull())
+      .addColumn('failed_attempts', 'integer', (c) => c.notNull().defaultTo(0))
+      // The hour of mailing this counts codes in: when it started, and the codes sent in it.
+      .addColumn('sends_since', 'text', (c) => c.notNull())
+      .addColumn('sends', 'integer', (c) => c.notNull())
+      .execute();
+  },
+};
+
 /** Every migration, keyed by a name that sorts in the order they must run. */
 export const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
@@ -971,6 +993,7 @@ export const migrations: Record<string, Migration> = {
   '0017_link_changes': linkChanges,
   '0018_invited_addresses': invitedAddresses,
   '0019_notification_votes': notificationVotes,
+  '0023_account_deletion': accountDeletion,
   '0026_invitation_answers': invitationAnswers,
   '0027_friend_blocks': friendBlocks,
   '0029_challenge_endings': challengeEndings,

@@ -37,6 +37,8 @@ export interface UsersTable {
   last_active_day: string | null;
   /** When the account first entered a code mailed to its address; null until then. */
   email_proven_at: string | null;
+  /** When the account was deleted; the row is then a stand-in named "Compte supprimé". */
+  deleted_at: string | null;
 }
 
 /** One signed-in device: a family of refresh tokens. */
@@ -79,6 +81,17 @@ export interface SecondFactorCodesTable {
 
 /** A code mailed to turn the second factor on, one per user. */
 export interface SecondFactorEnrolmentsTable {
+  user_id: string;
+  code_hash: string;
+  issued_at: string;
+  expires_at: string;
+  failed_attempts: Generated<number>;
+  sends_since: string;
+  sends: number;
+}
+
+/** A code mailed to confirm the deletion of an account whose second factor is on. */
+export interface AccountDeletionCodesTable {
   user_id: string;
   code_hash: string;
   issued_at: string;
@@ -445,6 +458,7 @@ export interface Database {
   second_factor_codes: SecondFactorCodesTable;
   second_factor_resends: SecondFactorResendsTable;
   second_factor_enrolments: SecondFactorEnrolmentsTable;
+  account_deletion_codes: AccountDeletionCodesTable;
   auth_throttles: AuthThrottlesTable;
   request_limits: RequestLimitsTable;
   job_leases: JobLeasesTable;

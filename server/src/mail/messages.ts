@@ -35,3 +35,21 @@ export function secondFactorOnMail(to: string, displayName: string, code: string
     ].join('\n'),
   };
 }
+
+/** The e-mail carrying the code that confirms an account's deletion. */
+export function accountDeletionMail(to: string, displayName: string, code: string): MailMessage {
+  return {
+    to,
+    subject: 'Suppression de ton compte Brivane',
+    text: [
+      `Bonjour ${displayName},`,
+      '',
+      `Voici ton code de suppression de compte : ${code}`,
+      '',
+      'Entre-le dans les réglages avec ton mot de passe pour supprimer ton compte.',
+      "Il est valable 10 minutes. Si tu n'as rien demandé, change ton mot de passe.",
+      '',
+      '— Brivane, la guilde du quotidien',
+    ].join('\n'),
+  };
+}

@@ -113,6 +113,7 @@ export const LEFT_OUT_OF_EXPORT = {
   second_factor_codes: 'secrets: hashes of the pending codes',
   second_factor_resends: 'service bookkeeping: when codes were sent',
   second_factor_enrolments: 'secrets: hash of the code that turns the second factor on',
+  account_deletion_codes: "secrets: hash of the code that confirms the account's deletion",
   auth_throttles: 'service bookkeeping: sign-in failure counters',
   request_limits: 'service bookkeeping: request counts per address',
   job_leases: 'service bookkeeping: which instance runs which background work',

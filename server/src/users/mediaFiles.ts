@@ -4,6 +4,7 @@ import {
   existsSync,
   mkdirSync,
   renameSync,
+  rmSync,
   statSync,
   writeFileSync,
 } from 'node:fs';
@@ -11,7 +12,7 @@ import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 
 /**
- * Where the bytes of uploaded media live, by content name. The service needs only these four
+ * Where the bytes of uploaded media live, by content name. The service needs only these five
  * operations, so another store (an object store, say) can stand in for the folder below
  * without touching the rest; several instances share one store.
  */
@@ -22,6 +23,8 @@ export interface MediaFiles {
   /** The size in bytes, or null when there is no such file. */
   size(name: string): Promise<number | null>;
   open(name: string): Readable;
+  /** Removes the file; a name with no file is no error. */
+  remove(name: string): Promise<void>;
 }
 
 /** Media as files of one folder (`DATA_DIR/media` unless `MEDIA_DIR` names a shared one). */
@@ -49,5 +52,9 @@ export class FolderMediaFiles implements MediaFiles {
 
   open(name: string): Readable {
     return createReadStream(join(this.dir, name));
+  }
+
+  async remove(name: string): Promise<void> {
+    rmSync(join(this.dir, name), { force: true });
   }
 }

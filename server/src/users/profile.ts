@@ -2,6 +2,7 @@ import type { ProfileUpdate } from '@brivane/wire';
 import type { Updateable } from 'kysely';
 import type { UsersTable } from '../db/schema.ts';
 import { badRequest } from '../http/errors.ts';
+import { DELETED_NAME } from './deletion.ts';
 import { MAX_MEDIA_BYTES, type MediaStore, parseDataUrl } from './media.ts';
 
 /** Longest display or guild name kept, in characters. */
@@ -73,6 +74,10 @@ function checkName(value: string, label: string): void {
 /** Checks that a display name can be used; the name is kept as typed. */
 export function checkDisplayName(value: string): void {
   if (value.trim() === '') throw badRequest('Le nom de guerre est obligatoire.');
+  // How others' records name a deleted account: nobody may pass for one.
+  if (value.trim().toLowerCase() === DELETED_NAME.toLowerCase()) {
+    throw badRequest(`« ${DELETED_NAME} » est réservé : choisis un autre nom de guerre.`);
+  }
   checkName(value, 'Le nom de guerre');
 }
 

@@ -25,8 +25,14 @@ export async function lockUserRows(db: Db, userIds: readonly string[]): Promise<
 export const findUserById = (db: Db, id: string) =>
   db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 
+/** The account of an address; a deleted account has none. */
 export const findUserByEmail = (db: Db, email: string) =>
-  db.selectFrom('users').selectAll().where('email_key', '=', emailKey(email)).executeTakeFirst();
+  db
+    .selectFrom('users')
+    .selectAll()
+    .where('email_key', '=', emailKey(email))
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
 
 /** Inserts an account; the columns left out take their defaults. Returns the row as stored. */
 export function insertUser(db: Db, user: Insertable<UsersTable>): Promise<UserRow> {

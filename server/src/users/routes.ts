@@ -12,6 +12,7 @@ import { badRequest, notFound, parseBody } from '../http/errors.ts';
 import { currentSessionId, signedIn } from '../http/guard.ts';
 import type { DomainRoutes, Routes } from '../http/routes.ts';
 import type { Services } from '../services.ts';
+import { deletionRoutes } from './deletionRoutes.ts';
 import { exportAccount } from './export.ts';
 import { profileChanges } from './profile.ts';
 import { toUser } from './records.ts';
@@ -115,6 +116,8 @@ export function userRoutes(
       await sessions.revokeAllBut(userId, await currentSessionId(services, request));
       return reply.code(204).send();
     });
+
+    deletionRoutes(routes, services, credentialsLimit);
   };
 
   return { open: (routes) => media.routes(routes), signedIn: signedInRoutes };
