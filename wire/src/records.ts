@@ -100,6 +100,8 @@ export type HelpAnswer = (typeof HELP_ANSWERS)[number];
 /** The signed-in user's own account. */
 export interface User {
   id: string;
+  /** The account's address: where its codes and notices go. */
+  email: string;
   displayName: string;
   guildName?: string | null;
   initials: string;

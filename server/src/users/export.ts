@@ -14,6 +14,7 @@ import { notificationsOf } from '../notifications/repository.ts';
 import { membershipsForExport, ownedProjectsForExport } from '../projects/repository.ts';
 import { toQuest } from '../quests/records.ts';
 import { readQuestList } from '../quests/repository.ts';
+import { pendingEmailChangeForExport } from './emailChange.ts';
 import { toUser } from './records.ts';
 import {
   achievementsForExport,
@@ -91,6 +92,8 @@ export interface AccountExport {
   }[];
   /** Every project the account is a member of (its own included), by id only. */
   projectMemberships: { projectId: string; addedAt: string }[];
+  /** A move to another address waiting for its code: the address asked for and when. */
+  pendingEmailChange: { newEmail: string; requestedAt: string } | null;
 }
 
 /**
@@ -109,6 +112,8 @@ export const LEFT_OUT_OF_EXPORT = {
   report_analyses: 'derived: recomputed from the completions',
   quest_reminders: 'service bookkeeping: which due quests were reminded on which day',
   account_changes: 'service bookkeeping: how many times accounts changed (SQLite only)',
+  password_reset_codes: 'secrets: hashes of reset codes, by the digest of the address typed',
+  password_reset_sends: 'service bookkeeping: reset codes sent, by digest of address and client',
 } as const;
 
 /** The tables the export reads. */
@@ -134,6 +139,7 @@ export const EXPORTED_TABLES = [
   'projects',
   'project_members',
   'chat_messages',
+  'email_changes',
 ] as const;
 
 export async function exportAccount(
@@ -163,6 +169,7 @@ export async function exportAccount(
       freeSlotsOf(db, userId),
       chatOf(db, userId),
     ]);
+  const pendingEmailChange = await pendingEmailChangeForExport(db, userId);
   return {
     format: 'brivane-account-export',
     version: 1,
@@ -226,5 +233,6 @@ export async function exportAccount(
       createdAt: p.created_at,
     })),
     projectMemberships: memberships.map((m) => ({ projectId: m.project_id, addedAt: m.added_at })),
+    pendingEmailChange,
   };
 }
