@@ -66,7 +66,8 @@ describe('asking to move to another address', () => {
       409,
       'Un compte existe déjà avec cette adresse e-mail.',
     ],
-  ])('refuses %s, and mails nothing', async (_what, fields, status, message) => {
+  ])('refuses %s, and mails nothing', async (_what, given, status, message) => {
+    const fields: { password?: string; email?: string; own?: boolean; taken?: boolean } = given;
     const account = await register(t.app);
     const other = fields.taken ? await register(t.app) : null;
     const newEmail =

@@ -23,6 +23,7 @@ import { Avatar } from '../ui/Avatar.tsx';
 import { Card } from '../ui/Card.tsx';
 import { COMPANION_ORDER, companionName, companionThumbnail } from '../ui/companions.ts';
 import { Toggle } from '../ui/Toggle.tsx';
+import { EmailChangeSection } from './EmailChange.tsx';
 import { readFileAsDataUrl, downscaleAvatar as realDownscale } from './files.ts';
 import './settings.css';
 
@@ -300,6 +301,7 @@ function SecurityCard({
         </div>
       </form>
       <SecondFactorRow user={user} save={save} saved={saved} />
+      <EmailChangeSection user={user} saved={saved} />
       <h3 className="settings-subtitle">Sessions actives</h3>
       <ul className="settings-sessions">
         {sessions.data.map((session) => (
