@@ -88,13 +88,13 @@ describe('asking to move to another address', () => {
       statuses.push((await start(account, newEmail, 'devinette')).statusCode);
     expect(statuses).toEqual([400, 400, 400, 400, 400, 429]);
     t.clock.advance(MINUTE + SECOND);
-    expect((await start(account, newEmail)).statusCode).toBe(204);
+    expect((await start(account, newEmail)).statusCode).toBe(200);
   });
 
   it('changes nothing until the code comes back: codes still go to the current address', async () => {
     const account = await withSecondFactor();
     const newEmail = uniqueEmail('nouvelle');
-    expect((await start(account, newEmail)).statusCode).toBe(204);
+    expect((await start(account, newEmail)).statusCode).toBe(200);
     expect((await me(t.app, account.accessToken)).email).toBe(account.email);
     expect((await login(t.app, newEmail)).statusCode).toBe(401);
     const before = mailbox.to(newEmail).length;
@@ -103,13 +103,20 @@ describe('asking to move to another address', () => {
     expect(mailbox.to(newEmail)).toHaveLength(before);
   });
 
-  it('allows one request per 30 seconds', async () => {
+  it('allows one request per 30 seconds and 5 an hour', async () => {
     const account = await register(t.app);
-    expect((await start(account, uniqueEmail())).statusCode).toBe(204);
+    expect((await start(account, uniqueEmail())).statusCode).toBe(200);
     const again = await start(account, uniqueEmail());
     expect(again.statusCode).toBe(429);
+    expect(errorOf(again)).toBe('Attends 30 secondes avant de demander un nouveau code.');
+    for (let i = 1; i < 5; i++) {
+      t.clock.advance(31 * SECOND);
+      expect((await start(account, uniqueEmail())).statusCode).toBe(200);
+    }
     t.clock.advance(31 * SECOND);
-    expect((await start(account, uniqueEmail())).statusCode).toBe(204);
+    const spent = await start(account, uniqueEmail());
+    expect(spent.statusCode).toBe(429);
+    expect(errorOf(spent)).toBe('Trop de codes demandés. Réessaie dans une heure.');
   });
 });
 
@@ -118,7 +125,8 @@ describe('moving with the code mailed to the new address', () => {
     const account = await register(t.app, { displayName: 'Jeanne Dupont' });
     const other = (await login(t.app, account.email)).json() as AuthResult;
     const newEmail = uniqueEmail('nouvelle');
-    expect((await start(account, `  ${newEmail} `)).statusCode).toBe(204);
+    const started = await start(account, `  ${newEmail} `);
+    expect([started.statusCode, started.json()]).toEqual([200, { currentAddressCodeSent: false }]);
     const code = mailbox.codeTo(newEmail, NEW_ADDRESS_MAIL);
 
     const moved = await confirm(account, code);
@@ -143,7 +151,7 @@ describe('moving with the code mailed to the new address', () => {
   it('refuses a wrong code, and any code once five were tried', async () => {
     const account = await register(t.app);
     const newEmail = uniqueEmail('nouvelle');
-    expect((await start(account, newEmail)).statusCode).toBe(204);
+    expect((await start(account, newEmail)).statusCode).toBe(200);
     const code = mailbox.codeTo(newEmail, NEW_ADDRESS_MAIL);
     for (let i = 0; i < EMAIL_CHANGE_TRIES; i++) {
       const wrong = await confirm(account, otherThan(code));
@@ -157,14 +165,14 @@ describe('moving with the code mailed to the new address', () => {
   it('refuses a code older than 10 minutes, and the one of a request replaced', async () => {
     const account = await register(t.app);
     const first = uniqueEmail('premiere');
-    expect((await start(account, first)).statusCode).toBe(204);
+    expect((await start(account, first)).statusCode).toBe(200);
     const old = mailbox.codeTo(first, NEW_ADDRESS_MAIL);
     t.clock.advance(10 * MINUTE + SECOND);
     // The access token has expired too: a new sign-in.
     account.accessToken = ((await login(t.app, account.email)).json() as AuthResult).accessToken;
     expect((await confirm(account, old)).statusCode).toBe(400);
     const second = uniqueEmail('seconde');
-    expect((await start(account, second)).statusCode).toBe(204);
+    expect((await start(account, second)).statusCode).toBe(200);
     const fresh = mailbox.codeTo(second, NEW_ADDRESS_MAIL);
     if (fresh !== old) expect((await confirm(account, old)).statusCode).toBe(400);
     const moved = await confirm(account, fresh);
@@ -174,7 +182,7 @@ describe('moving with the code mailed to the new address', () => {
   it('refuses the move when someone took the address meanwhile', async () => {
     const account = await register(t.app);
     const newEmail = uniqueEmail('disputee');
-    expect((await start(account, newEmail)).statusCode).toBe(204);
+    expect((await start(account, newEmail)).statusCode).toBe(200);
     const code = mailbox.codeTo(newEmail, NEW_ADDRESS_MAIL);
     await register(t.app, { email: newEmail });
     const reply = await confirm(account, code);
@@ -187,7 +195,7 @@ describe('moving with the code mailed to the new address', () => {
     const account = await register(t.app);
     const stranger = await register(t.app);
     const newEmail = uniqueEmail('nouvelle');
-    expect((await start(account, newEmail)).statusCode).toBe(204);
+    expect((await start(account, newEmail)).statusCode).toBe(200);
     const code = mailbox.codeTo(newEmail, NEW_ADDRESS_MAIL);
     expect((await confirm(stranger, code)).statusCode).toBe(400);
     expect((await me(t.app, stranger.accessToken)).email).toBe(stranger.email);
@@ -202,7 +210,7 @@ describe('moving an account whose second factor is on', () => {
   ])('answers %s with %s', async (_what, current, status) => {
     const account = await withSecondFactor();
     const newEmail = uniqueEmail('nouvelle');
-    expect((await start(account, newEmail)).statusCode).toBe(204);
+    expect((await start(account, newEmail)).json()).toEqual({ currentAddressCodeSent: true });
     const code = mailbox.codeTo(newEmail, NEW_ADDRESS_MAIL);
     const currentCode = mailbox.codeTo(account.email, CURRENT_ADDRESS_MAIL);
     const given =
@@ -220,7 +228,7 @@ describe('moving an account whose second factor is on', () => {
   it('sends the second factor to the new address once it is proven', async () => {
     const account = await withSecondFactor();
     const newEmail = uniqueEmail('nouvelle');
-    expect((await start(account, newEmail)).statusCode).toBe(204);
+    expect((await start(account, newEmail)).statusCode).toBe(200);
     const moved = await confirm(
       account,
       mailbox.codeTo(newEmail, NEW_ADDRESS_MAIL),
@@ -247,7 +255,7 @@ describe('the account export', () => {
     const read = async () =>
       (await call(t.app, 'GET', '/users/me/export', { token: account.accessToken })).json();
     expect((await read()).pendingEmailChange).toBeNull();
-    expect((await start(account, newEmail)).statusCode).toBe(204);
+    expect((await start(account, newEmail)).statusCode).toBe(200);
     expect((await read()).pendingEmailChange).toEqual({
       newEmail,
       requestedAt: t.clock.now().toISOString(),

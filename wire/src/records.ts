@@ -156,6 +156,12 @@ export interface UserReply {
   user: User;
 }
 
+/** Reply to asking for a move to another address: which codes went out. */
+export interface EmailChangeStarted {
+  /** True when the current address was sent a code too (the second factor is on). */
+  currentAddressCodeSent: boolean;
+}
+
 /** One signed-in device of the account. */
 export interface DeviceSession {
   id: string;

@@ -12,6 +12,7 @@ import type {
   ClassifyRequest,
   EmailChangeConfirm,
   EmailChangeRequest,
+  EmailChangeStarted,
   HelpAnswer,
   NewChallengeRequest,
   NewQuestRequest,
@@ -564,8 +565,8 @@ export async function changePassword({
 }
 
 /** Asks to move the account to another address: a code goes there (and to the current one). */
-export async function startEmailChange(request: EmailChangeRequest): Promise<void> {
-  await api.send(route(operations.startEmailChange), request);
+export function startEmailChange(request: EmailChangeRequest): Promise<EmailChangeStarted> {
+  return api.send<EmailChangeStarted>(route(operations.startEmailChange), request);
 }
 
 /** Moves the account with the mailed code(s); resolves with the saved user. */

@@ -52,7 +52,7 @@ describe('changing the address in the settings', () => {
   it('shows the address, sends the code to the new one and moves once it comes back', async () => {
     const moved = aUser({ email: 'kael.nouveau@exemple.fr' });
     const service = show(aUser(), {
-      'POST /users/me/email': { status: 204 },
+      'POST /users/me/email': json(200, { currentAddressCodeSent: false }),
       'POST /users/me/email/confirm': json(200, { user: moved }),
     });
     expect(await screen.findByText('kael@exemple.fr')).toBeVisible();
@@ -81,10 +81,11 @@ describe('changing the address in the settings', () => {
     ]);
   });
 
-  it('asks for the current address’s code too when the second factor is on', async () => {
-    const user = aUser({ twoFAEnabled: true });
+  it('asks for the current address’s code too when the service sent one', async () => {
+    // The user read before the second factor went on elsewhere: the service's reply decides.
+    const user = aUser({ twoFAEnabled: false });
     const service = show(user, {
-      'POST /users/me/email': { status: 204 },
+      'POST /users/me/email': json(200, { currentAddressCodeSent: true }),
       'POST /users/me/email/confirm': json(200, { user: { ...user, email: 'k2@exemple.fr' } }),
     });
     await askFor('k2@exemple.fr');
@@ -117,7 +118,7 @@ describe('changing the address in the settings', () => {
 
   it('keeps the code form when the code is wrong, and "Annuler" leaves the address alone', async () => {
     show(aUser(), {
-      'POST /users/me/email': { status: 204 },
+      'POST /users/me/email': json(200, { currentAddressCodeSent: false }),
       'POST /users/me/email/confirm': json(400, { error: 'Code invalide ou expiré.' }),
     });
     await askFor('k3@exemple.fr');

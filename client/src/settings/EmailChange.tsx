@@ -10,7 +10,11 @@ const NOTICE_MS = 3000;
 const messageOf = (err: unknown) => failureText(err, 'Une erreur est survenue');
 const digits = (text: string) => text.replace(/\D/g, '').slice(0, CODE_LENGTH);
 
-type Step = { kind: 'idle' } | { kind: 'asking' } | { kind: 'code'; newEmail: string };
+type Step =
+  | { kind: 'idle' }
+  | { kind: 'asking' }
+  /** `both`: the current address was sent a code too (the service says so; it knows best). */
+  | { kind: 'code'; newEmail: string; both: boolean };
 
 /**
  * The account's address and its change: the new address gets a code, and, with the second
@@ -69,8 +73,8 @@ export function EmailChangeSection({
     setError(null);
     setBusy(true);
     try {
-      await startEmailChange({ newEmail, currentPassword: password });
-      setStep({ kind: 'code', newEmail: newEmail.trim() });
+      const started = await startEmailChange({ newEmail, currentPassword: password });
+      setStep({ kind: 'code', newEmail: newEmail.trim(), both: started.currentAddressCodeSent });
       return true;
     } catch (err) {
       setError(messageOf(err));
@@ -95,7 +99,7 @@ export function EmailChangeSection({
     setBusy(true);
     try {
       const user = await confirmEmailChange(
-        currentCode === '' ? { code } : { code, currentAddressCode: currentCode },
+        both ? { code, currentAddressCode: currentCode } : { code },
       );
       reset();
       saved(user);
@@ -107,8 +111,8 @@ export function EmailChangeSection({
     }
   };
 
-  const complete =
-    code.length === CODE_LENGTH && (!user.twoFAEnabled || currentCode.length === CODE_LENGTH);
+  const both = step.kind === 'code' && step.both;
+  const complete = code.length === CODE_LENGTH && (!both || currentCode.length === CODE_LENGTH);
 
   return (
     <section aria-labelledby={`${id}-title`} className="settings-email">
@@ -166,7 +170,7 @@ export function EmailChangeSection({
           <p className="settings-hint">
             Un code à 6 chiffres a été envoyé à {step.newEmail}. Entre-le pour que ton compte
             utilise cette adresse.
-            {user.twoFAEnabled
+            {both
               ? ` La double authentification étant activée, un autre code a été envoyé à ${user.email}.`
               : null}
           </p>
@@ -183,7 +187,7 @@ export function EmailChangeSection({
               onChange={(event) => setCode(digits(event.target.value))}
             />
           </div>
-          {user.twoFAEnabled ? (
+          {both ? (
             <div className="field">
               <label htmlFor={`${id}-current-code`}>Code reçu à l’adresse actuelle</label>
               <input

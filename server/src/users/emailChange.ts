@@ -2,6 +2,7 @@ import { createHmac } from 'node:crypto';
 import {
   EmailChangeConfirmSchema,
   EmailChangeRequestSchema,
+  type EmailChangeStarted,
   operations,
   type UserReply,
 } from '@brivane/wire';
@@ -99,7 +100,7 @@ export function emailChangeRoutes(
       routes.add(
         operations.startEmailChange,
         { preValidation: credentialsLimit },
-        async (request, reply) => {
+        async (request): Promise<EmailChangeStarted> => {
           const { user } = signedIn(request);
           const body = parseBody(EmailChangeRequestSchema, request.body);
           const newEmail = body.newEmail.trim();
@@ -161,7 +162,7 @@ export function emailChangeRoutes(
           if (currentCode !== null) {
             await mail(addressChangeCodeMail(user.email, user.display_name, currentCode));
           }
-          return reply.code(204).send();
+          return { currentAddressCodeSent: currentCode !== null };
         },
       );
 
