@@ -3,6 +3,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { mailsTo } from '../mail.ts';
 import {
   enableTwoFactor,
+  expectNoViolations,
   mailCount,
   newUser,
   nextCode,
@@ -48,6 +49,7 @@ test.describe('account recovery and address', () => {
     const seen = mailCount(user.email);
     await openReset(page, user.email);
     const code = await nextCode(user.email, seen, RESET_CODE);
+    await expectNoViolations(page, 'the forgotten-password code form', 'main');
     await page.getByLabel('Code', { exact: true }).fill(code);
     await page.getByLabel('Nouveau mot de passe').fill('une lanterne toute neuve');
     await page.getByRole('button', { name: 'Changer le mot de passe' }).click();
@@ -96,6 +98,7 @@ test.describe('account recovery and address', () => {
     await page.getByRole('button', { name: 'Envoyer le code' }).click();
     const code = await nextCode(newEmail, 0, NEW_ADDRESS_CODE);
     const currentCode = await nextCode(user.email, seenOld, CURRENT_ADDRESS_CODE);
+    await expectNoViolations(page, 'the change of address in the settings', 'main');
     await page.getByLabel('Code reçu à la nouvelle adresse').fill(code);
     await page.getByLabel('Code reçu à l’adresse actuelle').fill(currentCode);
     await page.getByRole('button', { name: 'Valider l’adresse' }).click();
