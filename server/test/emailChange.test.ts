@@ -191,6 +191,21 @@ describe('moving with the code mailed to the new address', () => {
     expect((await me(t.app, account.accessToken)).email).toBe(account.email);
   });
 
+  it('gives an address to one of two accounts moving to it at once', async () => {
+    const [first, second] = [await register(t.app), await register(t.app)];
+    const newEmail = uniqueEmail('convoitee');
+    expect((await start(first, newEmail)).statusCode).toBe(200);
+    const firstCode = mailbox.codeTo(newEmail, NEW_ADDRESS_MAIL);
+    expect((await start(second, newEmail)).statusCode).toBe(200);
+    const secondCode = mailbox.codeTo(newEmail, NEW_ADDRESS_MAIL);
+    const replies = await Promise.all([confirm(first, firstCode), confirm(second, secondCode)]);
+    expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 409]);
+    const emails = [await me(t.app, first.accessToken), await me(t.app, second.accessToken)].map(
+      (u) => u.email,
+    );
+    expect(emails.filter((e) => e === newEmail)).toHaveLength(1);
+  });
+
   it('cannot be confirmed by another account, even with the right code', async () => {
     const account = await register(t.app);
     const stranger = await register(t.app);
@@ -204,10 +219,10 @@ describe('moving with the code mailed to the new address', () => {
 
 describe('moving an account whose second factor is on', () => {
   it.each([
-    ['without the current address’s code', undefined, 400],
-    ['with a wrong one', 'wrong', 400],
-    ['with both codes', 'right', 200],
-  ])('answers %s with %s', async (_what, current, status) => {
+    ['without the current address’s code', 400, undefined],
+    ['with a wrong one', 400, 'wrong'],
+    ['with both codes', 200, 'right'],
+  ])('answers the new address’s code %s with %s', async (_what, status, current) => {
     const account = await withSecondFactor();
     const newEmail = uniqueEmail('nouvelle');
     expect((await start(account, newEmail)).json()).toEqual({ currentAddressCodeSent: true });

@@ -156,6 +156,15 @@ describe('replacing the password with the code', () => {
     expect((await login(t.app, account.email, NEW_PASSWORD)).statusCode).toBe(200);
   });
 
+  it('serves a code once even when it arrives twice at once', async () => {
+    const account = await asked();
+    const replies = await Promise.all([
+      reset(account.email, account.code),
+      reset(account.email, account.code, OWNER, 'un autre secret encore'),
+    ]);
+    expect(replies.map((r) => r.statusCode).sort()).toEqual([204, 400]);
+  });
+
   it('refuses a code older than 10 minutes', async () => {
     const account = await asked();
     t.clock.advance(10 * MINUTE + SECOND);
