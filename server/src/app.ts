@@ -69,6 +69,7 @@ const REDACTED = [
   '*.currentPassword',
   '*.newPassword',
   '*.code',
+  '*.currentAddressCode',
   '*.refreshToken',
   '*.accessToken',
 ];

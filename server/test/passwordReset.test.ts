@@ -231,6 +231,31 @@ describe('replacing the password with the code', () => {
   });
 });
 
+describe('what a reset proves', () => {
+  it('proves the address, as any code mailed there and brought back does', async () => {
+    const email = uniqueEmail('chef');
+    const admins = await startApp({ adminEmails: [email] }, { mailer: mailbox });
+    try {
+      const account = await register(admins.app, { email });
+      const signIn = () => login(admins.app, email, NEW_PASSWORD);
+      expect(account.user.isAdmin).toBe(false);
+      await admins.app.inject({
+        method: 'POST',
+        url: '/api/auth/password-reset',
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ email }),
+      });
+      const done = await call(admins.app, 'POST', '/auth/password-reset/confirm', {
+        body: { email, code: mailbox.codeTo(email, RESET_MAIL), newPassword: NEW_PASSWORD },
+      });
+      expect(done.statusCode).toBe(204);
+      expect(((await signIn()).json() as AuthResult).user.isAdmin).toBe(true);
+    } finally {
+      await admins.close();
+    }
+  });
+});
+
 describe('guessing a reset code', () => {
   it('holds the guessing address, never the owner who asked for the code', async () => {
     const account = await asked();
