@@ -147,6 +147,28 @@ describe('replacing the password with the code', () => {
     }
   });
 
+  it('drops a move to another address asked with the old password', async () => {
+    const account = await register(t.app);
+    const elsewhere = uniqueEmail('ailleurs');
+    const move = await call(t.app, 'POST', '/users/me/email', {
+      token: account.accessToken,
+      body: { newEmail: elsewhere, currentPassword: PASSWORD },
+    });
+    expect(move.statusCode).toBe(200);
+    const moveCode = mailbox.codeTo(elsewhere, /nouvelle adresse/);
+    expect((await ask(account.email)).statusCode).toBe(204);
+    expect((await reset(account.email, mailbox.codeTo(account.email, RESET_MAIL))).statusCode).toBe(
+      204,
+    );
+    const signedIn = (await login(t.app, account.email, NEW_PASSWORD)).json() as AuthResult;
+    const late = await call(t.app, 'POST', '/users/me/email/confirm', {
+      token: signedIn.accessToken,
+      body: { code: moveCode },
+    });
+    expect(late.statusCode).toBe(400);
+    expect(errorOf(late)).toBe(WRONG_CODE);
+  });
+
   it('serves a code once', async () => {
     const account = await asked();
     expect((await reset(account.email, account.code)).statusCode).toBe(204);

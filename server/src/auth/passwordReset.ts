@@ -32,10 +32,10 @@ import { loadSigningKey, sha256 } from './tokens.ts';
 //
 // A code is valid 10 minutes, serves once, and is replaced by each new one for that address. It
 // signs nobody in: the password is replaced, every device session of the account ends (their
-// refresh tokens with them) and a sign-in pending with the old password is dropped. Tries go
-// through the sign-in throttle (step `reset:<address>`), so someone guessing from their own
-// address holds only that address; a code also answers at most OTHER_ADDRESS_TRIES tries from
-// client addresses other than the one that asked for it.
+// refresh tokens with them), and a sign-in or a change of address pending with the old password
+// is dropped. Tries go through the sign-in throttle (step `reset:<address>`), so someone guessing
+// from their own address holds only that address; a code also answers at most
+// OTHER_ADDRESS_TRIES tries from client addresses other than the one that asked for it.
 //
 // Sends, counted per address typed and client address: at most one per 30 seconds and 5 an hour.
 // All client addresses together get 20 an hour for one address; beyond that, only a client
@@ -322,6 +322,8 @@ export function passwordResetRoutes(services: Services, limits: AuthRouteLimits)
               .execute();
             // A sign-in waiting for its code passed the old password.
             await trx.deleteFrom('second_factor_codes').where('user_id', '=', userId).execute();
+            // So was a move to another address waiting for its code.
+            await trx.deleteFrom('email_changes').where('user_id', '=', userId).execute();
           });
           return reply.code(204).send();
         },
