@@ -1,6 +1,7 @@
 import { operations } from '@brivane/wire';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { DestinationStream } from 'pino';
+import { passwordResetRoutes } from './auth/passwordReset.ts';
 import { authRoutes } from './auth/routes.ts';
 import { calendarRoutes } from './calendar/routes.ts';
 import { ChallengeEndings } from './challenges/ending.ts';
@@ -41,6 +42,7 @@ import { questRoutes } from './quests/routes.ts';
 import { reportRoutes } from './report/routes.ts';
 import { createMailer, createServices } from './services.ts';
 import type { Settings } from './settings.ts';
+import { emailChangeRoutes } from './users/emailChange.ts';
 import { userRoutes } from './users/routes.ts';
 
 export interface AppDeps {
@@ -75,6 +77,7 @@ const REDACTED = [
   '*.currentPassword',
   '*.newPassword',
   '*.code',
+  '*.currentAddressCode',
   '*.refreshToken',
   '*.accessToken',
 ];
@@ -147,7 +150,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
         // The API's own address answers who it is, so an operator can check it is up.
         { open: (routes) => routes.add(operations.serviceStatus, async () => SERVICE_STATUS) },
         authRoutes(services, limits),
+        passwordResetRoutes(services, limits),
         userRoutes(services, limits.credentials),
+        emailChangeRoutes(services, limits.credentials),
         questRoutes(services),
         reportRoutes(services),
         communityRoutes(services),

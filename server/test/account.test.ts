@@ -34,6 +34,7 @@ describe('account lifecycle', () => {
     const result = signup.json() as AuthResult;
     expect(result.user).toEqual<User>({
       id: expect.any(String),
+      email,
       displayName: 'Jeanne Dupont',
       guildName: null,
       initials: 'JD',

@@ -10,6 +10,8 @@ export const accountOperations = {
   signIn: op('POST', '/auth/login', 'public'),
   verifySecondFactor: op('POST', '/auth/2fa/verify', 'public'),
   resendSecondFactor: op('POST', '/auth/2fa/resend', 'public'),
+  requestPasswordReset: op('POST', '/auth/password-reset', 'public'),
+  completePasswordReset: op('POST', '/auth/password-reset/confirm', 'public'),
   refreshTokens: op('POST', '/auth/refresh', 'public'),
   signOut: op('POST', '/auth/logout', 'public'),
   currentUser: op('GET', '/auth/me'),

@@ -384,6 +384,19 @@ describe('text carrying U+0000', () => {
       { currentPassword: 'old', newPassword: 'new' },
     ],
     SecondFactorConfirmRequestSchema: [bodies.SecondFactorConfirmRequestSchema, { code: '123456' }],
+    PasswordResetRequestSchema: [bodies.PasswordResetRequestSchema, { email: 'a@b.fr' }],
+    PasswordResetConfirmSchema: [
+      bodies.PasswordResetConfirmSchema,
+      { email: 'a@b.fr', code: '123456', newPassword: 'nouveau secret' },
+    ],
+    EmailChangeRequestSchema: [
+      bodies.EmailChangeRequestSchema,
+      { newEmail: 'c@d.fr', currentPassword: 'secret' },
+    ],
+    EmailChangeConfirmSchema: [
+      bodies.EmailChangeConfirmSchema,
+      { code: '123456', currentAddressCode: '654321' },
+    ],
     ProfileUpdateSchema: [
       bodies.ProfileUpdateSchema,
       {

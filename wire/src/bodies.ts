@@ -159,6 +159,45 @@ export const AccountDeletionRequestSchema = body({
   code: optionalText('Le code doit être un texte.'),
 });
 export type AccountDeletionRequest = z.infer<typeof AccountDeletionRequestSchema>;
+/** Asks for a code that lets a forgotten password be replaced; the reply is the same for any address. */
+export const PasswordResetRequestSchema = body({
+  email: text("L'adresse e-mail est obligatoire.", "L'adresse e-mail doit être un texte."),
+});
+export type PasswordResetRequest = z.infer<typeof PasswordResetRequestSchema>;
+
+/** Replaces a forgotten password with the code mailed by `requestPasswordReset`. */
+export const PasswordResetConfirmSchema = body({
+  email: text("L'adresse e-mail est obligatoire.", "L'adresse e-mail doit être un texte."),
+  code: text('Le code est obligatoire.', 'Le code doit être un texte.'),
+  newPassword: text(
+    'Le nouveau mot de passe est obligatoire.',
+    'Le nouveau mot de passe doit être un texte.',
+  ),
+});
+export type PasswordResetConfirm = z.infer<typeof PasswordResetConfirmSchema>;
+
+/** Starts moving the account to another address: a code goes to that address. */
+export const EmailChangeRequestSchema = body({
+  newEmail: text(
+    'La nouvelle adresse e-mail est obligatoire.',
+    'La nouvelle adresse e-mail doit être un texte.',
+  ),
+  currentPassword: text(
+    'Le mot de passe actuel est obligatoire.',
+    'Le mot de passe actuel doit être un texte.',
+  ),
+});
+export type EmailChangeRequest = z.infer<typeof EmailChangeRequestSchema>;
+
+/**
+ * Completes the move with the code mailed to the new address, and, when the second factor is
+ * on, the one mailed to the current address.
+ */
+export const EmailChangeConfirmSchema = body({
+  code: text('Le code est obligatoire.', 'Le code doit être un texte.'),
+  currentAddressCode: optionalText("Le code de l'adresse actuelle doit être un texte."),
+});
+export type EmailChangeConfirm = z.infer<typeof EmailChangeConfirmSchema>;
 
 const soundUrl = (wrong: string) => plainText(wrong).nullable().optional();
 

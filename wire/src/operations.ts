@@ -20,6 +20,8 @@ export const operations = {
   changePassword: op('PATCH', '/users/me/password'),
   startSecondFactor: op('POST', '/users/me/2fa'),
   confirmSecondFactor: op('POST', '/users/me/2fa/confirm'),
+  startEmailChange: op('POST', '/users/me/email'),
+  confirmEmailChange: op('POST', '/users/me/email/confirm'),
   listSessions: op('GET', '/users/me/sessions'),
   revokeSession: op('DELETE', '/users/me/sessions/:id'),
   revokeOtherSessions: op('DELETE', '/users/me/sessions'),

@@ -100,6 +100,8 @@ export type HelpAnswer = (typeof HELP_ANSWERS)[number];
 /** The signed-in user's own account. */
 export interface User {
   id: string;
+  /** The account's address: where its codes and notices go. */
+  email: string;
   displayName: string;
   guildName?: string | null;
   initials: string;
@@ -152,6 +154,12 @@ export function isTwoFactorChallenge(reply: LoginReply): reply is TwoFactorChall
 /** Reply carrying the signed-in user (who-am-I and profile update). */
 export interface UserReply {
   user: User;
+}
+
+/** Reply to asking for a move to another address: which codes went out. */
+export interface EmailChangeStarted {
+  /** True when the current address was sent a code too (the second factor is on). */
+  currentAddressCodeSent: boolean;
 }
 
 /** One signed-in device of the account. */

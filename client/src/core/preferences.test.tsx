@@ -98,6 +98,7 @@ describe('following the signed-in user', () => {
   function makeUser(overrides: Partial<User> = {}): User {
     return {
       id: 'u1',
+      email: 'aldo@exemple.fr',
       displayName: 'Aldo',
       initials: 'AL',
       streak: 0,

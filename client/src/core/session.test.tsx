@@ -15,6 +15,7 @@ import { tokenStore } from './tokens.ts';
 function makeUser(overrides: Partial<User> = {}): User {
   return {
     id: 'u1',
+    email: 'aldo@exemple.fr',
     displayName: 'Aldo',
     guildName: null,
     initials: 'AL',

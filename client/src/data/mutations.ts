@@ -10,6 +10,9 @@ import type {
   Category,
   CategorySuggestion,
   ClassifyRequest,
+  EmailChangeConfirm,
+  EmailChangeRequest,
+  EmailChangeStarted,
   HelpAnswer,
   NewChallengeRequest,
   NewQuestRequest,
@@ -648,6 +651,17 @@ export async function changePassword({
   newPassword,
 }: PasswordChangeRequest): Promise<void> {
   await api.send(route(operations.changePassword), { currentPassword, newPassword });
+}
+
+/** Asks to move the account to another address: a code goes there (and to the current one). */
+export function startEmailChange(request: EmailChangeRequest): Promise<EmailChangeStarted> {
+  return api.send<EmailChangeStarted>(route(operations.startEmailChange), request);
+}
+
+/** Moves the account with the mailed code(s); resolves with the saved user. */
+export async function confirmEmailChange(confirm: EmailChangeConfirm): Promise<User> {
+  const reply = await api.send<UserReply>(route(operations.confirmEmailChange), confirm);
+  return reply.user;
 }
 
 /** Signs one other device out. */

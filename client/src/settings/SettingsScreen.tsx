@@ -24,6 +24,7 @@ import { Card } from '../ui/Card.tsx';
 import { COMPANION_ORDER, companionName, companionThumbnail } from '../ui/companions.ts';
 import { Toggle } from '../ui/Toggle.tsx';
 import { DeleteAccountCard } from './DeleteAccountCard.tsx';
+import { EmailChangeSection } from './EmailChange.tsx';
 import { readFileAsDataUrl, downscaleAvatar as realDownscale } from './files.ts';
 import { PushRow } from './PushRow.tsx';
 import './settings.css';
@@ -303,6 +304,7 @@ function SecurityCard({
         </div>
       </form>
       <SecondFactorRow user={user} save={save} saved={saved} />
+      <EmailChangeSection user={user} saved={saved} />
       <h3 className="settings-subtitle">Sessions actives</h3>
       <ul className="settings-sessions">
         {sessions.data.map((session) => (

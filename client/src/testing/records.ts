@@ -13,6 +13,7 @@ import type {
 export function aUser(overrides: Partial<User> = {}): User {
   return {
     id: 'u1',
+    email: 'kael@exemple.fr',
     displayName: 'Kael',
     guildName: 'Les Lames',
     initials: 'KA',

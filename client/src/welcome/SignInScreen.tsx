@@ -6,6 +6,7 @@ import { useTheme } from '../core/preferences.tsx';
 import type { Species } from '../core/records.ts';
 import { useAuth } from '../core/session.tsx';
 import { COMPANION_ORDER, companionName, companionThumbnail } from '../ui/companions.ts';
+import { PasswordResetForm } from './PasswordReset.tsx';
 import './entry.css';
 
 type Tab = 'register' | 'login';
@@ -45,6 +46,7 @@ export function SignInScreen() {
   const [pendingUserId, setPendingUserId] = useState<string | null>(null);
   const [code, setCode] = useState('');
   const [notice, setNotice] = useState<string | null>(null);
+  const [resetting, setResetting] = useState(false);
 
   // Every press of "Renvoyer le code" has its own timer; they are only
   // cancelled when the screen goes away.
@@ -121,6 +123,20 @@ export function SignInScreen() {
 
   const codePending = pendingUserId !== null;
 
+  const startReset = () => {
+    setError(null);
+    setNotice(null);
+    setResetting(true);
+  };
+
+  const resetDone = (email: string) => {
+    setResetting(false);
+    setTab('login');
+    setLoginEmail(email);
+    setLoginPassword('');
+    setNotice('Mot de passe changé. Connecte-toi avec le nouveau.');
+  };
+
   return (
     <main className={`signin-screen ${themeClass}`}>
       <div className="signin-card">
@@ -131,7 +147,7 @@ export function SignInScreen() {
           <p className="text-soft">La guilde du quotidien</p>
         </header>
 
-        {!codePending && (
+        {!codePending && !resetting && (
           <div role="tablist" className="signin-tabs">
             {TABS.map(({ tab: value, label }) => (
               <button
@@ -152,13 +168,19 @@ export function SignInScreen() {
           </div>
         )}
 
-        {error !== null && (
+        {error !== null && !resetting && (
           <p role="alert" className="text-warn signin-error">
             {error}
           </p>
         )}
 
-        {codePending ? (
+        {resetting ? (
+          <PasswordResetForm
+            initialEmail={loginEmail}
+            onBack={() => setResetting(false)}
+            onDone={resetDone}
+          />
+        ) : codePending ? (
           <CodeForm
             code={code}
             busy={busy}
@@ -242,6 +264,11 @@ export function SignInScreen() {
                 {busy ? 'Connexion...' : 'Se connecter'}
               </button>
             </form>
+            <div className="signin-code-actions">
+              <button type="button" className="btn" onClick={startReset}>
+                Mot de passe oublié ?
+              </button>
+            </div>
           </div>
         )}
 

@@ -51,6 +51,14 @@ const EMAIL =
   /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
 const MAX_EMAIL_LENGTH = 254;
 
+export const INVALID_EMAIL = 'Adresse e-mail invalide.';
+
+/** Whether a trimmed address may name an account. */
+export function isAccountAddress(email: string): boolean {
+  // The test friends' domain is reserved: nobody can own an address there.
+  return email.length <= MAX_EMAIL_LENGTH && EMAIL.test(email) && !isReservedAddress(email);
+}
+
 export interface AuthRouteLimits {
   /** Per-address limit shared by the credential routes. */
   credentials: preHandlerAsyncHookHandler;
@@ -95,10 +103,7 @@ export function authRoutes(services: Services, limits: AuthRouteLimits): DomainR
     routes.add(operations.register, { preHandler: limits.credentials }, async (request, reply) => {
       const body = parseBody(RegisterRequestSchema, request.body);
       const email = body.email.trim();
-      // The test friends' domain is reserved: nobody can own an address there.
-      if (email.length > MAX_EMAIL_LENGTH || !EMAIL.test(email) || isReservedAddress(email)) {
-        throw badRequest('Adresse e-mail invalide.');
-      }
+      if (!isAccountAddress(email)) throw badRequest(INVALID_EMAIL);
       if (passwordLength(body.password) < MIN_PASSWORD_LENGTH) {
         throw badRequest(
           `Le mot de passe doit contenir au moins ${MIN_PASSWORD_LENGTH} caractères.`,

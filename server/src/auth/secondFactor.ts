@@ -57,7 +57,7 @@ export function enrolmentCodeHash(key: Uint8Array, userId: string, code: string)
 export type ResendRefusal = 'no-challenge' | 'too-soon' | 'hourly-limit';
 export type CodeCheck = 'signed-in' | 'spent' | 'wrong';
 
-const sameDigest = (a: string, b: string) => {
+export const sameDigest = (a: string, b: string) => {
   const given = Buffer.from(a);
   const stored = Buffer.from(b);
   return given.length === stored.length && timingSafeEqual(given, stored);

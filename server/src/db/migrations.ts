@@ -972,6 +972,57 @@ const accountDeletion: Migration = {
   },
 };
 
+// A forgotten password is replaced with a code mailed to the address: one pending code per
+// typed address (by digest), and the codes sent per address and client address. An account moves
+// to another address once a code mailed there comes back.
+const accountRecovery: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('password_reset_codes')
+      .addColumn('subject_key', 'text', (c) => c.primaryKey())
+      .addColumn('code_hash', 'text', (c) => c.notNull())
+      .addColumn('requester_key', 'text', (c) => c.notNull())
+      .addColumn('issued_at', 'text', (c) => c.notNull())
+      .addColumn('expires_at', 'text', (c) => c.notNull())
+      .addColumn('other_tries', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('sends_since', 'text', (c) => c.notNull())
+      .addColumn('sends', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('password_reset_codes_sends_since')
+      .on('password_reset_codes')
+      .columns(['sends_since'])
+      .execute();
+    await db.schema
+      .createTable('password_reset_sends')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('sends_since', 'text', (c) => c.notNull())
+      .addColumn('sends', 'integer', (c) => c.notNull())
+      .addColumn('last_sent_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('password_reset_sends_since')
+      .on('password_reset_sends')
+      .columns(['sends_since'])
+      .execute();
+    await db.schema
+      .createTable('email_changes')
+      .addColumn('user_id', 'text', (c) =>
+        c.primaryKey().references('users.id').onDelete('cascade'),
+      )
+      .addColumn('new_email', 'text', (c) => c.notNull())
+      .addColumn('new_email_key', 'text', (c) => c.notNull())
+      .addColumn('code_hash', 'text', (c) => c.notNull())
+      .addColumn('current_code_hash', 'text')
+      .addColumn('issued_at', 'text', (c) => c.notNull())
+      .addColumn('expires_at', 'text', (c) => c.notNull())
+      .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('sends_since', 'text', (c) => c.notNull())
+      .addColumn('sends', 'integer', (c) => c.notNull())
+      .execute();
+  },
+};
+
 /** Every migration, keyed by a name that sorts in the order they must run. */
 export const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
@@ -993,6 +1044,7 @@ export const migrations: Record<string, Migration> = {
   '0017_link_changes': linkChanges,
   '0018_invited_addresses': invitedAddresses,
   '0019_notification_votes': notificationVotes,
+  '0020_account_recovery': accountRecovery,
   '0023_account_deletion': accountDeletion,
   '0026_invitation_answers': invitationAnswers,
   '0027_friend_blocks': friendBlocks,

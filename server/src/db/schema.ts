@@ -107,6 +107,48 @@ export interface SecondFactorResendsTable {
   sent_at: string;
 }
 
+/**
+ * The pending code that replaces a forgotten password, by SHA-256 of the address typed (any
+ * address, with an account or not: both cost the same), one per address.
+ */
+export interface PasswordResetCodesTable {
+  subject_key: string;
+  code_hash: string;
+  /** The throttle key of the client address that asked for the code. */
+  requester_key: string;
+  issued_at: string;
+  expires_at: string;
+  /** Tries from client addresses other than the requester's, counted before they are checked. */
+  other_tries: number;
+  /** The hour codes for this address are counted in, and the codes sent in it. */
+  sends_since: string;
+  sends: number;
+}
+
+/** Codes sent for one typed address to one client address within the hour, by digest. */
+export interface PasswordResetSendsTable {
+  key: string;
+  sends_since: string;
+  sends: number;
+  last_sent_at: string;
+}
+
+/** An account's move to another address, waiting for the code mailed there; one per user. */
+export interface EmailChangesTable {
+  user_id: string;
+  new_email: string;
+  new_email_key: string;
+  /** The code mailed to the new address. */
+  code_hash: string;
+  /** With the second factor on, the code mailed to the current address; else null. */
+  current_code_hash: string | null;
+  issued_at: string;
+  expires_at: string;
+  tries: number;
+  sends_since: string;
+  sends: number;
+}
+
 /** Consecutive failures of a sign-in step, by SHA-256 of its subject (`login:<email>`, `2fa:<user id>`). */
 export interface JobLeasesTable {
   name: string;
@@ -489,6 +531,9 @@ export interface Database {
   push_subscriptions: PushSubscriptionsTable;
   push_sent: PushSentTable;
   window_presence: WindowPresenceTable;
+  password_reset_codes: PasswordResetCodesTable;
+  password_reset_sends: PasswordResetSendsTable;
+  email_changes: EmailChangesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -453,6 +453,7 @@ export async function deleteAccountRows(trx: Db, userId: string, now: string): P
     'second_factor_resends',
     'second_factor_enrolments',
     'account_deletion_codes',
+    'email_changes',
     'push_subscriptions',
     'window_presence',
     'device_sessions',

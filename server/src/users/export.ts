@@ -16,6 +16,7 @@ import { notificationsOf } from '../notifications/repository.ts';
 import { membershipsForExport, ownedProjectsForExport } from '../projects/repository.ts';
 import { toQuest } from '../quests/records.ts';
 import { readQuestList } from '../quests/repository.ts';
+import { pendingEmailChangeForExport } from './emailChange.ts';
 import { toUser } from './records.ts';
 import {
   achievementsForExport,
@@ -102,6 +103,8 @@ export interface AccountExport {
   }[];
   /** Every project the account is a member of (its own included), by id only. */
   projectMemberships: { projectId: string; addedAt: string }[];
+  /** A move to another address waiting for its code: the address asked for and when. */
+  pendingEmailChange: { newEmail: string; requestedAt: string } | null;
 }
 
 /**
@@ -126,6 +129,8 @@ export const LEFT_OUT_OF_EXPORT = {
   push_sent: 'service bookkeeping: which alarms and messages were pushed to which device',
   window_presence:
     "service bookkeeping: when a device's window last asked for the companion's messages",
+  password_reset_codes: 'secrets: hashes of reset codes, by the digest of the address typed',
+  password_reset_sends: 'service bookkeeping: reset codes sent, by digest of address and client',
 } as const;
 
 /** The tables the export reads. */
@@ -153,6 +158,7 @@ export const EXPORTED_TABLES = [
   'projects',
   'project_members',
   'chat_messages',
+  'email_changes',
 ] as const;
 
 export async function exportAccount(
@@ -186,6 +192,7 @@ export async function exportAccount(
       freeSlotsOf(db, userId),
       chatOf(db, userId),
     ]);
+  const pendingEmailChange = await pendingEmailChangeForExport(db, userId);
   return {
     format: 'brivane-account-export',
     version: 1,
@@ -261,5 +268,6 @@ export async function exportAccount(
       createdAt: p.created_at,
     })),
     projectMemberships: memberships.map((m) => ({ projectId: m.project_id, addedAt: m.added_at })),
+    pendingEmailChange,
   };
 }

@@ -34,6 +34,7 @@ export function toUser(row: UserRow, adminEmails: readonly string[], today: Day)
   const progress = levelFromXp(row.xp_total);
   return {
     id: row.id,
+    email: row.email,
     displayName: row.display_name,
     guildName: row.guild_name,
     initials: initialsOf(row.display_name),
