@@ -388,6 +388,17 @@ export interface DebtsTable {
   created_at: string;
 }
 
+export interface IdempotencyKeysTable {
+  user_id: string;
+  key: string;
+  /** Hash of the method, address and body the key was first sent with. */
+  fingerprint: string;
+  /** The first reply's status; null while that request is still running. */
+  status: number | null;
+  body: string | null;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   device_sessions: DeviceSessionsTable;
@@ -420,6 +431,7 @@ export interface Database {
   project_members: ProjectMembersTable;
   chat_messages: ChatMessagesTable;
   quest_reminders: QuestRemindersTable;
+  idempotency_keys: IdempotencyKeysTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

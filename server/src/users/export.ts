@@ -109,6 +109,7 @@ export const LEFT_OUT_OF_EXPORT = {
   report_analyses: 'derived: recomputed from the completions',
   quest_reminders: 'service bookkeeping: which due quests were reminded on which day',
   account_changes: 'service bookkeeping: how many times accounts changed (SQLite only)',
+  idempotency_keys: 'service bookkeeping: replies to repeated writes, kept a day',
 } as const;
 
 /** The tables the export reads. */
