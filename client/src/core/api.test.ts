@@ -9,6 +9,7 @@ import {
   refreshTokens,
   request,
   route,
+  ServiceUnreachable,
 } from './api.ts';
 import { tokenStore } from './tokens.ts';
 
@@ -295,6 +296,49 @@ describe('renewing an expired access token', () => {
     installFakeFetch(reply);
     await expect(refreshTokens()).resolves.toBe(false);
     expect(storedTokens()).toEqual({ access: 'acc', refresh: 'ref' });
+  });
+
+  it.each<{ name: string; refresh: () => FakeReply; ends: 'signed out' | 'kept' }>([
+    {
+      name: 'refuses it (401)',
+      refresh: () => json(401, { error: 'Session expirée' }),
+      ends: 'signed out',
+    },
+    {
+      name: 'is out of reach',
+      refresh: () => {
+        throw new TypeError('Failed to fetch');
+      },
+      ends: 'kept',
+    },
+    { name: 'fails (500)', refresh: () => json(500, {}), ends: 'kept' },
+    {
+      name: 'is down behind its gateway (503)',
+      refresh: () => ({ status: 503, body: '' }),
+      ends: 'kept',
+    },
+  ])(
+    'an expired call whose renewal the service $name: the session is $ends',
+    async ({ refresh, ends }) => {
+      tokenStore.setTokens('acc', 'ref');
+      installFakeFetch((call) =>
+        call.path === operations.refreshTokens.path ? refresh() : json(401, { error: 'Expiré' }),
+      );
+      const failure = await request('/x').catch((error: unknown) => error);
+      if (ends === 'signed out') {
+        expect(failure).toMatchObject({ status: 401 });
+        expect(storedTokens()).toEqual({ access: null, refresh: null });
+      } else {
+        expect(failure).toBeInstanceOf(ServiceUnreachable);
+        expect(storedTokens()).toEqual({ access: 'acc', refresh: 'ref' });
+      }
+    },
+  );
+
+  it('a write sent with a key carries it in Idempotency-Key', async () => {
+    const { calls } = installFakeFetch(() => json(201, {}));
+    await api.send(route(operations.createQuest), { title: 'x' }, { idempotencyKey: 'k-1' });
+    expect(calls[0]?.headers['Idempotency-Key']).toBe('k-1');
   });
 
   it('without a refresh token, refreshing sends nothing', async () => {
