@@ -47,10 +47,10 @@ function settle(): void {
   for (const listener of [...listeners]) listener();
 }
 
-/** Asks the service's status (`/`, which anyone may read): does it answer? */
+/** Asks the service's status (`/`, which anyone may read): is it there and well? */
 function checkNow(): void {
   globalThis.fetch(`${apiBase}/`, { method: 'GET', cache: 'no-store' }).then(
-    (response) => (isGatewayFailure(response.status) ? reportUnanswered() : reportAnswered()),
+    (response) => (response.ok ? reportAnswered() : reportUnanswered()),
     () => reportUnanswered(),
   );
 }
