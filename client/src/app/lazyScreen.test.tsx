@@ -9,6 +9,9 @@ afterEach(() => {
 });
 
 const Ready = () => <h1>Écran chargé</h1>;
+const Broken = () => {
+  throw new Error('défaut de l’écran');
+};
 
 /** A chunk whose downloads fail `failures` times, then succeed. */
 function flakyChunk(failures: number) {
@@ -60,9 +63,6 @@ describe('a screen whose chunk does not download', () => {
 
   it('leaves an error of the screen itself to the boundaries above', async () => {
     const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const Broken = () => {
-      throw new Error('défaut de l’écran');
-    };
     const Screen = lazyScreen<object>(async () => ({ default: Broken }));
     await Screen.preload();
     expect(() => render(<Screen />)).toThrow('défaut de l’écran');

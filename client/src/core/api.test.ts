@@ -183,23 +183,39 @@ describe('replies', () => {
     );
   });
 
-  it.each([502, 200])(
-    'a %i with an HTML page fails with the parse error, not an ApiError',
-    async (status) => {
-      installFakeFetch(() => ({ status, body: '<html><body>Bad gateway</body></html>' }));
-      const failure = await request('/x').catch((e: unknown) => e);
-      expect(failure).toBeInstanceOf(SyntaxError);
-      expect(failure).not.toBeInstanceOf(ApiError);
-    },
-  );
+  it('a success with an HTML page fails with the parse error, not an ApiError', async () => {
+    installFakeFetch(() => ({ status: 200, body: '<html><body>Bonjour</body></html>' }));
+    const failure = await request('/x').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(SyntaxError);
+    expect(failure).not.toBeInstanceOf(ApiError);
+  });
 
-  it('a transport failure passes through unchanged, keeps the tokens and is not retried', async () => {
+  it.each([
+    { name: 'a gateway’s page', status: 502, body: '<html><body>Bad gateway</body></html>' },
+    { name: 'an empty reply', status: 503, body: '' },
+    { name: 'a gateway’s JSON without the service’s error', status: 504, body: '{}' },
+  ])('a $status with $name means the service is out of reach', async ({ status, body }) => {
+    installFakeFetch(() => ({ status, body }));
+    await expect(request('/x')).rejects.toBeInstanceOf(ServiceUnreachable);
+  });
+
+  it('a 503 the service itself sent is its answer', async () => {
+    installFakeFetch(() => json(503, { error: 'Envoi du courriel impossible.' }));
+    await expect(request('/x')).rejects.toMatchObject({
+      status: 503,
+      message: 'Envoi du courriel impossible.',
+    });
+  });
+
+  it('a transport failure reports the service out of reach, keeps the tokens and is not retried', async () => {
     tokenStore.setTokens('acc', 'ref');
     const offline = new TypeError('Failed to fetch');
     const { calls } = installFakeFetch(() => {
       throw offline;
     });
-    await expect(request('/x')).rejects.toBe(offline);
+    const failure = await request('/x').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ServiceUnreachable);
+    expect((failure as Error).cause).toBe(offline);
     expect(calls).toHaveLength(1);
     expect(storedTokens()).toEqual({ access: 'acc', refresh: 'ref' });
   });

@@ -6,7 +6,12 @@ import {
   pathOf,
 } from '@brivane/wire/account-operations';
 import { apiBase } from './config.ts';
-import { isGatewayFailure, reportAnswered, reportUnanswered } from './connection.ts';
+import {
+  isGatewayFailure,
+  reportAnswered,
+  reportUnanswered,
+  ServiceUnreachable,
+} from './connection.ts';
 import type { TokenPair } from './records.ts';
 import { tokenStore } from './tokens.ts';
 
@@ -59,29 +64,42 @@ export function forgetRememberedReplies(): void {
   memoryGeneration += 1;
 }
 
-/**
- * A call that got no answer of the service: the network failed, or a gateway in front of the
- * service said it is down. A `TypeError`, as `fetch` rejects with when the network fails.
- */
-export class ServiceUnreachable extends TypeError {
-  override name = 'ServiceUnreachable';
-  constructor() {
-    super('Service injoignable');
+export { ServiceUnreachable } from './connection.ts';
+
+/** Whether a failure's body is the service's own (`{ error }`), not a gateway's page. */
+function isServiceText(text: string): boolean {
+  try {
+    const decoded: unknown = JSON.parse(text);
+    return typeof decoded === 'object' && decoded !== null && 'error' in decoded;
+  } catch {
+    return false;
   }
 }
 
-/** `fetch`, telling the connection whether the service answered. */
-async function reach(url: string, init: RequestInit): Promise<Response> {
+/**
+ * `fetch`, and the reply's text, telling the connection whether the service answered. Fails with
+ * `ServiceUnreachable` when the network failed or a gateway in front of the service answered in
+ * its place that it is down.
+ */
+async function reach(
+  url: string,
+  init: RequestInit,
+): Promise<{ response: Response; text: string }> {
   let response: Response;
+  let text: string;
   try {
     response = await globalThis.fetch(url, init);
+    text = await response.text();
   } catch (error) {
     reportUnanswered();
-    throw error;
+    throw new ServiceUnreachable(error);
   }
-  if (isGatewayFailure(response.status)) reportUnanswered();
-  else reportAnswered();
-  return response;
+  if (isGatewayFailure(response.status) && !isServiceText(text)) {
+    reportUnanswered();
+    throw new ServiceUnreachable();
+  }
+  reportAnswered();
+  return { response, text };
 }
 
 /** Calls whose 401 means "wrong credentials", not "expired token". */
@@ -132,7 +150,7 @@ export async function request(
   if (options.body !== undefined) init.body = options.body;
   const startedIn = memoryGeneration;
 
-  const response = await reach(`${apiBase}${path}`, init);
+  const { response, text } = await reach(`${apiBase}${path}`, init);
 
   if (response.status === 401 && !isRetry && !NO_REFRESH_PATHS.has(path)) {
     const renewal = await renewTokens();
@@ -147,7 +165,6 @@ export async function request(
 
   // Decoded before the status is judged: a body that is not JSON fails the
   // call with the parse error even for a failure status.
-  const text = await response.text();
   const decoded: unknown = text === '' ? undefined : JSON.parse(text);
 
   if (response.status < 200 || response.status > 299) {
@@ -172,9 +189,9 @@ let pendingRefresh: Promise<Renewal> | null = null;
 export type Renewal = 'renewed' | 'refused' | 'unanswered';
 
 async function sendRefresh(refreshToken: string): Promise<Renewal> {
-  let response: Response;
+  let reply: { response: Response; text: string };
   try {
-    response = await reach(`${apiBase}${operations.refreshTokens.path}`, {
+    reply = await reach(`${apiBase}${operations.refreshTokens.path}`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ refreshToken }),
@@ -182,10 +199,11 @@ async function sendRefresh(refreshToken: string): Promise<Renewal> {
   } catch {
     return 'unanswered';
   }
+  const { response, text } = reply;
   if (response.status >= 500) return 'unanswered';
   if (response.status < 200 || response.status > 299) return 'refused';
   try {
-    const pair = JSON.parse(await response.text()) as Partial<TokenPair> | null;
+    const pair = JSON.parse(text) as Partial<TokenPair> | null;
     if (typeof pair?.accessToken !== 'string' || typeof pair.refreshToken !== 'string') {
       return 'unanswered';
     }

@@ -18,14 +18,19 @@ const GATEWAY_FAILURES = new Set([502, 503, 504]);
 export const isGatewayFailure = (status: number): boolean => GATEWAY_FAILURES.has(status);
 
 /**
- * Whether a call failed for want of the service: the network failed (`fetch` rejects with a
- * `TypeError`) or a gateway said the service is down. Refusals and the service's own failures
- * are answers, not this.
+ * A call that got no answer of the service: the network failed, or a gateway in front of the
+ * service said it is down. A `TypeError`, as `fetch` rejects with when the network fails.
  */
+export class ServiceUnreachable extends TypeError {
+  override name = 'ServiceUnreachable';
+  constructor(cause?: unknown) {
+    super('Service injoignable', { cause });
+  }
+}
+
+/** Whether a call failed for want of the service, so that sending it again may pass. */
 export function isUnreachable(error: unknown): boolean {
-  if (error instanceof TypeError) return true;
-  const status = (error as { status?: unknown } | null)?.status;
-  return typeof status === 'number' && isGatewayFailure(status);
+  return error instanceof ServiceUnreachable;
 }
 
 const deviceOnline = () => typeof navigator === 'undefined' || navigator.onLine !== false;

@@ -185,8 +185,8 @@ describe('NotificationsScreen', () => {
       "🤖 Seules les relances se vérifient avec l'IA.",
     ],
     [
-      'nothing when no reply came',
-      { 'POST /notifications/n1/verify': () => Promise.reject(new TypeError('réseau coupé')) },
+      'nothing when the service gave no words',
+      { 'POST /notifications/n1/verify': json(409, { error: '' }) },
       null,
     ],
   ])('a failed check shows %s, and the button is active again', async (_, routes, shown) => {
@@ -200,6 +200,26 @@ describe('NotificationsScreen', () => {
     // A failure invalidates nothing.
     expect(service.count('GET', '/notifications')).toBe(1);
   });
+
+  it('a check without an answer waits for the service, shows nothing, and goes again as one write', async () => {
+    let up = false;
+    const { service } = show([note('n1')], {
+      'POST /notifications/n1/verify': () => {
+        if (!up) return Promise.reject(new TypeError('réseau coupé'));
+        return json(200, { verified: false, feedback: 'Pas encore.' });
+      },
+      'GET /': () => (up ? json(200, { status: 'ok' }) : { status: 503 }),
+    });
+    await userEvent.click(await screen.findByRole('button', { name: "Vérifier avec l'IA" }));
+    await waitFor(() => expect(service.count('POST', '/notifications/n1/verify')).toBe(1));
+    expect(screen.queryByText(/🤖/)).toBeNull();
+    up = true;
+    expect(await screen.findByText('🤖 Pas encore.', undefined, { timeout: 8_000 })).toBeVisible();
+    const keys = service.calls
+      .filter((call) => call.method === 'POST')
+      .map((call) => call.headers['Idempotency-Key']);
+    expect(new Set(keys).size).toBe(1);
+  }, 12_000);
 
   it('shows a text from another user as plain text', async () => {
     show([note('n1', { kind: 'INVOCATION', text: '<img src=x onerror=alert(1)> <b>Olga</b>' })]);
