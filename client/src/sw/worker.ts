@@ -20,10 +20,16 @@ declare const self: ServiceWorkerGlobalScope & {
 /** One piece of the worker's behaviour, installed into its global scope at start. */
 export type WorkerInstaller = (scope: ServiceWorkerGlobalScope) => void;
 
-/** The build's files from the cache, and the page for every address the app routes itself. */
-const installOfflineShell: WorkerInstaller = () => {
+/**
+ * The build's files from the cache, and the page for every address the app routes itself. The
+ * first worker of a window takes charge of it at once: the page was loaded from this very build,
+ * so the screens it has not opened yet come from the cache too, with or without network. A later
+ * build waits instead (see below).
+ */
+const installOfflineShell: WorkerInstaller = (scope) => {
   precacheAndRoute(self.__WB_MANIFEST);
   cleanupOutdatedCaches();
+  scope.addEventListener('activate', (event) => event.waitUntil(scope.clients.claim()));
   // The service's own calls always go to the network: they carry account data.
   registerRoute(
     new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [/^\/api(\/|$)/] }),
