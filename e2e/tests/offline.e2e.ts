@@ -115,9 +115,7 @@ test('the app installs: a manifest with its name and icons, and a worker, within
   expect(manifest.name).toContain('Brivane');
   expect(manifest.theme_color).toMatch(/^#[0-9a-f]{6}$/);
   const sizes = manifest.icons.map((icon) => `${icon.sizes} ${icon.purpose ?? 'any'}`);
-  expect(sizes).toEqual(
-    expect.arrayContaining(['192x192 any', '512x512 any', '512x512 maskable']),
-  );
+  expect(sizes).toEqual(expect.arrayContaining(['192x192 any', '512x512 any', '512x512 maskable']));
   const apple = await page.locator('link[rel="apple-touch-icon"]').getAttribute('href');
   for (const src of [...manifest.icons.map((icon) => icon.src), apple ?? '']) {
     const icon = await page.request.get(src);
