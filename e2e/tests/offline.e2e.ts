@@ -196,6 +196,60 @@ test('a start-up while the service is stopped keeps the user signed in, and the 
   await context.close();
 });
 
+for (const { status, body, bannerShown } of [
+  { status: 503, body: '', bannerShown: true },
+  { status: 500, body: '{"error":"Erreur interne du service."}', bannerShown: false },
+]) {
+  test(`a start-up while the service answers ${status} keeps the user signed in`, async ({
+    browser,
+  }) => {
+    const context = await newContext(browser);
+    const page = await context.newPage();
+    const user = newUser('Clémence');
+    await registerViaUi(page, user);
+    await workerInCharge(page);
+    const failing = (route: import('@playwright/test').Route) =>
+      route.fulfill({ status, contentType: 'application/json', body });
+    await page.route('**/api/**', failing);
+    await page.reload();
+    const topBar = page.getByRole('banner');
+    await expect(topBar.getByText(user.displayName, { exact: true })).toBeVisible();
+    // A gateway's 503 is the service out of reach; a 500 is the service's own answer.
+    if (bannerShown) await expect(banner(page)).toBeVisible({ timeout: 10_000 });
+    else await expect(banner(page)).toBeHidden();
+    await page.unroute('**/api/**', failing);
+    await expect(banner(page)).toBeHidden({ timeout: 20_000 });
+    await page.reload();
+    await expect(topBar.getByText(user.displayName, { exact: true })).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('brivane-access'))).not.toBeNull();
+    await context.close();
+  });
+}
+
+test('a quest whose reply was lost on the way is sent again and made once', async ({ browser }) => {
+  const context = await newContext(browser);
+  const page = await context.newPage();
+  await registerViaUi(page, newUser('Ombeline'));
+  // The first creation reaches the service, which makes the quest; its reply never comes back.
+  let lost = 0;
+  await page.route('**/api/quests', async (route) => {
+    if (route.request().method() !== 'POST' || lost > 0) return route.fallback();
+    lost += 1;
+    await route.fetch();
+    return route.abort('connectionreset');
+  });
+  const todo = page.getByRole('region', { name: 'À faire', exact: true });
+  await todo.getByRole('link', { name: '+ Nouvelle quête' }).click();
+  await page.getByLabel('Titre de la quête').fill('Tailler la haie');
+  await page.getByRole('button', { name: 'Créer la quête' }).click();
+  await expect(page).toHaveURL(/\/dashboard$/, { timeout: 20_000 });
+  expect(lost).toBe(1);
+  await expect(todo.getByRole('article').filter({ hasText: 'Tailler la haie' })).toHaveCount(1);
+  const { quests } = await callApi<{ quests: { title: string }[] }>(page, 'GET', '/quests');
+  expect(quests.filter((quest) => quest.title === 'Tailler la haie')).toHaveLength(1);
+  await context.close();
+});
+
 test('a new build deployed while the app is open offers "Recharger", which loads it', async ({
   browser,
 }) => {

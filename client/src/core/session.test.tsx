@@ -254,6 +254,24 @@ describe('a restore without the service', () => {
     expect(stored()).toEqual({ access: 'acc', refresh: 'ref' });
   });
 
+  it('asks again after a pause when the service failed, with no user read before', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
+    tokenStore.setTokens('acc', 'ref');
+    let failing = true;
+    installFakeFetch(() => (failing ? json(500, {}) : me(makeUser({ displayName: 'Patient' }))));
+    await mountSession();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(100);
+    });
+    expect(shown()).toBe('loading');
+    failing = false;
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(5_000);
+    });
+    expect(shown()).toBe('Patient');
+    expect(stored()).toEqual({ access: 'acc', refresh: 'ref' });
+  });
+
   it('a sign-out forgets the user kept for a start-up without the service', async () => {
     tokenStore.setTokens('acc', 'ref');
     installFakeFetch(() => me(makeUser()));

@@ -18,6 +18,8 @@ import { tokenStore } from './tokens.ts';
 
 /** How often the signed-in user is read again. */
 export const USER_READ_INTERVAL_MS = 20_000;
+/** The pause before a start-up restore that the service failed (5xx) is tried again. */
+export const RESTORE_RETRY_MS = 5_000;
 
 export type LoginResult =
   { twoFactorRequired: true; userId: string } | { twoFactorRequired: false };
@@ -145,14 +147,19 @@ export function AuthProvider({ children }: { children: ReactNode }) {
             setUserState(known);
             setLoading(false);
           }
+          // A service that answered with a failure is asked again after a pause; one out of
+          // reach is asked again as soon as it answers.
+          if (connection.get() === 'online') retry = setTimeout(attempt, RESTORE_RETRY_MS);
         });
     };
+    let retry: ReturnType<typeof setTimeout> | undefined;
     attempt();
     const stop = connection.subscribe(() => {
       if (!restored && connection.get() === 'online') attempt();
     });
     return () => {
       mounted = false;
+      clearTimeout(retry);
       stop();
     };
   }, [readUser, setUser]);
