@@ -226,6 +226,30 @@ for (const { status, body, bannerShown } of [
   });
 }
 
+test('a screen whose files cannot be downloaded says why instead of a blank page, and opens after the reload it offers', async ({
+  browser,
+}) => {
+  // Without the worker, as on a first visit before it is installed.
+  const context = await browser.newContext({ baseURL: baseUrl(), serviceWorkers: 'block' });
+  const page = await context.newPage();
+  await registerViaUi(page, newUser('Gaspard'));
+  const blocked = (route: import('@playwright/test').Route) => route.abort('connectionrefused');
+  await page.route(/\/assets\/ReportScreen-[^/]*\.(js|css)$/, blocked);
+  const nav = page.getByRole('navigation', { name: 'Navigation principale' });
+  await nav.getByRole('link', { name: 'Statistiques' }).click();
+  const failure = page.getByRole('alert').filter({ hasText: 'Impossible d’afficher cet écran' });
+  await expect(failure).toBeVisible({ timeout: 15_000 });
+  // The rest of the frame is still there.
+  await expect(nav.getByRole('link', { name: 'Tableau de bord' })).toBeVisible();
+
+  await page.unroute(/\/assets\/ReportScreen-[^/]*\.(js|css)$/, blocked);
+  await failure.getByRole('button', { name: 'Recharger' }).click();
+  await expect(page.getByRole('heading', { name: 'Rapport du jour' })).toBeVisible({
+    timeout: 15_000,
+  });
+  await context.close();
+});
+
 test('a quest whose reply was lost on the way is sent again and made once', async ({ browser }) => {
   const context = await newContext(browser);
   const page = await context.newPage();

@@ -47,17 +47,18 @@ describe('a screen whose chunk does not download', () => {
     expect(load).toHaveBeenCalledTimes(CHUNK_RETRY_PAUSES_MS.length + 1);
   });
 
-  it('says why in French when every try fails, and shows the screen once a new try works', async () => {
+  it('says why in French when every try fails, with a reload, instead of a blank window', async () => {
     vi.useFakeTimers();
     const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const reload = vi.fn();
+    vi.stubGlobal('location', { ...window.location, reload });
     const load = flakyChunk(CHUNK_RETRY_PAUSES_MS.length + 1);
     await mount(load);
     expect(screen.getByRole('alert')).toHaveTextContent(CHUNK_FAILURE_TEXT);
-    expect(screen.getByRole('button', { name: 'Recharger' })).toBeInTheDocument();
     vi.useRealTimers();
-    await userEvent.click(screen.getByRole('button', { name: 'Réessayer' }));
-    expect(await screen.findByRole('heading', { name: 'Écran chargé' })).toBeInTheDocument();
-    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Recharger' }));
+    expect(reload).toHaveBeenCalledOnce();
+    vi.unstubAllGlobals();
     quiet.mockRestore();
   });
 

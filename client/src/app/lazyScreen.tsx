@@ -35,18 +35,12 @@ async function withRetries<T>(load: () => Promise<T>): Promise<T> {
   }
 }
 
-interface BoundaryProps {
-  /** What the boundary shows while nothing failed; called at each render, after a retry too. */
-  screen(): ReactNode;
-  /** Called before the boundary shows its children again. */
-  onRetry(): void;
-}
-
 /**
- * Shows why a screen is missing, with a way to try again, when its chunk could not be
- * downloaded. Any other error goes on to the boundaries above.
+ * Shows why a screen is missing, with a way to reload the page, when its chunk could not be
+ * downloaded: the browser keeps a failed module for the life of the page, so only a reload
+ * fetches it again. Any other error goes on to the boundaries above.
  */
-class ChunkFailureBoundary extends Component<BoundaryProps, { failed: boolean }> {
+class ChunkFailureBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
   override state = { failed: false };
 
   static getDerivedStateFromError(error: unknown) {
@@ -59,22 +53,12 @@ class ChunkFailureBoundary extends Component<BoundaryProps, { failed: boolean }>
   }
 
   override render() {
-    if (!this.state.failed) return this.props.screen();
+    if (!this.state.failed) return this.props.children;
     return (
       <div className="chunk-failure" role="alert">
         <p>{CHUNK_FAILURE_TEXT}</p>
         <p>
-          <button
-            type="button"
-            className="btn btn-filled"
-            onClick={() => {
-              this.props.onRetry();
-              this.setState({ failed: false });
-            }}
-          >
-            Réessayer
-          </button>{' '}
-          <button type="button" className="btn" onClick={() => window.location.reload()}>
+          <button type="button" className="btn btn-filled" onClick={() => window.location.reload()}>
             Recharger
           </button>
         </p>
@@ -87,8 +71,9 @@ class ChunkFailureBoundary extends Component<BoundaryProps, { failed: boolean }>
  * Like `React.lazy`, with a `preload` that fetches the chunk ahead of time. A screen whose chunk
  * has arrived renders at once instead of suspending, so a signed-in reload that fetched its
  * chunks during the session restore shows no loading step (and none of React's reveal delay).
- * A download that fails is tried again after a pause, twice; if it still fails, the screen's
- * place says so and offers to try again or reload, instead of the whole window going blank.
+ * A download that fails is tried again after a pause, twice (a stylesheet that failed is left
+ * out then, the code may still come); if it still fails, the screen's place says so and offers
+ * to reload, instead of the whole window going blank.
  */
 export function lazyScreen<P extends object>(
   load: () => Promise<{ default: ComponentType<P> }>,
@@ -109,20 +94,18 @@ export function lazyScreen<P extends object>(
     );
     return pending;
   };
-  // React keeps the outcome of a lazy component for good: a failed one is replaced by a new one
-  // before the screen is tried again.
-  const makeLazy = () => lazy(async () => ({ default: await preload() }));
-  let Lazy = makeLazy();
-  const retry = () => {
-    if (!loaded) Lazy = makeLazy();
-  };
+  const Lazy = lazy(async () => ({ default: await preload() }));
   // biome-ignore lint/correctness/noComponentHookFactories: called once per screen at module load, never during render
   const Screen = (props: P) => {
     if (loaded) {
       const Loaded = loaded;
       return <Loaded {...props} />;
     }
-    return <ChunkFailureBoundary onRetry={retry} screen={() => <Lazy {...props} />} />;
+    return (
+      <ChunkFailureBoundary>
+        <Lazy {...props} />
+      </ChunkFailureBoundary>
+    );
   };
   return Object.assign(Screen, { preload });
 }
