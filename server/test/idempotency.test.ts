@@ -57,13 +57,22 @@ describe('a write sent again with its key', () => {
     expect(await listQuests(t.app, accessToken)).toHaveLength(1);
   });
 
-  it('refuses the same key with another body, in French', async () => {
+  it.each([
+    ['another body', '/quests', questBody({ title: 'Autre chose' })],
+    ['another address', '/community/friends/invite', { email: 'ami@exemple.fr' }],
+  ])('refuses the same key with %s, in French, and runs nothing', async (_case, path, body) => {
     const { accessToken } = await register(t.app);
     expect((await createWithKey(accessToken, 'cle')).statusCode).toBe(201);
-    const other = await createWithKey(accessToken, 'cle', questBody({ title: 'Autre chose' }));
+    const other = await call(t.app, 'POST', path, {
+      token: accessToken,
+      body,
+      headers: { 'idempotency-key': 'cle' },
+    });
     expect(other.statusCode).toBe(422);
     expect(errorOf(other)).toBe(MESSAGES.otherRequest);
     expect(await listQuests(t.app, accessToken)).toHaveLength(1);
+    const invitations = await t.db.selectFrom('friend_invitations').select('id').execute();
+    expect(invitations).toEqual([]);
   });
 
   it('keeps a refusal as the reply', async () => {
