@@ -172,6 +172,35 @@ test('with the service stopped, a screen never opened opens, and a quest typed i
   await context.close();
 });
 
+test('with the browser offline, the banner says so and the quest typed is created once the network is back', async ({
+  browser,
+}) => {
+  const context = await newContext(browser);
+  const page = await context.newPage();
+  await registerViaUi(page, newUser('Néréa'));
+  await workerInCharge(page);
+  const todo = page.getByRole('region', { name: 'À faire', exact: true });
+  await todo.getByRole('link', { name: '+ Nouvelle quête' }).click();
+  await context.setOffline(true);
+  const offline = page
+    .getByRole('status')
+    .filter({ hasText: 'Hors ligne — tes changements seront envoyés au retour du réseau' });
+  await expect(offline).toBeVisible();
+  await page.getByLabel('Titre de la quête').fill('Écrire à Mamie');
+  await page.getByRole('button', { name: 'Créer la quête' }).click();
+  await expect(
+    page.getByText('Hors ligne : ta quête est gardée et sera créée au retour du réseau.'),
+  ).toBeVisible();
+
+  await context.setOffline(false);
+  await expect(page).toHaveURL(/\/dashboard$/, { timeout: 20_000 });
+  await expect(todo.getByRole('article').filter({ hasText: 'Écrire à Mamie' })).toBeVisible();
+  await expect(offline).toBeHidden();
+  const { quests } = await callApi<{ quests: { title: string }[] }>(page, 'GET', '/quests');
+  expect(quests.filter((quest) => quest.title === 'Écrire à Mamie')).toHaveLength(1);
+  await context.close();
+});
+
 test('a start-up while the service is stopped keeps the user signed in, and the banner goes when it is back', async ({
   browser,
 }) => {
