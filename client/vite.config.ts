@@ -2,6 +2,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // React Router's package exports name its development build under every condition. The build
 // takes the production one beside it (no dev warnings, smaller); the bare import only, so that a
@@ -69,8 +70,54 @@ function stylesAfterShell(): Plugin {
   };
 }
 
+/**
+ * The installed app: its manifest, and the service worker built from `src/sw/worker.ts` with the
+ * list of every file of this build to keep offline (`__WB_MANIFEST`). The page registers the
+ * worker itself (`src/sw/register.ts`), only where a worker belongs.
+ */
+function installableApp() {
+  return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'src/sw',
+    filename: 'worker.ts',
+    injectRegister: false,
+    registerType: 'prompt',
+    manifestFilename: 'manifest.webmanifest',
+    manifest: {
+      id: '/',
+      name: 'Brivane — la guilde du quotidien',
+      short_name: 'Brivane',
+      description: 'Quêtes, calendrier, projets et défis entre amis, avec ton compagnon.',
+      lang: 'fr',
+      dir: 'ltr',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      background_color: '#f4f8f1',
+      theme_color: '#1e2b4a',
+      icons: [
+        { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        {
+          src: '/icons/icon-maskable-512.png',
+          sizes: '512x512',
+          type: 'image/png',
+          purpose: 'maskable',
+        },
+      ],
+    },
+    injectManifest: {
+      // Every file of the build, sounds included (the largest is well under the limit).
+      globPatterns: ['**/*.{html,js,css,png,svg,webp,mp3,ogg,wav,webmanifest}'],
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      // A classic script: every browser that installs the app runs it.
+      rollupFormat: 'iife',
+    },
+  });
+}
+
 export default defineConfig(({ command }) => ({
-  plugins: [react(), treeShakeReactRouter(), stylesAfterShell()],
+  plugins: [react(), treeShakeReactRouter(), stylesAfterShell(), installableApp()],
   resolve: {
     alias:
       command === 'build' ? [{ find: /^react-router$/, replacement: reactRouterProduction }] : [],

@@ -1,7 +1,8 @@
 // Type-checks every workspace in parallel; exits non-zero when any fails.
 import { spawn } from 'node:child_process';
 
-const projects = ['wire', 'client', 'server', 'e2e', 'desktop'];
+// The service worker has its own global scope (no DOM): checked apart from the page's code.
+const projects = ['wire', 'client', 'client/src/sw', 'server', 'e2e', 'desktop'];
 
 const run = (dir) =>
   new Promise((resolve) => {

@@ -317,7 +317,10 @@ test.describe('the slot editor', () => {
     await openCalendar(page);
     await column(page, '2026-03-11').getByRole('button', { name: /Yoga/ }).click();
     const editor = page.getByRole('dialog', { name: 'Yoga' });
-    await page.route('**/api/calendar/blocks', (route) => route.abort('connectionfailed'));
+    // The service fails (a write that got no answer at all would wait and go again instead).
+    await page.route('**/api/calendar/blocks', (route) =>
+      route.fulfill({ status: 500, contentType: 'application/json', body: '{}' }),
+    );
     await editor.getByLabel('Heure de début').selectOption('16');
     await editor.getByRole('button', { name: 'Enregistrer' }).click();
     await expect(editor.getByRole('alert')).toHaveText('Erreur lors de l’enregistrement.');

@@ -17,6 +17,7 @@ import { installCompression } from './http/compression.ts';
 import { capConnections, connectionOptions, secureServerFactory } from './http/connections.ts';
 import { installCors } from './http/cors.ts';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errors.ts';
+import { recordIdempotentReply } from './http/idempotency.ts';
 import {
   keepsInfo,
   type LineStream,
@@ -120,6 +121,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
   trackRoutes(app);
   capConnections(app, settings);
+  // Records a repeatable write's reply as the route made it, before compression changes it.
+  app.addHook('onSend', recordIdempotentReply(db));
   installSecurityHeaders(app);
   installCompression(app);
   const services = createServices(

@@ -403,7 +403,7 @@ export function readSettings(env: NodeJS.ProcessEnv, options: ReadOptions = {}):
     mediaDir: folder(env.MEDIA_DIR) ?? join(dataDir, 'media'),
     databaseUrl: parseDatabaseUrl(env.DATABASE_URL),
     databasePoolSize,
-    clientDir: resolve(repoRoot, 'client', 'dist'),
+    clientDir: folder(env.CLIENT_DIR) ?? resolve(repoRoot, 'client', 'dist'),
     jwtSecret,
     vapid: parseVapid(env, mailFrom),
     smtpUrl: blankToNull(env.SMTP_URL),

@@ -251,11 +251,10 @@ describe('DebugScreen', () => {
         alarmSoundUrl: 'data:audio/wav;base64,QQ==',
       });
       const { startAlarmSound, sound, service } = show({ user });
+      const trigger = await screen.findByRole('button', { name: "Déclencher l'alarme de test" });
       // Nothing of the alarm answers store, nor anything else, is written by the test alarm.
       const before = { ...localStorage };
-      await userEvent.click(
-        await screen.findByRole('button', { name: "Déclencher l'alarme de test" }),
-      );
+      await userEvent.click(trigger);
       const popup = await screen.findByRole('alertdialog', { name: 'Alarme' });
       expect(popup).toHaveTextContent("CAT — C'est l'heure de : Quête de test !");
       const now = new Date();

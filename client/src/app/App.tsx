@@ -5,6 +5,7 @@ import { FollowSignedInUser, ThemeProvider } from '../core/preferences.tsx';
 import { AuthProvider, useAuth } from '../core/session.tsx';
 import { BootScreen } from '../ui/BootScreen.tsx';
 import { WelcomeScreen } from '../welcome/WelcomeScreen.tsx';
+import { AppNotices } from './AppNotices.tsx';
 import { lazyScreen } from './lazyScreen.tsx';
 import { RouteGuard } from './RouteGuard.tsx';
 import { preloadSignInLanding, SIGNED_IN_ROUTES, signedInFrame } from './routes.tsx';
@@ -91,6 +92,7 @@ export function App({ cache, overlay }: AppProps) {
         <AuthProvider>
           <FollowSignedInUser />
           <ForgetDataOfPreviousUser />
+          {!overlay && <AppNotices />}
           {overlay ? (
             <Suspense fallback={null}>
               <OverlayApp />

@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { tokenStore } from '../core/tokens.ts';
+import { startWorker, workerBelongsHere } from '../sw/register.ts';
 import '../ui/theme.css';
 import { App, isOverlayLaunch, preloadSignIn } from './App.tsx';
 import { preloadSignedInScreens } from './routes.tsx';
@@ -19,6 +20,9 @@ if (!overlay && tokenStore.getAccessToken()) {
 } else if (!overlay) {
   preloadSignIn();
 }
+
+// The installed app's worker: every file of this build kept for use without network.
+if (!overlay && workerBelongsHere()) startWorker();
 
 const root = document.getElementById('root');
 if (root) {

@@ -150,11 +150,7 @@ describe('the challenge detail', () => {
         json(409, { error: 'Des points ont déjà été marqués : ce défi ne peut plus être annulé.' }),
       'Des points ont déjà été marqués : ce défi ne peut plus être annulé.',
     ],
-    [
-      'a lost connection',
-      () => Promise.reject(new TypeError('réseau coupé')),
-      "Impossible d'annuler le défi : vérifie ta connexion.",
-    ],
+    ['a failure without a reason', () => json(500, {}), "Impossible d'annuler le défi. Réessaie."],
   ])('says why a cancellation failed: %s', async (_case, answer, message) => {
     const service = show(aChallenge());
     service.on('POST', '/challenges/c1/cancel', answer);

@@ -1,6 +1,6 @@
 import { type FormEvent, useEffect, useState } from 'react';
 import { useParams } from 'react-router';
-import { ApiError } from '../core/api.ts';
+import { failureText } from '../core/api.ts';
 import type { Challenge, ChallengeQuest, Expulsion } from '../core/records.ts';
 import { useAuth } from '../core/session.tsx';
 import { useWrite, writes } from '../data/mutations.ts';
@@ -172,12 +172,9 @@ function Played({ challenge, userId }: { challenge: Challenge; userId: string })
     setCancelFailure('');
     cancel.mutateAsync({ challengeId }).then(
       () => setConfirmCancel(false),
+      // Without an answer the write waits for the service (the banner says so).
       (error: unknown) =>
-        setCancelFailure(
-          error instanceof ApiError && error.message !== ''
-            ? error.message
-            : "Impossible d'annuler le défi : vérifie ta connexion.",
-        ),
+        setCancelFailure(failureText(error, "Impossible d'annuler le défi. Réessaie.")),
     );
   };
   const winner = challenge.participants.find(

@@ -175,7 +175,7 @@ describe('CommunityScreen', () => {
 
   it('shows "Erreur" when a failed invitation carries no message of the service', async () => {
     const { service } = show();
-    service.on('POST', '/community/friends/invite', () => Promise.reject(new TypeError('x')));
+    service.on('POST', '/community/friends/invite', () => json(500, {}));
     await userEvent.type(await screen.findByPlaceholderText('Inviter par email...'), 'a@b.fr');
     await userEvent.click(screen.getByRole('button', { name: 'Inviter' }));
     expect(await screen.findByRole('alert')).toHaveTextContent(/^Erreur$/);

@@ -1,5 +1,5 @@
 import { type FormEvent, useState } from 'react';
-import { ApiError, failureText } from '../core/api.ts';
+import { failureText } from '../core/api.ts';
 import type { Friend } from '../core/records.ts';
 import { useWrite, writes } from '../data/mutations.ts';
 import { useFriends } from '../data/queries.ts';
@@ -119,8 +119,7 @@ function FriendRow({ friend }: { friend: Friend }) {
 }
 
 /** The failure's own text when the service sent one, else a plain "Erreur". */
-const messageOf = (error: unknown) =>
-  error instanceof ApiError && error.message !== '' ? error.message : 'Erreur';
+const messageOf = (error: unknown) => failureText(error, 'Erreur');
 
 export function FriendsCard() {
   const { data: friends } = useFriends();

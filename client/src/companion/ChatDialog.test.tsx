@@ -6,7 +6,7 @@ import { restoreEnvironment } from '../testing/cache.tsx';
 import { json } from '../testing/fakeFetch.ts';
 import { fakeService } from '../testing/fakeService.ts';
 import { renderScreen } from '../testing/screens.tsx';
-import { ChatDialog } from './ChatDialog.tsx';
+import { CHAT_WAITING_NOTE, ChatDialog } from './ChatDialog.tsx';
 
 afterEach(() => {
   restoreEnvironment();
@@ -96,6 +96,32 @@ describe('the chat dialog', () => {
     expect(field()).toHaveValue(value);
   });
 
+  it('keeps a message sent while the service cannot be reached, says so, and sends it once it is back', async () => {
+    const user = userEvent.setup();
+    const service = openChat();
+    let up = false;
+    service.on('POST', '/companion/chat', () => {
+      if (!up) throw new TypeError('Failed to fetch');
+      return json(200, {});
+    });
+    service.on('GET', '/', () => (up ? json(200, { status: 'ok' }) : { status: 503 }));
+    await user.type(field(), 'Tu es là ?{Enter}');
+    expect(await screen.findByText(CHAT_WAITING_NOTE.unreachable)).toBeInTheDocument();
+    expect(screen.getByText('Tu es là ?')).toHaveClass('chat-bubble-user');
+
+    service.on('GET', '/companion/chat', {
+      messages: [said('1', 'USER', 'Tu es là ?'), said('2', 'ASSISTANT', 'Toujours !')],
+    });
+    up = true;
+    expect(
+      await screen.findByText('Toujours !', undefined, { timeout: 8_000 }),
+    ).toBeInTheDocument();
+    expect(screen.queryByText(CHAT_WAITING_NOTE.unreachable)).not.toBeInTheDocument();
+    const posts = service.calls.filter((call) => call.method === 'POST');
+    expect(posts).toHaveLength(2);
+    expect(posts[1]?.headers['Idempotency-Key']).toBe(posts[0]?.headers['Idempotency-Key']);
+  }, 12_000);
+
   it('holds no more than the 500 characters the service takes, and sends them', async () => {
     const user = userEvent.setup();
     const service = openChat();
@@ -114,7 +140,7 @@ describe('the chat dialog', () => {
       refusal: json(400, { error: 'Le message ne doit pas dépasser 500 caractères.' }),
       shown: 'Le message ne doit pas dépasser 500 caractères.',
     },
-    { refusal: json(503, {}), shown: 'Le message n’a pas pu être envoyé. Réessaie.' },
+    { refusal: json(500, {}), shown: 'Le message n’a pas pu être envoyé. Réessaie.' },
   ])(
     'says why a message was refused: "$shown", until the next send',
     async ({ refusal, shown }) => {

@@ -1,5 +1,6 @@
 import { type FormEvent, useEffect, useId, useRef, useState } from 'react';
 import { failureText } from '../core/api.ts';
+import { useConnection } from '../core/connection.ts';
 import { CHAT_MESSAGE_MAX, type Species } from '../core/records.ts';
 import { useWrite, writes } from '../data/mutations.ts';
 import { useCompanionChat } from '../data/queries.ts';
@@ -13,6 +14,12 @@ export interface ChatDialogProps {
 }
 
 /** Talking with the companion: the conversation the service holds, and a field to write in. */
+/** What the chat says while a message waits to be sent, by what it waits for. */
+export const CHAT_WAITING_NOTE = {
+  offline: 'Hors ligne : ton message est gardé et partira au retour du réseau.',
+  unreachable: 'Service injoignable : ton message est gardé et partira dès son retour.',
+} as const;
+
 export function ChatDialog({ species, onClose }: ChatDialogProps) {
   const name = companionName(species);
   const titleId = useId();
@@ -24,6 +31,7 @@ export function ChatDialog({ species, onClose }: ChatDialogProps) {
   const [failure, setFailure] = useState<string | null>(null);
   const { data: messages } = useCompanionChat();
   const send = useWrite(writes.sendChatMessage);
+  const connection = useConnection();
   const clear = useWrite(writes.clearChat);
 
   useEffect(() => {
@@ -132,6 +140,9 @@ export function ChatDialog({ species, onClose }: ChatDialogProps) {
               </p>
             ))
           )}
+          {send.isPending && connection !== 'online' && send.variables && (
+            <p className="chat-bubble chat-bubble-user">{send.variables.message}</p>
+          )}
           {send.isPending && (
             <p className="chat-bubble chat-bubble-waiting">
               <span aria-hidden="true">...</span>
@@ -139,6 +150,11 @@ export function ChatDialog({ species, onClose }: ChatDialogProps) {
             </p>
           )}
         </div>
+        {send.isPending && connection !== 'online' && (
+          <p className="chat-failure" role="status">
+            {CHAT_WAITING_NOTE[connection]}
+          </p>
+        )}
         {failure !== null && (
           <p className="chat-failure" role="alert">
             {failure}

@@ -9,6 +9,7 @@ import {
   refreshTokens,
   request,
   route,
+  ServiceUnreachable,
 } from './api.ts';
 import { tokenStore } from './tokens.ts';
 
@@ -182,23 +183,39 @@ describe('replies', () => {
     );
   });
 
-  it.each([502, 200])(
-    'a %i with an HTML page fails with the parse error, not an ApiError',
-    async (status) => {
-      installFakeFetch(() => ({ status, body: '<html><body>Bad gateway</body></html>' }));
-      const failure = await request('/x').catch((e: unknown) => e);
-      expect(failure).toBeInstanceOf(SyntaxError);
-      expect(failure).not.toBeInstanceOf(ApiError);
-    },
-  );
+  it('a success with an HTML page fails with the parse error, not an ApiError', async () => {
+    installFakeFetch(() => ({ status: 200, body: '<html><body>Bonjour</body></html>' }));
+    const failure = await request('/x').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(SyntaxError);
+    expect(failure).not.toBeInstanceOf(ApiError);
+  });
 
-  it('a transport failure passes through unchanged, keeps the tokens and is not retried', async () => {
+  it.each([
+    { name: 'a gateway’s page', status: 502, body: '<html><body>Bad gateway</body></html>' },
+    { name: 'an empty reply', status: 503, body: '' },
+    { name: 'a gateway’s JSON without the service’s error', status: 504, body: '{}' },
+  ])('a $status with $name means the service is out of reach', async ({ status, body }) => {
+    installFakeFetch(() => ({ status, body }));
+    await expect(request('/x')).rejects.toBeInstanceOf(ServiceUnreachable);
+  });
+
+  it('a 503 the service itself sent is its answer', async () => {
+    installFakeFetch(() => json(503, { error: 'Envoi du courriel impossible.' }));
+    await expect(request('/x')).rejects.toMatchObject({
+      status: 503,
+      message: 'Envoi du courriel impossible.',
+    });
+  });
+
+  it('a transport failure reports the service out of reach, keeps the tokens and is not retried', async () => {
     tokenStore.setTokens('acc', 'ref');
     const offline = new TypeError('Failed to fetch');
     const { calls } = installFakeFetch(() => {
       throw offline;
     });
-    await expect(request('/x')).rejects.toBe(offline);
+    const failure = await request('/x').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ServiceUnreachable);
+    expect((failure as Error).cause).toBe(offline);
     expect(calls).toHaveLength(1);
     expect(storedTokens()).toEqual({ access: 'acc', refresh: 'ref' });
   });
@@ -295,6 +312,49 @@ describe('renewing an expired access token', () => {
     installFakeFetch(reply);
     await expect(refreshTokens()).resolves.toBe(false);
     expect(storedTokens()).toEqual({ access: 'acc', refresh: 'ref' });
+  });
+
+  it.each<{ name: string; refresh: () => FakeReply; ends: 'signed out' | 'kept' }>([
+    {
+      name: 'refuses it (401)',
+      refresh: () => json(401, { error: 'Session expirée' }),
+      ends: 'signed out',
+    },
+    {
+      name: 'is out of reach',
+      refresh: () => {
+        throw new TypeError('Failed to fetch');
+      },
+      ends: 'kept',
+    },
+    { name: 'fails (500)', refresh: () => json(500, {}), ends: 'kept' },
+    {
+      name: 'is down behind its gateway (503)',
+      refresh: () => ({ status: 503, body: '' }),
+      ends: 'kept',
+    },
+  ])(
+    'an expired call whose renewal the service $name: the session is $ends',
+    async ({ refresh, ends }) => {
+      tokenStore.setTokens('acc', 'ref');
+      installFakeFetch((call) =>
+        call.path === operations.refreshTokens.path ? refresh() : json(401, { error: 'Expiré' }),
+      );
+      const failure = await request('/x').catch((error: unknown) => error);
+      if (ends === 'signed out') {
+        expect(failure).toMatchObject({ status: 401 });
+        expect(storedTokens()).toEqual({ access: null, refresh: null });
+      } else {
+        expect(failure).toBeInstanceOf(ServiceUnreachable);
+        expect(storedTokens()).toEqual({ access: 'acc', refresh: 'ref' });
+      }
+    },
+  );
+
+  it('a write sent with a key carries it in Idempotency-Key', async () => {
+    const { calls } = installFakeFetch(() => json(201, {}));
+    await api.send(route(operations.createQuest), { title: 'x' }, { idempotencyKey: 'k-1' });
+    expect(calls[0]?.headers['Idempotency-Key']).toBe('k-1');
   });
 
   it('without a refresh token, refreshing sends nothing', async () => {

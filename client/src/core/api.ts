@@ -6,6 +6,12 @@ import {
   pathOf,
 } from '@brivane/wire/account-operations';
 import { apiBase } from './config.ts';
+import {
+  isGatewayFailure,
+  reportAnswered,
+  reportUnanswered,
+  ServiceUnreachable,
+} from './connection.ts';
 import type { TokenPair } from './records.ts';
 import { tokenStore } from './tokens.ts';
 
@@ -58,6 +64,44 @@ export function forgetRememberedReplies(): void {
   memoryGeneration += 1;
 }
 
+export { ServiceUnreachable } from './connection.ts';
+
+/** Whether a failure's body is the service's own (`{ error }`), not a gateway's page. */
+function isServiceText(text: string): boolean {
+  try {
+    const decoded: unknown = JSON.parse(text);
+    return typeof decoded === 'object' && decoded !== null && 'error' in decoded;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * `fetch`, and the reply's text, telling the connection whether the service answered. Fails with
+ * `ServiceUnreachable` when the network failed or a gateway in front of the service answered in
+ * its place that it is down.
+ */
+async function reach(
+  url: string,
+  init: RequestInit,
+): Promise<{ response: Response; text: string }> {
+  let response: Response;
+  let text: string;
+  try {
+    response = await globalThis.fetch(url, init);
+    text = await response.text();
+  } catch (error) {
+    reportUnanswered();
+    throw new ServiceUnreachable(error);
+  }
+  if (isGatewayFailure(response.status) && !isServiceText(text)) {
+    reportUnanswered();
+    throw new ServiceUnreachable();
+  }
+  reportAnswered();
+  return { response, text };
+}
+
 /** Calls whose 401 means "wrong credentials", not "expired token". */
 const NO_REFRESH_PATHS = new Set<string>([operations.refreshTokens.path, operations.signIn.path]);
 
@@ -87,8 +131,9 @@ function failureOf(decoded: unknown, status: number): ApiError {
 
 /**
  * Sends one call to the service with the stored tokens. An expired access
- * token (401) is renewed once through `refreshTokens` and the call repeated;
- * when renewal fails the tokens are removed and the 401 is reported.
+ * token (401) is renewed once and the call repeated; when the service refuses the renewal the
+ * tokens are removed and the 401 is reported, and when it does not answer the tokens stay and
+ * the call fails with `ServiceUnreachable`.
  * Resolves with the decoded JSON reply, or `undefined` for 204 and empty bodies.
  */
 export async function request(
@@ -105,11 +150,14 @@ export async function request(
   if (options.body !== undefined) init.body = options.body;
   const startedIn = memoryGeneration;
 
-  const response = await globalThis.fetch(`${apiBase}${path}`, init);
+  const { response, text } = await reach(`${apiBase}${path}`, init);
 
   if (response.status === 401 && !isRetry && !NO_REFRESH_PATHS.has(path)) {
-    if (await refreshTokens()) return request(path, options, true);
-    tokenStore.clear();
+    const renewal = await renewTokens();
+    if (renewal === 'renewed') return request(path, options, true);
+    // Only a refusal of the renewal ends the session; without an answer it stays as it is.
+    if (renewal === 'refused') tokenStore.clear();
+    else throw new ServiceUnreachable();
   }
 
   if (response.status === 204) return undefined;
@@ -117,7 +165,6 @@ export async function request(
 
   // Decoded before the status is judged: a body that is not JSON fails the
   // call with the parse error even for a failure status.
-  const text = await response.text();
   const decoded: unknown = text === '' ? undefined : JSON.parse(text);
 
   if (response.status < 200 || response.status > 299) {
@@ -132,35 +179,54 @@ export async function request(
 }
 
 /** The one refresh in flight in this window, shared by every caller. */
-let pendingRefresh: Promise<boolean> | null = null;
+let pendingRefresh: Promise<Renewal> | null = null;
 
-async function sendRefresh(refreshToken: string): Promise<boolean> {
+/**
+ * How a renewal ended: `renewed` (a new pair is stored), `refused` (there is no refresh token,
+ * or the service turned it down), or `unanswered` (the network failed, the service failed or
+ * its reply could not be read: the tokens may still be good and are left as they were).
+ */
+export type Renewal = 'renewed' | 'refused' | 'unanswered';
+
+async function sendRefresh(refreshToken: string): Promise<Renewal> {
+  let reply: { response: Response; text: string };
   try {
-    const response = await globalThis.fetch(`${apiBase}${operations.refreshTokens.path}`, {
+    reply = await reach(`${apiBase}${operations.refreshTokens.path}`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ refreshToken }),
     });
-    if (response.status < 200 || response.status > 299) return false;
-    const pair = JSON.parse(await response.text()) as Partial<TokenPair> | null;
+  } catch {
+    return 'unanswered';
+  }
+  const { response, text } = reply;
+  if (response.status >= 500) return 'unanswered';
+  if (response.status < 200 || response.status > 299) return 'refused';
+  try {
+    const pair = JSON.parse(text) as Partial<TokenPair> | null;
     if (typeof pair?.accessToken !== 'string' || typeof pair.refreshToken !== 'string') {
-      return false;
+      return 'unanswered';
     }
     tokenStore.setTokens(pair.accessToken, pair.refreshToken);
-    return true;
+    return 'renewed';
   } catch {
-    return false;
+    return 'unanswered';
   }
 }
 
 /**
- * Exchanges the stored refresh token for a new pair. Never fails: yields
- * false when there is no refresh token, the service refuses, or the network
- * or the reply is broken (the stored tokens are then left as they were).
+ * Exchanges the stored refresh token for a new pair. Never fails: yields false when there is no
+ * refresh token, the service refuses, or the network or the reply is broken (the stored tokens
+ * are then left as they were).
  */
-export function refreshTokens(): Promise<boolean> {
+export async function refreshTokens(): Promise<boolean> {
+  return (await renewTokens()) === 'renewed';
+}
+
+/** Renews the pair once for every caller in this window at the same time. */
+export function renewTokens(): Promise<Renewal> {
   const refreshToken = tokenStore.getRefreshToken();
-  if (!refreshToken) return Promise.resolve(false);
+  if (!refreshToken) return Promise.resolve('refused');
   if (pendingRefresh) return pendingRefresh;
 
   pendingRefresh = (async () => {
@@ -220,10 +286,19 @@ export function route<Path extends string>(
  * names the reply shape the caller expects from that operation; nothing checks it at run time.
  */
 export const api = {
-  send<T = unknown>(target: Route, value?: unknown): Promise<T> {
+  send<T = unknown>(target: Route, value?: unknown, options: SendOptions = {}): Promise<T> {
     return request(target.path, {
       method: target.method,
       body: jsonBody(value),
+      ...(options.idempotencyKey ? { headers: { 'Idempotency-Key': options.idempotencyKey } } : {}),
     }) as Promise<T>;
   },
 };
+
+export interface SendOptions {
+  /**
+   * Names this write for the service: sent again with the same key (after a network failure),
+   * it runs once and the first reply comes back.
+   */
+  idempotencyKey?: string;
+}

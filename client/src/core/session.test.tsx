@@ -122,6 +122,8 @@ describe('start-up restore', () => {
   it.each<{
     name: string;
     tokens: [string | null, string | null];
+    /** The user kept by an earlier run. */
+    known?: User;
     handler: Handler;
     shows: string;
     calls: number;
@@ -152,34 +154,78 @@ describe('start-up restore', () => {
       after: { access: 'acc', refresh: 'ref' },
     },
     {
-      name: 'no network: tokens removed, signed out',
+      name: 'no network, a user read before: tokens kept, that user shown',
+      tokens: ['acc', 'ref'],
+      known: makeUser({ displayName: 'Connu' }),
+      handler: () => {
+        throw new TypeError('Failed to fetch');
+      },
+      shows: 'Connu',
+      calls: 1,
+      after: { access: 'acc', refresh: 'ref' },
+    },
+    {
+      name: 'no network, no user read before: tokens kept, still waiting',
       tokens: ['acc', 'ref'],
       handler: () => {
         throw new TypeError('Failed to fetch');
       },
-      shows: 'none',
+      shows: 'loading',
       calls: 1,
-      after: { access: null, refresh: null },
+      after: { access: 'acc', refresh: 'ref' },
     },
     {
-      name: 'a server error: tokens removed, signed out',
+      name: 'a server error: tokens kept, the user read before shown',
       tokens: ['acc', 'ref'],
+      known: makeUser({ displayName: 'Connu' }),
       handler: () => json(500, {}),
-      shows: 'none',
+      shows: 'Connu',
       calls: 1,
-      after: { access: null, refresh: null },
+      after: { access: 'acc', refresh: 'ref' },
     },
     {
-      name: 'a reply that is not JSON: tokens removed, signed out',
+      name: 'the service down behind its gateway: tokens kept',
       tokens: ['acc', 'ref'],
-      handler: () => ({ status: 200, body: '<html>' }),
-      shows: 'none',
+      known: makeUser({ displayName: 'Connu' }),
+      handler: () => ({ status: 503, body: '' }),
+      shows: 'Connu',
       calls: 1,
+      after: { access: 'acc', refresh: 'ref' },
+    },
+    {
+      name: 'a reply that is not JSON: tokens kept',
+      tokens: ['acc', 'ref'],
+      known: makeUser({ displayName: 'Connu' }),
+      handler: () => ({ status: 200, body: '<html>' }),
+      shows: 'Connu',
+      calls: 1,
+      after: { access: 'acc', refresh: 'ref' },
+    },
+    {
+      name: 'an expired token whose renewal is out of reach: tokens kept',
+      tokens: ['acc', 'ref'],
+      known: makeUser({ displayName: 'Connu' }),
+      handler: (call) => {
+        if (call.path === '/auth/refresh') throw new TypeError('Failed to fetch');
+        return json(401, { error: 'Session expirée' });
+      },
+      shows: 'Connu',
+      calls: 2,
+      after: { access: 'acc', refresh: 'ref' },
+    },
+    {
+      name: 'an expired token whose renewal the service refuses: tokens removed, signed out',
+      tokens: ['acc', 'ref'],
+      known: makeUser({ displayName: 'Connu' }),
+      handler: () => json(401, { error: 'Session expirée' }),
+      shows: 'none',
+      calls: 2,
       after: { access: null, refresh: null },
     },
-  ])('$name', async ({ tokens, handler, shows, calls: count, after }) => {
+  ])('$name', async ({ tokens, known, handler, shows, calls: count, after }) => {
     const [access, refresh] = tokens;
     if (access && refresh) tokenStore.setTokens(access, refresh);
+    if (known) tokenStore.setKnownUser(known);
     else if (refresh) localStorage.setItem('brivane-refresh', refresh);
     const { calls } = installFakeFetch(handler);
     await mountSession();
@@ -187,6 +233,56 @@ describe('start-up restore', () => {
     expect(calls).toHaveLength(count);
     if (count) expect(calls[0]).toMatchObject({ method: 'GET', path: '/auth/me' });
     expect(stored()).toEqual(after);
+  });
+});
+
+describe('a restore without the service', () => {
+  it('reads the user once the service answers again, and keeps the tokens meanwhile', async () => {
+    tokenStore.setTokens('acc', 'ref');
+    let up = false;
+    installFakeFetch((call) => {
+      if (!up) throw new TypeError('Failed to fetch');
+      return call.path === '/auth/me' ? me(makeUser({ displayName: 'Revenu' })) : json(200, {});
+    });
+    await mountSession();
+    await settled('loading');
+    up = true;
+    // The device reports its network back: the service is asked, answers, and the restore ends.
+    act(() => {
+      window.dispatchEvent(new Event('online'));
+    });
+    await settled('Revenu');
+    expect(stored()).toEqual({ access: 'acc', refresh: 'ref' });
+  });
+
+  it('asks again after a pause when the service failed, with no user read before', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
+    tokenStore.setTokens('acc', 'ref');
+    let failing = true;
+    installFakeFetch(() => (failing ? json(500, {}) : me(makeUser({ displayName: 'Patient' }))));
+    await mountSession();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(100);
+    });
+    expect(shown()).toBe('loading');
+    failing = false;
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(5_000);
+    });
+    expect(shown()).toBe('Patient');
+    expect(stored()).toEqual({ access: 'acc', refresh: 'ref' });
+  });
+
+  it('a sign-out forgets the user kept for a start-up without the service', async () => {
+    tokenStore.setTokens('acc', 'ref');
+    installFakeFetch(() => me(makeUser()));
+    const { auth } = await mountSession();
+    await settled('Aldo');
+    expect(tokenStore.getKnownUser()).toMatchObject({ displayName: 'Aldo' });
+    await act(async () => {
+      await auth.current.logout();
+    });
+    expect(tokenStore.getKnownUser()).toBeNull();
   });
 });
 

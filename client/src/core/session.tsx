@@ -10,13 +10,16 @@ import {
   useRef,
   useState,
 } from 'react';
-import { api, route } from './api.ts';
+import { ApiError, api, route } from './api.ts';
+import { connection } from './connection.ts';
 import { notifyUserUpdated, onUserUpdated } from './desktop.ts';
 import type { AuthResult, LoginReply, Species, User, UserReply } from './records.ts';
 import { tokenStore } from './tokens.ts';
 
 /** How often the signed-in user is read again. */
 export const USER_READ_INTERVAL_MS = 20_000;
+/** The pause before a start-up restore that the service failed (5xx) is tried again. */
+export const RESTORE_RETRY_MS = 5_000;
 
 export type LoginResult =
   { twoFactorRequired: true; userId: string } | { twoFactorRequired: false };
@@ -44,6 +47,14 @@ function userOf(reply: unknown): User | null {
   if (typeof reply !== 'object' || reply === null) return null;
   const { user } = reply as Partial<UserReply>;
   return typeof user === 'object' && user !== null ? user : null;
+}
+
+/**
+ * Whether a failed reading may pass later: no answer came, or the service failed (5xx). Any
+ * other answer is the service's own word.
+ */
+function mayPassLater(error: unknown): boolean {
+  return !(error instanceof ApiError) || error.status >= 500;
 }
 
 /** Whether two JSON records hold the same values (member order aside). */
@@ -75,6 +86,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const setUser = useCallback((next: User | null) => {
     generation.current += 1;
     latest.current = next;
+    if (next) tokenStore.setKnownUser(next);
     setUserState(next);
     notifyUserUpdated(next);
   }, []);
@@ -86,7 +98,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     return { current: generation.current === startedAt, user: userOf(reply) };
   }, []);
 
-  // Start-up restore.
+  // Start-up restore. Only the service's refusal of the tokens (the request layer then removes
+  // them) signs the window out. Without an answer, or when the service fails, the window shows
+  // the user it last read and asks again once the service answers.
   useEffect(() => {
     let mounted = true;
     if (!tokenStore.getAccessToken()) {
@@ -94,22 +108,59 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       setLoading(false);
       return;
     }
-    const startedAt = generation.current;
-    readUser()
-      .then(({ current, user: restored }) => {
-        if (!mounted || !current) return;
-        if (restored) setUser(restored);
-        else tokenStore.clear();
-      })
-      .catch(() => {
-        // A stale failure must not remove tokens stored by a newer sign-in.
-        if (mounted && generation.current === startedAt) tokenStore.clear();
-      })
-      .finally(() => {
-        if (mounted) setLoading(false);
-      });
+    let restored = false;
+    const attempt = () => {
+      const startedAt = generation.current;
+      readUser()
+        .then(({ current, user: read }) => {
+          if (!mounted) return;
+          restored = true;
+          if (current) {
+            if (read) setUser(read);
+            else tokenStore.clear();
+          }
+          setLoading(false);
+        })
+        .catch((error: unknown) => {
+          if (!mounted) return;
+          // A stale failure must not undo a newer sign-in or sign-out, which ends the restore.
+          if (generation.current !== startedAt) {
+            restored = true;
+            setLoading(false);
+            return;
+          }
+          if (!tokenStore.getAccessToken()) {
+            restored = true;
+            if (latest.current !== null) setUser(null);
+            setLoading(false);
+            return;
+          }
+          if (!mayPassLater(error)) {
+            restored = true;
+            setLoading(false);
+            return;
+          }
+          const known = tokenStore.getKnownUser<User>();
+          if (known && latest.current === null) {
+            generation.current += 1;
+            latest.current = known;
+            setUserState(known);
+            setLoading(false);
+          }
+          // A service that answered with a failure is asked again after a pause; one out of
+          // reach is asked again as soon as it answers.
+          if (connection.get() === 'online') retry = setTimeout(attempt, RESTORE_RETRY_MS);
+        });
+    };
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    attempt();
+    const stop = connection.subscribe(() => {
+      if (!restored && connection.get() === 'online') attempt();
+    });
     return () => {
       mounted = false;
+      clearTimeout(retry);
+      stop();
     };
   }, [readUser, setUser]);
 

@@ -2,6 +2,8 @@ import { storage } from './storage.ts';
 
 const ACCESS_KEY = 'brivane-access';
 const REFRESH_KEY = 'brivane-refresh';
+/** The signed-in user as last read, shown while the service cannot be reached. */
+const USER_KEY = 'brivane-user';
 
 /**
  * The session's two opaque tokens. Nothing is cached in memory: every read goes
@@ -25,6 +27,25 @@ export const tokenStore = {
   clear(): void {
     storage.remove(ACCESS_KEY);
     storage.remove(REFRESH_KEY);
+    storage.remove(USER_KEY);
+  },
+
+  /** The user of these tokens as last read, if any was kept. */
+  getKnownUser<T extends object>(): T | null {
+    const text = storage.get(USER_KEY);
+    if (!text) return null;
+    try {
+      const value: unknown = JSON.parse(text);
+      return typeof value === 'object' && value !== null ? (value as T) : null;
+    } catch {
+      return null;
+    }
+  },
+
+  /** Keeps the user just read, for a start-up without the service; null forgets it. */
+  setKnownUser(user: object | null): void {
+    if (user === null) storage.remove(USER_KEY);
+    else storage.set(USER_KEY, JSON.stringify(user));
   },
 
   /**

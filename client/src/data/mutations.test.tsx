@@ -769,6 +769,63 @@ describe('offline', () => {
   });
 });
 
+describe('a write that gets no answer', () => {
+  const questRequest = { title: 'Courir', minLevel: 1, notifyEnabled: true, isCommunal: false };
+  const created = { quest: { id: 'q1', title: 'Courir' } };
+
+  it('waits for the service and goes again with the same key, once', async () => {
+    let up = false;
+    service.on('POST', '/quests', () => {
+      if (!up) throw new TypeError('Failed to fetch');
+      return json(201, created);
+    });
+    service.on('GET', '/', () => (up ? json(200, { status: 'ok' }) : { status: 503 }));
+    service.on('GET', '/quests', { quests: [] });
+    const { wrapper } = freshCache();
+    const mutation = renderWrite(writes.createQuest, wrapper);
+    const outcome = track(mutation.current.mutateAsync(questRequest));
+    await pass(20_000);
+    expect(outcome.status).toBe('pending');
+    expect(service.count('POST', '/quests')).toBe(1);
+
+    up = true;
+    await pass(10_000);
+    expect(outcome.status).toBe('resolved');
+    const sent = service.calls.filter((call) => call.method === 'POST');
+    expect(sent).toHaveLength(2);
+    const [first, second] = sent.map((call) => call.headers['Idempotency-Key']);
+    expect(first).toMatch(/^[\x21-\x7e]{1,200}$/);
+    expect(second).toBe(first);
+    expect(sent[1]?.body).toBe(sent[0]?.body);
+  });
+
+  it('gives each new write a key of its own', async () => {
+    service.on('POST', '/quests', () => json(201, created));
+    service.on('GET', '/quests', { quests: [] });
+    const { wrapper } = freshCache();
+    const mutation = renderWrite(writes.createQuest, wrapper);
+    await mutation.current.mutateAsync(questRequest);
+    await mutation.current.mutateAsync(questRequest);
+    const keys = service.calls
+      .filter((call) => call.method === 'POST')
+      .map((call) => call.headers['Idempotency-Key']);
+    expect(new Set(keys).size).toBe(2);
+  });
+
+  it('a removal without an answer fails at once: sent again, it could be refused', async () => {
+    service.on('DELETE', '/quests/q1', () => {
+      throw new TypeError('Failed to fetch');
+    });
+    service.on('GET', '/', json(200, { status: 'ok' }));
+    const { wrapper } = freshCache();
+    const mutation = renderWrite(writes.deleteQuest, wrapper);
+    const outcome = track(mutation.current.mutateAsync({ id: 'q1' }));
+    await pass(10_000);
+    expect(outcome.status).toBe('rejected');
+    expect(service.count('DELETE', '/quests/q1')).toBe(1);
+  });
+});
+
 describe('invalidation', () => {
   it('abandons a fetch in flight, so a reply asked for before the write never wins', async () => {
     const reads = service.hold('GET', '/quests');

@@ -6,6 +6,7 @@ import {
   useQueryClient,
 } from '@tanstack/react-query';
 import { api, type ParamsOf, route } from '../core/api.ts';
+import { connection, isUnreachable } from '../core/connection.ts';
 import type {
   Category,
   CategorySuggestion,
@@ -565,14 +566,38 @@ export function applyInvalidations(queryClient: QueryClient, list: readonly Key[
   return Promise.all(refetches).then(() => undefined);
 }
 
+/**
+ * Whether a write may be sent again after a network failure without doing its work twice: a
+ * PUT sets what it sets, and a POST goes with a key under which the service runs it once and
+ * answers the first reply again. A DELETE sent again after one that went through would be
+ * refused; it is not sent again.
+ */
+const mayResend = (method: string) => method === 'POST' || method === 'PUT';
+
+/** A new key for one write, the same for each time it is sent. */
+function newIdempotencyKey(): string {
+  return globalThis.crypto.randomUUID();
+}
+
 async function send<Args, Result>(
   queryClient: QueryClient,
   def: Write<Args, Result>,
   args: Args,
 ): Promise<Result> {
-  const reply = await api.send(route(def.operation, def.params?.(args)), def.body?.(args));
-  def.stores?.(queryClient, reply);
-  return def.result ? def.result(reply) : (undefined as Result);
+  const target = route(def.operation, def.params?.(args));
+  const body = def.body?.(args);
+  const options = target.method === 'POST' ? { idempotencyKey: newIdempotencyKey() } : {};
+  for (;;) {
+    try {
+      const reply = await api.send(target, body, options);
+      def.stores?.(queryClient, reply);
+      return def.result ? def.result(reply) : (undefined as Result);
+    } catch (error) {
+      // Without an answer, the write waits for the service and goes again, as it was.
+      if (!mayResend(target.method) || !isUnreachable(error)) throw error;
+      await connection.whenOnline();
+    }
+  }
 }
 
 export interface WriteOptions {
@@ -588,7 +613,8 @@ export interface WriteOptions {
  * (`isPending`). On success the write's invalidations are applied in order; a `refreshed` write
  * resolves only once its refetches have arrived, a `reply` write at once. A failure invalidates
  * nothing and reaches the caller as the request layer's error (an `ApiError` when the service
- * answered). Offline, the write is held, stays pending and goes out when the network returns.
+ * answered). Offline, the write is held, stays pending and goes out when the network returns;
+ * one that fails for want of the service waits for it and is sent again when that is safe.
  */
 export function useWrite<Args, Result>(
   def: Write<Args, Result>,

@@ -1,5 +1,6 @@
 import { QueryClient } from '@tanstack/react-query';
 import { ApiError } from '../core/api.ts';
+import { connection } from '../core/connection.ts';
 
 /** How long a result counts as fresh: moving between screens within it sends nothing. */
 export const FRESH_FOR_MS = 15_000;
@@ -32,13 +33,14 @@ export interface QueryClientOptions {
  * - Periodic reads skip their fetch while the document is hidden and resume with the next
  *   period; regaining focus fetches nothing by itself.
  * - Offline, fetches and writes are held and go out when the network returns; then every stale
- *   read in use is fetched again.
+ *   read in use is fetched again. The same happens when the service answers again after it
+ *   could not be reached.
  * - Writes are sent once, never retried.
  */
 export function createQueryClient({
   retryPauseMs = RETRY_PAUSE_MS,
 }: QueryClientOptions = {}): QueryClient {
-  return new QueryClient({
+  const client = new QueryClient({
     defaultOptions: {
       queries: {
         staleTime: FRESH_FOR_MS,
@@ -58,4 +60,14 @@ export function createQueryClient({
       },
     },
   });
+  let reached = connection.get() === 'online';
+  connection.subscribe(() => {
+    const now = connection.get() === 'online';
+    if (now && !reached) {
+      void client.resumePausedMutations();
+      client.getQueryCache().onOnline();
+    }
+    reached = now;
+  });
+  return client;
 }

@@ -193,8 +193,8 @@ describe('NotificationsScreen', () => {
       "🤖 Seules les relances se vérifient avec l'IA.",
     ],
     [
-      'nothing when no reply came',
-      { 'POST /notifications/n1/verify': () => Promise.reject(new TypeError('réseau coupé')) },
+      'nothing when the service gave no words',
+      { 'POST /notifications/n1/verify': json(409, { error: '' }) },
       null,
     ],
   ])('a failed check shows %s, and the button is active again', async (_, routes, shown) => {
@@ -208,6 +208,26 @@ describe('NotificationsScreen', () => {
     // A failure invalidates nothing.
     expect(service.count('GET', '/notifications')).toBe(1);
   });
+
+  it('a check without an answer waits for the service, shows nothing, and goes again as one write', async () => {
+    let up = false;
+    const { service } = show([note('n1')], {
+      'POST /notifications/n1/verify': () => {
+        if (!up) return Promise.reject(new TypeError('réseau coupé'));
+        return json(200, { verified: false, feedback: 'Pas encore.' });
+      },
+      'GET /': () => (up ? json(200, { status: 'ok' }) : { status: 503 }),
+    });
+    await userEvent.click(await screen.findByRole('button', { name: "Vérifier avec l'IA" }));
+    await waitFor(() => expect(service.count('POST', '/notifications/n1/verify')).toBe(1));
+    expect(screen.queryByText(/🤖/)).toBeNull();
+    up = true;
+    expect(await screen.findByText('🤖 Pas encore.', undefined, { timeout: 8_000 })).toBeVisible();
+    const keys = service.calls
+      .filter((call) => call.method === 'POST')
+      .map((call) => call.headers['Idempotency-Key']);
+    expect(new Set(keys).size).toBe(1);
+  }, 12_000);
 
   it('shows a text from another user as plain text', async () => {
     show([note('n1', { kind: 'INVOCATION', text: '<img src=x onerror=alert(1)> <b>Olga</b>' })]);
@@ -287,13 +307,12 @@ describe('NotificationsScreen', () => {
     expect(within(row('Message n1')).getByText('Lu')).toBeInTheDocument();
   });
 
-  it('says why marking everything read failed', async () => {
-    show([note('n1')], {
-      'POST /notifications/read-all': () => Promise.reject(new TypeError('réseau coupé')),
-    });
+  it.each([
+    ['the service’s reason', json(409, { error: 'Rien à marquer.' }), 'Rien à marquer.'],
+    ['a failure without a reason', json(500, {}), 'Impossible de tout marquer comme lu. Réessaie.'],
+  ])('says why marking everything read failed: %s', async (_case, answer, message) => {
+    show([note('n1')], { 'POST /notifications/read-all': answer });
     await userEvent.click(await screen.findByRole('button', { name: 'Tout marquer comme lu' }));
-    expect(await screen.findByRole('alert')).toHaveTextContent(
-      'Impossible de tout marquer comme lu : vérifie ta connexion.',
-    );
+    expect(await screen.findByRole('alert')).toHaveTextContent(message);
   });
 });

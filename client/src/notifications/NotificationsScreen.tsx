@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ApiError } from '../core/api.ts';
+import { failureText } from '../core/api.ts';
 import type { Notification } from '../core/records.ts';
 import { useWrite, writes } from '../data/mutations.ts';
 import { useNotificationPages } from '../data/queries.ts';
@@ -57,7 +57,8 @@ function ReminderActions({
       })
       .catch((error: unknown) => {
         // The service's own words, when it gave any; otherwise nothing is shown.
-        if (error instanceof ApiError && error.message !== '') onMessage(error.message);
+        const said = failureText(error, '');
+        if (said !== '') onMessage(said);
       });
   };
   return (
@@ -153,12 +154,9 @@ export function NotificationsScreen() {
   const anyUnread = notifications.some((n) => !n.read);
   const readAll = () => {
     setFailure('');
+    // Without an answer the write waits for the service (the banner says so); a refusal says why.
     markAll.mutateAsync().catch((error: unknown) => {
-      setFailure(
-        error instanceof ApiError && error.message !== ''
-          ? error.message
-          : 'Impossible de tout marquer comme lu : vérifie ta connexion.',
-      );
+      setFailure(failureText(error, 'Impossible de tout marquer comme lu. Réessaie.'));
     });
   };
   const more = () => {

@@ -1,12 +1,13 @@
 import { cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
+import { ApiError } from '../core/api.ts';
 import type { NewQuestRequest, Project } from '../core/records.ts';
 import { deferred, type FakeReply, json } from '../testing/fakeFetch.ts';
 import { type FakeRoute, fakeService } from '../testing/fakeService.ts';
 import { renderScreen } from '../testing/screens.tsx';
 import { NewQuestScreen } from './NewQuestScreen.tsx';
-import { QuestForm, type QuestFormVariant } from './QuestForm.tsx';
+import { CREATE_FAILED, QuestForm, type QuestFormVariant, WAITING_NOTE } from './QuestForm.tsx';
 
 const project = { id: 'p1', name: 'Maison' } as Project;
 
@@ -245,6 +246,48 @@ describe('sending the form', () => {
     await waitFor(() => expect(send()).toBeEnabled());
     expect(title()).toHaveValue('Courir');
   });
+
+  it.each([
+    ['the service’s own reason', new ApiError(400, 'Titre refusé'), 'Titre refusé'],
+    ['a French reason when the service gave none', new Error('boom'), CREATE_FAILED],
+  ])('says why a submission failed: %s', async (_case, error, text) => {
+    const { user } = showForm({ onSubmit: vi.fn(async () => Promise.reject(error)) });
+    await user.type(title(), 'Courir');
+    await user.click(send());
+    expect(await screen.findByRole('alert')).toHaveTextContent(text);
+    expect(title()).toHaveValue('Courir');
+  });
+});
+
+describe('a creation while the service cannot be reached', () => {
+  it('keeps the quest, says so, and sends it again as one write when the service is back', async () => {
+    let up = false;
+    const service = fakeService({
+      'POST /quests': () => {
+        if (!up) throw new TypeError('Failed to fetch');
+        return json(201, { quest: {} });
+      },
+      'GET /': () => (up ? json(200, { status: 'ok' }) : { status: 503 }),
+      'GET /projects': json(200, { projects: [] }),
+    });
+    renderScreen(<NewQuestScreen />, { at: '/quests/new' });
+    const user = userEvent.setup();
+    await user.type(title(), 'Lire');
+    await user.click(send());
+    expect(await screen.findByText(WAITING_NOTE.unreachable)).toBeInTheDocument();
+    expect(title()).toHaveValue('Lire');
+    expect(screen.getByRole('button', { name: 'Création...' })).toBeDisabled();
+
+    up = true;
+    await waitFor(() => expect(screen.getByTestId('address')).toHaveTextContent('/dashboard'), {
+      timeout: 8_000,
+    });
+    const posts = service.calls.filter((call) => call.method === 'POST' && call.path === '/quests');
+    // Sent again each time the service seemed back, always as the same write: the service runs
+    // one write per key.
+    expect(posts.length).toBeGreaterThanOrEqual(2);
+    expect(new Set(posts.map((call) => call.headers['Idempotency-Key'])).size).toBe(1);
+  }, 12_000);
 });
 
 describe('NewQuestScreen', () => {

@@ -1,4 +1,6 @@
 import { type FormEvent, type KeyboardEvent, useReducer, useState } from 'react';
+import { failureText } from '../core/api.ts';
+import { useConnection } from '../core/connection.ts';
 import type { Category, CategorySuggestion, NewQuestRequest } from '../core/records.ts';
 import { classifyCategory } from '../data/mutations.ts';
 import { useProjects } from '../data/queries.ts';
@@ -147,6 +149,13 @@ function ProjectSelect({ value, onChange }: { value: string; onChange: (id: stri
 
 const ignore = () => {};
 
+/** What the form says while its quest waits to be sent, by what it waits for. */
+export const WAITING_NOTE = {
+  offline: 'Hors ligne : ta quête est gardée et sera créée au retour du réseau.',
+  unreachable: 'Service injoignable : ta quête est gardée et sera créée dès son retour.',
+} as const;
+export const CREATE_FAILED = 'La quête n’a pas pu être créée. Réessaie.';
+
 /**
  * Creates a quest. Leaving the title (or the description) asks the AI for a category and a
  * description, which fill what the user has not set by hand. The finished body goes to
@@ -161,6 +170,8 @@ export function QuestForm({
   const [fields, dispatch] = useReducer(reduce, INITIAL);
   const [suggesting, setSuggesting] = useState(false);
   const [submitting, setSubmitting] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
+  const connection = useConnection();
   const standalone = variant === 'standalone';
   const set = (changes: Partial<Fields>) => dispatch({ type: 'set', changes });
 
@@ -184,13 +195,15 @@ export function QuestForm({
     if (fields.recurring && !isWhole(fields.weeks, 1, 52)) return;
     if (submitting) return;
     setSubmitting(true);
+    setFailure(null);
     try {
       await onSubmit(questBody(fields, variant));
       if (leavesOnSuccess) return;
       dispatch({ type: 'submitted' });
       setSubmitting(false);
-    } catch {
-      // The caller's failure leaves the form as it is, ready to be sent again.
+    } catch (error) {
+      // The caller's failure leaves the form as it is, ready to be sent again, and says why.
+      setFailure(failureText(error, CREATE_FAILED));
       setSubmitting(false);
     }
   };
@@ -364,6 +377,16 @@ export function QuestForm({
             </button>
           </div>
         </fieldset>
+      ) : null}
+      {submitting && connection !== 'online' ? (
+        <p className="quest-form-note" role="status">
+          {WAITING_NOTE[connection]}
+        </p>
+      ) : null}
+      {failure !== null && !submitting ? (
+        <p className="text-warn quest-form-note" role="alert">
+          {failure}
+        </p>
       ) : null}
       <div className="dialog-actions">
         {onCancel ? (

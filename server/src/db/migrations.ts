@@ -1024,6 +1024,30 @@ const accountRecovery: Migration = {
 };
 
 /** Every migration, keyed by a name that sorts in the order they must run. */
+// Replies to writes sent with an `Idempotency-Key`, per signed-in user, kept a day: the same
+// key and request answer the first reply again instead of running twice. A row is inserted
+// before the write runs (the key is unique per user), so two requests with one key never both
+// run; its status stays null until the reply is known.
+const idempotencyKeys: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('idempotency_keys')
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('key', 'text', (c) => c.notNull())
+      .addColumn('fingerprint', 'text', (c) => c.notNull())
+      .addColumn('status', 'integer')
+      .addColumn('body', 'text')
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('idempotency_keys_pk', ['user_id', 'key'])
+      .execute();
+    await db.schema
+      .createIndex('idempotency_keys_created_at')
+      .on('idempotency_keys')
+      .column('created_at')
+      .execute();
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
   '0002_quests': quests,
@@ -1049,6 +1073,7 @@ export const migrations: Record<string, Migration> = {
   '0026_invitation_answers': invitationAnswers,
   '0027_friend_blocks': friendBlocks,
   '0029_challenge_endings': challengeEndings,
+  '0032_idempotency_keys': idempotencyKeys,
   '0034_push_subscriptions': pushSubscriptions,
   '0035_window_presence': windowPresence,
   '0036_done_quests_index': doneIndex,

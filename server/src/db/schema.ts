@@ -493,6 +493,17 @@ export interface WindowPresenceTable {
   seen_at: string;
 }
 
+export interface IdempotencyKeysTable {
+  user_id: string;
+  key: string;
+  /** Hash of the method, address and body the key was first sent with. */
+  fingerprint: string;
+  /** The first reply's status; null while that request is still running. */
+  status: number | null;
+  body: string | null;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   device_sessions: DeviceSessionsTable;
@@ -534,6 +545,7 @@ export interface Database {
   password_reset_codes: PasswordResetCodesTable;
   password_reset_sends: PasswordResetSendsTable;
   email_changes: EmailChangesTable;
+  idempotency_keys: IdempotencyKeysTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { varyOn } from './vary.ts';
 
-const ALLOWED_HEADERS = 'Content-Type, Authorization, X-Refresh-Token';
+const ALLOWED_HEADERS = 'Content-Type, Authorization, X-Refresh-Token, Idempotency-Key';
 const ALLOWED_METHODS = 'GET, POST, PATCH, DELETE';
 
 /**

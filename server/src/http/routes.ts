@@ -11,6 +11,7 @@ import { isAdmin } from '../users/records.ts';
 import { refuseControlCharacters } from './addresses.ts';
 import { HttpError } from './errors.ts';
 import { authGuard, signedIn } from './guard.ts';
+import { claimIdempotencyKey } from './idempotency.ts';
 
 // Every route is registered from its operation in the wire's contract, so its method and path
 // are written once, and in one of two scopes: public, or signed-in, where one hook checks the
@@ -113,6 +114,7 @@ export async function mountRoutes(
   for (const domain of domains) domain.open?.(open);
   await api.register(async (scope) => {
     scope.addHook('preHandler', authGuard(services));
+    scope.addHook('preHandler', claimIdempotencyKey(services.db, services.clock));
     const adminCheck: preHandlerAsyncHookHandler = async (request) => {
       if (!isAdmin(signedIn(request).user, services.settings.adminEmails)) {
         throw new HttpError(403, ADMINS_ONLY);

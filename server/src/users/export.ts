@@ -131,6 +131,7 @@ export const LEFT_OUT_OF_EXPORT = {
     "service bookkeeping: when a device's window last asked for the companion's messages",
   password_reset_codes: 'secrets: hashes of reset codes, by the digest of the address typed',
   password_reset_sends: 'service bookkeeping: reset codes sent, by digest of address and client',
+  idempotency_keys: 'service bookkeeping: replies to repeated writes, kept a day',
 } as const;
 
 /** The tables the export reads. */

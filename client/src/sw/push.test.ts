@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PUSH_MESSAGE_TYPE } from '../core/pushPayload.ts';
-import { installPushHandlers, type PushScope, type WindowLike } from './worker.ts';
+import { installPushHandlers, type PushScope, type WindowLike } from './push.ts';
 
 // The worker's push handling against a fake of its global scope: the events it receives, the
 // notifications it shows, the windows it sees.

@@ -6,10 +6,7 @@ import {
 } from '../core/pushPayload.ts';
 
 // The service worker's side of push: showing what the service pushed, and opening the client
-// when the notification is clicked. The worker installs it with one call:
-//
-//   import { installPushHandlers } from '../push/worker.ts';
-//   installPushHandlers(self);
+// when the notification is clicked. The worker installs it among its other pieces.
 //
 // The open client and the push never ring one alarm twice: a window that is visible rings its
 // alarms itself (its watcher scans the day's slots), so the worker shows nothing then and only
