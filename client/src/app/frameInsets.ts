@@ -48,7 +48,9 @@ export function useFrameInsets(frame: RefObject<HTMLElement | null>): void {
     // companion) is left where it is. Such a control is moved clear here.
     const clearFocus = (event: FocusEvent) => {
       const target = event.target;
-      if (!(target instanceof HTMLElement)) return;
+      // Only a focus the user follows with their eyes (the keyboard's): a press that focuses what
+      // it presses, a card about to be dragged among them, stays where it is.
+      if (!(target instanceof HTMLElement) || !target.matches(':focus-visible')) return;
       for (let at: HTMLElement | null = target; at; at = at.parentElement) {
         if (getComputedStyle(at).position === 'fixed') return;
       }
