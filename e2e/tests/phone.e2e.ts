@@ -10,8 +10,8 @@ import { type CDPSession, expect, type Page, test } from '@playwright/test';
 import { addNotification, befriend } from '../db.ts';
 import { callApi, newUser, registerViaUi, type TestUser } from '../support.ts';
 
-// Every signed-in screen, walked with Tab at phone width: no focused control may sit under the
-// tab bar, the top bar or the companion. Then every screen with the text doubled, at a phone and
+// Every signed-in screen, walked with Tab at phone width (and with large text on a desktop): no
+// focused control may sit under the tab bar, the top bar or the companion. Then every screen with the text doubled, at a phone and
 // a desktop width: nothing runs off the side, no word is split, no label is cut.
 //
 // "Text doubled" is the browser's own text size setting at 32 px instead of 16 (what a reader who
@@ -359,9 +359,15 @@ async function signedUpWithData(page: Page): Promise<World> {
   return seed(page, user);
 }
 
-for (const text of ['normal', 'doubled'] as const) {
-  test.describe(`focus at phone width (text ${text})`, () => {
-    test.use({ viewport: PHONE, hasTouch: true });
+const WALKS = [
+  { text: 'normal', size: PHONE },
+  { text: 'doubled', size: PHONE },
+  { text: 'doubled', size: DESKTOP },
+] as const;
+
+for (const { text, size } of WALKS) {
+  test.describe(`focus at ${size.width} px (text ${text})`, () => {
+    test.use({ viewport: size, hasTouch: size === PHONE });
 
     test('no Tab stop on any screen lies under the bars or the companion', async ({ page }) => {
       test.setTimeout(240_000);

@@ -5,7 +5,8 @@ import { type RefObject, useEffect } from 'react';
  * bar and the companion docked above it at phone width) as three lengths on the document:
  * `--frame-top` and `--frame-bottom`, how much of the window they hold at each edge, which the
  * page's scroll padding and its room at the end follow, so that a focused control always
- * scrolls clear of them; and `--tab-bar-height`, above which the companion docks. Their heights
+ * scrolls clear of them (on a desktop, the companion at the lower left alone); and
+ * `--tab-bar-height`, above which the companion docks. Their heights
  * follow the text size (the tab bar takes two rows when its labels need them), so they are
  * measured rather than assumed.
  */
@@ -33,8 +34,7 @@ export function useFrameInsets(frame: RefObject<HTMLElement | null>): void {
       // Set first: the companion docks on it, and is measured where it then stands.
       style.setProperty('--tab-bar-height', `${Math.ceil(tabHeight)}px`);
       let bottom = tabHeight;
-      // The companion counts only where it docks above the tab bar (the phone layout).
-      if (tabHeight > 0 && stays(mascot)) {
+      if (stays(mascot)) {
         bottom = Math.max(bottom, window.innerHeight - mascot.getBoundingClientRect().top);
       }
       insetTop = Math.max(0, Math.ceil(top));
