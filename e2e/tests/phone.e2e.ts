@@ -552,6 +552,12 @@ for (const size of [PHONE, DESKTOP]) {
         await openScreen(page, screen, world);
         for (const one of await largeTextProblems(page)) report.push(`${screen.name}: ${one}`);
       }
+      if (size === PHONE) {
+        // The rest of the navigation, under "Plus".
+        await page.getByRole('button', { name: 'Plus' }).click();
+        await expect(page.getByRole('link', { name: 'Réglages', exact: true })).toBeVisible();
+        for (const one of await largeTextProblems(page)) report.push(`"Plus" open: ${one}`);
+      }
       expect(report, `with the text doubled:\n${report.join('\n')}`).toEqual([]);
     });
   });
