@@ -153,6 +153,23 @@ test.describe('alarms', () => {
     });
   }
 
+  test('answering the alarm gives the focus back to the field being typed in', async ({ page }) => {
+    await page.clock.install({ time: new Date('2026-03-05T13:59:30+01:00') });
+    await registerViaUi(page, newUser('Aubin'));
+    await schedule(page, false, [{ title: 'Yoga', day: '2026-03-05', hour: 14 }]);
+    await page.goto('/quests/new');
+    const title = page.getByLabel('Titre de la quête');
+    await title.fill('Arroser');
+    await expect(title).toBeFocused();
+    await page.clock.runFor(40_000); // 14:00:10
+    await expect(popup(page).getByRole('button', { name: 'Reporter 5 min' })).toBeFocused();
+    await popup(page).getByRole('button', { name: 'Supprimer' }).click();
+    await expect(popup(page)).toHaveCount(0);
+    await expect(title).toBeFocused();
+    await page.keyboard.type(' les tomates');
+    await expect(title).toHaveValue('Arroser les tomates');
+  });
+
   test('a hidden window rings a slot made meanwhile on another device', async ({ page }) => {
     const played = await recordPlays(page);
     await page.clock.install({ time: new Date('2026-03-05T13:57:00+01:00') });

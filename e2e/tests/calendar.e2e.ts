@@ -203,7 +203,8 @@ test.describe('moving a slot', () => {
     await expect(page.locator('.calendar-card')).toHaveAttribute('aria-busy', 'false');
     const moved = column(page, '2026-03-12').getByRole('button', { name: /Yoga/ });
     await expect(moved).toBeVisible();
-    expect(await moved.evaluate((slot) => (slot as HTMLElement).style.top)).toBe(`${16 * 40}px`);
+    // Drawn at 16:00: an hour is 40 px high at the usual text size.
+    expect(await moved.evaluate((slot) => (slot as HTMLElement).offsetTop)).toBe(16 * 40);
     await expect(column(page, '2026-03-10').getByRole('button', { name: /Yoga/ })).toHaveCount(0);
   });
 

@@ -1,9 +1,10 @@
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, useRef } from 'react';
 import { Outlet } from 'react-router';
 import { isDesktopHost, useFloatingCompanion } from '../core/desktop.ts';
 import { useTheme } from '../core/preferences.tsx';
 import type { Navigation } from './navigation.ts';
 import './frame.css';
+import { useFrameInsets } from './frameInsets.ts';
 import { SideNav } from './SideNav.tsx';
 import { TabBar } from './TabBar.tsx';
 import { TopBar } from './TopBar.tsx';
@@ -20,9 +21,11 @@ const CompanionLayer = lazy(() => import('./CompanionLayer.tsx'));
 export function SignedInFrame({ navigation }: { navigation: Navigation }) {
   const { themeClass } = useTheme();
   const floatingCompanion = useFloatingCompanion();
+  const frame = useRef<HTMLDivElement>(null);
+  useFrameInsets(frame);
   return (
     <WithWindowCache>
-      <div className={`app-frame ${themeClass}`}>
+      <div ref={frame} className={`app-frame ${themeClass}`}>
         <TopBar />
         {/* Inside the desktop host the floating window shows the companion and the alarms
             instead; with the floating companion turned off, the companion comes back here and

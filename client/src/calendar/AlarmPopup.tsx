@@ -29,8 +29,16 @@ export function AlarmPopup({ species, block, onSnooze, onDismiss }: AlarmPopupPr
   const first = useRef<HTMLButtonElement>(null);
   const [minutesText, setMinutesText] = useState('15');
 
+  // The alarm takes the focus; once answered (the last of the queue), the focus goes back where
+  // it was when the alarm rang, rather than to the start of the page.
   useEffect(() => {
+    const before = document.activeElement;
     first.current?.focus();
+    return () => {
+      if (before instanceof HTMLElement && before !== document.body && before.isConnected) {
+        before.focus();
+      }
+    };
   }, []);
 
   return (

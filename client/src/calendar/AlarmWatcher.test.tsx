@@ -139,6 +139,31 @@ describe('the alarm watcher', () => {
     expect(screen.getByLabelText('Minutes')).toHaveValue(15);
   });
 
+  it('gives the focus back where it was once the last queued alarm is answered', async () => {
+    const day = '2026-03-05';
+    const field = document.createElement('input');
+    field.setAttribute('aria-label', 'Titre de la quête');
+    document.body.append(field);
+    try {
+      field.focus();
+      watch('2026-03-05T09:00:00+01:00', {
+        [day]: [slot('a', day, 9, 'Premier'), slot('b', day, 9, 'Second')],
+      });
+      await wait(0);
+      expect(screen.getByRole('button', { name: 'Reporter 5 min' })).toHaveFocus();
+      // The next alarm takes the place of the first: the focus stays in the popup.
+      screen.getByRole('button', { name: 'Supprimer' }).focus();
+      press('Supprimer');
+      expect(popupText()).toBe("C'est l'heure de : Second !");
+      expect(screen.getByRole('button', { name: 'Supprimer' })).toHaveFocus();
+      press('Reporter 5 min');
+      expect(popupText()).toBeNull();
+      expect(field).toHaveFocus();
+    } finally {
+      field.remove();
+    }
+  });
+
   it('lets the alarm key go and silences the sound when it is removed with alarms queued', async () => {
     const day = '2026-03-05';
     const { unmount, stops } = watch('2026-03-05T14:00:00+01:00', { [day]: [slot('q1', day, 14)] });

@@ -132,7 +132,7 @@ export const HourGrid = memo(function HourGrid({
   return (
     <div
       className={single ? 'hour-grid is-day' : 'hour-grid is-week'}
-      style={{ gridTemplateColumns: `56px repeat(${days.length}, minmax(0, 1fr))` }}
+      style={{ gridTemplateColumns: `3.5rem repeat(${days.length}, minmax(0, 1fr))` }}
     >
       <div className="hour-corner" />
       {days.map((day) => {
@@ -178,8 +178,9 @@ export const HourGrid = memo(function HourGrid({
                 type="button"
                 className={block.calendarOnly ? 'hour-slot is-free' : 'hour-slot'}
                 style={{
-                  top: `${(block.scheduledStartHour ?? 0) * 40}px`,
-                  height: `${rowSpan(block.scheduledDurationMin) * 40 - 2}px`,
+                  // An hour is 2.5rem high (40 px at the usual text size): it grows with the text.
+                  top: `${(block.scheduledStartHour ?? 0) * 2.5}rem`,
+                  height: `calc(${rowSpan(block.scheduledDurationMin) * 2.5}rem - 2px)`,
                 }}
                 draggable
                 title="Cliquer pour modifier, glisser pour déplacer"

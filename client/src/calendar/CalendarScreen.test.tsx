@@ -129,12 +129,12 @@ describe('CalendarScreen', () => {
     });
     const bold = await screen.findByRole('button', { name: /<b>Gras<\/b>/ });
     expect(bold.querySelector('b')).toBeNull();
-    expect(bold.style.top).toBe(`${14 * 40}px`);
-    expect(bold.style.height).toBe(`${2 * 40 - 2}px`);
+    expect(bold.style.top).toBe(`${14 * 2.5}rem`);
+    expect(bold.style.height).toBe(`calc(${2 * 2.5}rem - 2px)`);
     const raid = screen.getByRole('button', { name: /Raid/ });
     expect(raid.textContent).toBe('🔁 🔕 Raid 👥');
     expect(raid).toHaveClass('is-free');
-    expect(raid.style.top).toBe('0px');
+    expect(raid.style.top).toBe('0rem');
     expect(raid).toHaveAttribute('title', 'Cliquer pour modifier, glisser pour déplacer');
   });
 
