@@ -50,6 +50,8 @@ export interface Services {
   calendars: ReplyCache;
   /** Serialised project lists by the state of the user's projects. */
   projectLists: ReplyCache;
+  /** Serialised friends lists by a digest of what they list. */
+  friendLists: ReplyCache;
   /** Push to the subscribed devices: the VAPID keys, the sending, the windows' presence. */
   push: { keys: VapidKeys; sender: PushSender; presence: WindowPresence };
   /** Today in the service's time zone. */
@@ -93,6 +95,7 @@ export function createServices(
     userRecords: new ReplyCache(),
     calendars: new ReplyCache(),
     projectLists: new ReplyCache(),
+    friendLists: new ReplyCache(),
     push: {
       keys: vapidKeys,
       sender: pushSender ?? createWebPushSender(vapidKeys),

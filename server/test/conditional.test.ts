@@ -376,3 +376,90 @@ describe('compressed replies', () => {
     expect(reply.headers['content-encoding']).toBeUndefined();
   });
 });
+
+describe('the friends list', () => {
+  /** Ana and Bruno, friends, and the id of their friendship as Ana's list shows it. */
+  async function friends() {
+    const ana = await register(t.app, { displayName: 'Ana' });
+    const bruno = await register(t.app, { displayName: 'Bruno' });
+    const invited = await call(t.app, 'POST', '/community/friends/invite', {
+      token: ana.accessToken,
+      body: { email: bruno.email },
+    });
+    expect(invited.statusCode).toBe(204);
+    const incoming = (await get('/community/friends', bruno)).json().friends[0];
+    const accepted = await call(t.app, 'PATCH', `/community/friends/${incoming.id}`, {
+      token: bruno.accessToken,
+      body: { status: 'ACCEPTED' },
+    });
+    expect(accepted.statusCode).toBeLessThan(300);
+    return { ana, bruno, friendship: incoming.id as string };
+  }
+
+  type Cast = Awaited<ReturnType<typeof friends>>;
+  // Read by Ana: what she, her friend and the others do, through the routes.
+  it.each<[string, (c: Cast) => Promise<unknown>]>([
+    [
+      'she invites an address',
+      (c) =>
+        call(t.app, 'POST', '/community/friends/invite', {
+          token: c.ana.accessToken,
+          body: { email: `${randomUUID()}@exemple.fr` },
+        }),
+    ],
+    [
+      'someone invites her',
+      async (c) => {
+        const carla = await register(t.app, { displayName: 'Carla' });
+        return call(t.app, 'POST', '/community/friends/invite', {
+          token: carla.accessToken,
+          body: { email: c.ana.email },
+        });
+      },
+    ],
+    [
+      'her friend renames himself',
+      (c) =>
+        call(t.app, 'PATCH', '/users/me', {
+          token: c.bruno.accessToken,
+          body: { displayName: 'Bruno le Brave' },
+        }),
+    ],
+    [
+      'her friend removes her',
+      (c) =>
+        call(t.app, 'DELETE', `/community/friends/${c.friendship}`, { token: c.bruno.accessToken }),
+    ],
+  ])('moves its tag, here and on another instance, when %s', async (_what, write) => {
+    const cast = await friends();
+    const tag = await tagOf('/community/friends', cast.ana);
+    const other = await t.anotherInstance();
+    try {
+      const there = await call(other.app, 'GET', '/community/friends', {
+        token: cast.ana.accessToken,
+        headers: { 'if-none-match': tag },
+      });
+      expect(there.statusCode).toBe(304);
+      const done = (await write(cast)) as { statusCode: number; body: string };
+      expect(done.statusCode, done.body).toBeLessThan(300);
+      for (const app of [t.app, other.app]) {
+        const reply = await call(app, 'GET', '/community/friends', {
+          token: cast.ana.accessToken,
+          headers: { 'if-none-match': tag },
+        });
+        expect(reply.statusCode).toBe(200);
+        expect(reply.headers.etag).not.toBe(tag);
+        // What it answers is what a fresh read of the database says.
+        expect(reply.json()).toEqual((await get('/community/friends', cast.ana)).json());
+      }
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('never shares a tag between two users whose lists read the same', async () => {
+    const [first, second] = [await register(t.app), await register(t.app)];
+    const tag = await tagOf('/community/friends', first);
+    expect(await tagOf('/community/friends', second)).not.toBe(tag);
+  });
+});

@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import {
   BlockRequestSchema,
   type BlocksReply,
@@ -16,11 +16,12 @@ import {
   type RankingReply,
 } from '@brivane/wire';
 import { mondayOf } from '../days.ts';
-import { type Db, isUniqueViolation } from '../db/database.ts';
+import { type Db, isUniqueViolation, UntilAccountsChange } from '../db/database.ts';
 import { isReservedAddress } from '../debug/rules.ts';
 import { badRequest, HttpError, notFound, parseBody, tooManyTries } from '../http/errors.ts';
 import { signedIn } from '../http/guard.ts';
 import type { DomainRoutes, Routes } from '../http/routes.ts';
+import { sendVersioned } from '../http/versioned.ts';
 import type { MailMessage } from '../mail/mailer.ts';
 import { notify } from '../notifications/notify.ts';
 import { levelFromXp } from '../progress/rules.ts';
@@ -162,18 +163,37 @@ function friendsList(
   return rows.map((row) => row.friend);
 }
 
+/** A short digest of a reply's text, which tags it by what it says. */
+const digestOf = (text: string) =>
+  createHash('sha256').update(text).digest('base64url').slice(0, 22);
+
 export function communityRoutes(services: Services): DomainRoutes {
-  const { db, clock, mailer } = services;
+  const { db, clock, mailer, friendLists } = services;
+  const keptFriends = new UntilAccountsChange<{ body: FriendsReply; version: string }>(db);
 
   const signedInRoutes = (routes: Routes) => {
-    /** The caller's friendships and sent invitations (see `friendsList`). */
-    routes.add(operations.listFriends, async (request): Promise<FriendsReply> => {
-      const { userId } = signedIn(request);
-      const [friendships, invitations] = await Promise.all([
-        friendshipsOf(db, userId),
-        invitationsOf(db, userId),
-      ]);
-      return { friends: friendsList(userId, friendships, invitations) };
+    /**
+     * The caller's friendships and sent invitations (see `friendsList`), kept until an account
+     * or a link between accounts changes (invitations included), and tagged by a digest of what
+     * it lists: a poll of an unchanged list costs no query.
+     */
+    routes.add(operations.listFriends, async (request, reply) => {
+      const { userId, accountsReading } = signedIn(request);
+      const listed = await keptFriends.at(accountsReading, userId, async () => {
+        const [friendships, invitations] = await Promise.all([
+          friendshipsOf(db, userId),
+          invitationsOf(db, userId),
+        ]);
+        const body: FriendsReply = { friends: friendsList(userId, friendships, invitations) };
+        return { body, version: digestOf(JSON.stringify(body)) };
+      });
+      if (!listed) throw new Error('the friends list was not read');
+      return sendVersioned(request, reply, userId, {
+        domain: 'friends',
+        version: listed.version,
+        cache: friendLists,
+        read: async () => listed,
+      });
     });
 
     /**

@@ -1023,6 +1023,30 @@ const accountRecovery: Migration = {
   },
 };
 
+// Invitations count with the links between accounts: the friends list, kept as those links
+// are, shows the invitations one sent and received.
+const invitationChanges: Migration = {
+  async up(db: Kysely<unknown>) {
+    if (db.getExecutor().adapter instanceof SqliteAdapter) {
+      for (const change of ['INSERT', 'UPDATE', 'DELETE']) {
+        await sql
+          .raw(
+            `CREATE TRIGGER friend_invitations_${change.toLowerCase()}_counted AFTER ${change} ON friend_invitations BEGIN ` +
+              'UPDATE account_changes SET count = count + 1 WHERE id = 1; END',
+          )
+          .execute(db);
+      }
+      return;
+    }
+    await sql
+      .raw(
+        'CREATE TRIGGER friend_invitations_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON friend_invitations ' +
+          'FOR EACH STATEMENT EXECUTE PROCEDURE account_changed()',
+      )
+      .execute(db);
+  },
+};
+
 /** Every migration, keyed by a name that sorts in the order they must run. */
 // Replies to writes sent with an `Idempotency-Key`, per signed-in user, kept a day: the same
 // key and request answer the first reply again instead of running twice. A row is inserted
@@ -1077,6 +1101,7 @@ export const migrations: Record<string, Migration> = {
   '0034_push_subscriptions': pushSubscriptions,
   '0035_window_presence': windowPresence,
   '0036_done_quests_index': doneIndex,
+  '0037_invitation_changes': invitationChanges,
 };
 
 export const migrationProvider: MigrationProvider = {
