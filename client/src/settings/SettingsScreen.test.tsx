@@ -105,6 +105,9 @@ describe('SettingsScreen: profile', () => {
   ])('saves the name %j and the guild %j as typed', async (name, guild, body) => {
     const { service } = show();
     const nameField = await screen.findByLabelText('Nom de guerre');
+    // The field is filled from the account as read from the service; typing starts after that,
+    // as a user's does, or the reading would replace what was typed before it.
+    await waitFor(() => expect(nameField).toHaveValue(aUser().displayName));
     await userEvent.clear(nameField);
     if (name) await userEvent.type(nameField, name);
     await userEvent.clear(screen.getByLabelText('Guilde'));
