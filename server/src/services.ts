@@ -52,6 +52,8 @@ export interface Services {
   projectLists: ReplyCache;
   /** Serialised friends lists by a digest of what they list. */
   friendLists: ReplyCache;
+  /** Serialised challenge lists by the versions and participants of the user's challenges. */
+  challengeLists: ReplyCache;
   /** Push to the subscribed devices: the VAPID keys, the sending, the windows' presence. */
   push: { keys: VapidKeys; sender: PushSender; presence: WindowPresence };
   /** Today in the service's time zone. */
@@ -96,6 +98,7 @@ export function createServices(
     calendars: new ReplyCache(),
     projectLists: new ReplyCache(),
     friendLists: new ReplyCache(),
+    challengeLists: new ReplyCache(),
     push: {
       keys: vapidKeys,
       sender: pushSender ?? createWebPushSender(vapidKeys),

@@ -3,6 +3,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { notify } from '../src/notifications/notify.ts';
 import { notificationWrite } from '../src/notifications/repository.ts';
+import { befriend } from './communityFixtures.ts';
 import {
   type Account,
   call,
@@ -461,5 +462,106 @@ describe('the friends list', () => {
     const [first, second] = [await register(t.app), await register(t.app)];
     const tag = await tagOf('/community/friends', first);
     expect(await tagOf('/community/friends', second)).not.toBe(tag);
+  });
+});
+
+describe('the challenges list', () => {
+  /** Ana's challenge with her friend Bruno, with one quest of Bruno's in it. */
+  async function duel() {
+    const ana = await register(t.app, { displayName: 'Ana' });
+    const bruno = await register(t.app, { displayName: 'Bruno' });
+    await befriend(t.db, ana, bruno);
+    const made = await call(t.app, 'POST', '/challenges', {
+      token: ana.accessToken,
+      body: {
+        title: 'Course',
+        endAt: '2025-03-31T18:00:00.000Z',
+        participantUserIds: [bruno.user.id],
+      },
+    });
+    expect(made.statusCode, made.body).toBe(201);
+    const id = made.json().challenge.id as string;
+    const added = await call(t.app, 'POST', `/challenges/${id}/quests`, {
+      token: bruno.accessToken,
+      body: { title: 'Courir 5 km' },
+    });
+    expect(added.statusCode, added.body).toBeLessThan(300);
+    return { ana, bruno, id };
+  }
+
+  type Duel = Awaited<ReturnType<typeof duel>>;
+  // Read by Ana: what she and her rival do, through the routes.
+  it.each<[string, (d: Duel) => Promise<unknown>]>([
+    [
+      'her rival adds a quest',
+      (d) =>
+        call(t.app, 'POST', `/challenges/${d.id}/quests`, {
+          token: d.bruno.accessToken,
+          body: { title: 'Lire 20 pages' },
+        }),
+    ],
+    [
+      'her rival renames himself',
+      (d) =>
+        call(t.app, 'PATCH', '/users/me', {
+          token: d.bruno.accessToken,
+          body: { displayName: 'Bruno le Brave' },
+        }),
+    ],
+    [
+      'she concludes it',
+      (d) => call(t.app, 'POST', `/challenges/${d.id}/conclude`, { token: d.ana.accessToken }),
+    ],
+    [
+      'a new challenge names her',
+      async (d) => {
+        const carla = await register(t.app, { displayName: 'Carla' });
+        await befriend(t.db, carla, d.ana);
+        return call(t.app, 'POST', '/challenges', {
+          token: carla.accessToken,
+          body: {
+            title: 'Lecture',
+            endAt: '2025-03-31T18:00:00.000Z',
+            participantUserIds: [d.ana.user.id],
+          },
+        });
+      },
+    ],
+  ])('moves its tag, here and on another instance, when %s', async (_what, write) => {
+    const d = await duel();
+    const tag = await tagOf('/challenges', d.ana);
+    const other = await t.anotherInstance();
+    try {
+      const done = (await write(d)) as { statusCode: number; body: string };
+      expect(done.statusCode, done.body).toBeLessThan(300);
+      for (const app of [t.app, other.app]) {
+        const reply = await call(app, 'GET', '/challenges', {
+          token: d.ana.accessToken,
+          headers: { 'if-none-match': tag },
+        });
+        expect(reply.statusCode).toBe(200);
+        expect(reply.headers.etag).not.toBe(tag);
+      }
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('answers what a fresh read says after a write through another instance', async () => {
+    const d = await duel();
+    await tagOf('/challenges', d.ana);
+    const other = await t.anotherInstance();
+    try {
+      await call(other.app, 'POST', `/challenges/${d.id}/quests`, {
+        token: d.ana.accessToken,
+        body: { title: 'Nager 1 km' },
+      });
+    } finally {
+      await other.close();
+    }
+    const quests = (await get('/challenges', d.ana)).json().challenges[0].quests as {
+      title: string;
+    }[];
+    expect(quests.map((q) => q.title).sort()).toEqual(['Courir 5 km', 'Nager 1 km']);
   });
 });

@@ -59,6 +59,24 @@ export async function challengeIdsOf(db: Db, userId: string): Promise<string[]> 
   return rows.map((r) => r.id);
 }
 
+/**
+ * What the user's challenge list is made of: each challenge's version (every write to one moves
+ * it) and the names of its participants, newest challenge first.
+ */
+export function challengeListState(db: Db, userId: string) {
+  return db
+    .selectFrom('challenge_participants as mine')
+    .innerJoin('challenges as c', 'c.id', 'mine.challenge_id')
+    .innerJoin('challenge_participants as p', 'p.challenge_id', 'c.id')
+    .innerJoin('users as u', 'u.id', 'p.user_id')
+    .select(['c.id', 'c.version', 'u.id as user_id', 'u.display_name'])
+    .where('mine.user_id', '=', userId)
+    .orderBy('c.created_at', 'desc')
+    .orderBy('c.id', 'desc')
+    .orderBy('p.position')
+    .execute();
+}
+
 /** The challenge's version when the user takes part in it; undefined when not. */
 export async function versionFor(
   db: Db,

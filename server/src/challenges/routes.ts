@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import {
   AssignRepaymentRequestSchema,
   ChallengeQuestRequestSchema,
@@ -30,6 +30,7 @@ import {
   acceptedFriendsAmong,
   assignRepayment,
   challengeIdsOf,
+  challengeListState,
   countQuests,
   debtsOf,
   findChallengeQuest,
@@ -124,7 +125,7 @@ function mustBeActive({ challenge }: Play): void {
 }
 
 export function challengeRoutes(services: Services): DomainRoutes {
-  const { db, clock } = services;
+  const { db, clock, challengeLists } = services;
   // Serialised details by challenge id, each labelled with the version it was read at.
   const details = new ReplyCache();
 
@@ -168,9 +169,25 @@ export function challengeRoutes(services: Services): DomainRoutes {
   }
 
   const signedInRoutes = (routes: Routes) => {
-    routes.add(operations.listChallenges, async (request): Promise<ChallengesReply> => {
+    // Polled by the challenges screen: one small query while nothing in the list changed. The
+    // version is read before the list, so a list is never labelled newer than what it shows.
+    routes.add(operations.listChallenges, async (request, reply) => {
       const { userId } = signedIn(request);
-      return { challenges: await loadChallenges(db, await challengeIdsOf(db, userId)) };
+      const state = await challengeListState(db, userId);
+      return sendVersioned(request, reply, userId, {
+        domain: 'challenges',
+        version: createHash('sha256')
+          .update(JSON.stringify(state))
+          .digest('base64url')
+          .slice(0, 22),
+        cache: challengeLists,
+        read: async () => {
+          const body: ChallengesReply = {
+            challenges: await loadChallenges(db, await challengeIdsOf(db, userId)),
+          };
+          return { body };
+        },
+      });
     });
 
     // Polled every 10 s by an open detail screen: one query while the challenge is unchanged.
