@@ -13,7 +13,7 @@ import {
   operations,
 } from '@brivane/wire';
 import type { Selectable } from 'kysely';
-import { type Db, isUniqueViolation } from '../db/database.ts';
+import { type Db, isUniqueViolation, UntilAccountsChange } from '../db/database.ts';
 import type { ChallengesTable } from '../db/schema.ts';
 import { badRequest, HttpError, notFound, parseBody } from '../http/errors.ts';
 import { signedIn } from '../http/guard.ts';
@@ -126,6 +126,7 @@ function mustBeActive({ challenge }: Play): void {
 
 export function challengeRoutes(services: Services): DomainRoutes {
   const { db, clock, challengeLists } = services;
+  const listVersions = new UntilAccountsChange<string>(db);
   // Serialised details by challenge id, each labelled with the version it was read at.
   const details = new ReplyCache();
 
@@ -169,17 +170,19 @@ export function challengeRoutes(services: Services): DomainRoutes {
   }
 
   const signedInRoutes = (routes: Routes) => {
-    // Polled by the challenges screen: one small query while nothing in the list changed. The
-    // version is read before the list, so a list is never labelled newer than what it shows.
+    // Polled by the challenges screen: its version is kept until an account or a link between
+    // accounts changes (challenges and their participants count), so an unchanged poll costs no
+    // query. The version is read before the list, so a list is never labelled newer than what
+    // it shows.
     routes.add(operations.listChallenges, async (request, reply) => {
-      const { userId } = signedIn(request);
-      const state = await challengeListState(db, userId);
+      const { userId, accountsReading } = signedIn(request);
+      const version = await listVersions.at(accountsReading, userId, async () => {
+        const state = await challengeListState(db, userId);
+        return createHash('sha256').update(JSON.stringify(state)).digest('base64url').slice(0, 22);
+      });
       return sendVersioned(request, reply, userId, {
         domain: 'challenges',
-        version: createHash('sha256')
-          .update(JSON.stringify(state))
-          .digest('base64url')
-          .slice(0, 22),
+        version: version ?? '',
         cache: challengeLists,
         read: async () => {
           const body: ChallengesReply = {

@@ -1047,6 +1047,35 @@ const invitationChanges: Migration = {
   },
 };
 
+// Challenges count with the links between accounts: a challenge list, kept as those links are,
+// is made of its challenges (every write to one moves its version) and their participants.
+const challengeChanges: Migration = {
+  async up(db: Kysely<unknown>) {
+    const tables = ['challenges', 'challenge_participants'];
+    if (db.getExecutor().adapter instanceof SqliteAdapter) {
+      for (const table of tables) {
+        for (const change of ['INSERT', 'UPDATE', 'DELETE']) {
+          await sql
+            .raw(
+              `CREATE TRIGGER ${table}_${change.toLowerCase()}_counted AFTER ${change} ON ${table} BEGIN ` +
+                'UPDATE account_changes SET count = count + 1 WHERE id = 1; END',
+            )
+            .execute(db);
+        }
+      }
+      return;
+    }
+    for (const table of tables) {
+      await sql
+        .raw(
+          `CREATE TRIGGER ${table}_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON ${table} ` +
+            'FOR EACH STATEMENT EXECUTE PROCEDURE account_changed()',
+        )
+        .execute(db);
+    }
+  },
+};
+
 /** Every migration, keyed by a name that sorts in the order they must run. */
 // Replies to writes sent with an `Idempotency-Key`, per signed-in user, kept a day: the same
 // key and request answer the first reply again instead of running twice. A row is inserted
@@ -1102,6 +1131,7 @@ export const migrations: Record<string, Migration> = {
   '0035_window_presence': windowPresence,
   '0036_done_quests_index': doneIndex,
   '0037_invitation_changes': invitationChanges,
+  '0038_challenge_changes': challengeChanges,
 };
 
 export const migrationProvider: MigrationProvider = {
