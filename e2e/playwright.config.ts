@@ -24,6 +24,9 @@ export default defineConfig({
     timezoneId: 'Europe/Paris',
     baseURL: process.env.BASE_URL,
     trace: 'off',
+    // The installed app's worker would answer some requests itself, out of reach of
+    // `page.route`: the journeys that test the worker make contexts of their own, which allow it.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: findChromium(),
       args: [

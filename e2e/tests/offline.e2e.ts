@@ -86,7 +86,7 @@ async function workerInCharge(page: Page): Promise<string> {
 }
 
 async function newContext(browser: import('@playwright/test').Browser): Promise<BrowserContext> {
-  return browser.newContext({ baseURL: baseUrl() });
+  return browser.newContext({ baseURL: baseUrl(), serviceWorkers: 'allow' });
 }
 
 const banner = (page: Page) => page.getByRole('status').filter({ hasText: 'Service injoignable' });

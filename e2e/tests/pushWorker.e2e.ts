@@ -65,7 +65,10 @@ async function signedInContext(browser: import('@playwright/test').Browser): Pro
   page: Page;
   origin: string;
 }> {
-  const context = await browser.newContext({ permissions: ['notifications'] });
+  const context = await browser.newContext({
+    permissions: ['notifications'],
+    serviceWorkers: 'allow',
+  });
   const page = await context.newPage();
   await registerViaUi(page, newUser('Ondine'));
   return { context, page, origin: new URL(page.url()).origin };
