@@ -14,7 +14,7 @@ export const ICON_BACKGROUND = '#f4f8f1';
 /** The shield's outer extent in its own units (the outline's stroke included). */
 const SHIELD = { width: 140, height: 164, top: -6 };
 
-export interface IconSpec {
+export interface IconSize {
   file: string;
   size: number;
   /** The shield's height as a share of the tile. */
@@ -23,7 +23,7 @@ export interface IconSpec {
   corner: number;
 }
 
-export const ICONS: readonly IconSpec[] = [
+export const ICONS: readonly IconSize[] = [
   { file: 'icon-192.png', size: 192, share: 0.8, corner: 0.18 },
   { file: 'icon-512.png', size: 512, share: 0.8, corner: 0.18 },
   // The safe zone is a circle of 40 % of the tile's size around its centre.
@@ -38,7 +38,7 @@ export function shieldOf(favicon: string): string {
   return match[1];
 }
 
-export function iconSvg(shield: string, { size, share, corner }: IconSpec): string {
+export function iconSvg(shield: string, { size, share, corner }: IconSize): string {
   const scale = (size * share) / SHIELD.height;
   const top = (size - SHIELD.height * scale) / 2 - SHIELD.top * scale;
   const radius = n(size * corner);
@@ -52,15 +52,15 @@ export function iconSvg(shield: string, { size, share, corner }: IconSpec): stri
 
 function main(): void {
   const shield = shieldOf(readFileSync(join(publicDir, 'favicon.svg'), 'utf8'));
-  for (const spec of ICONS) {
-    const image = new Resvg(iconSvg(shield, spec), {
-      fitTo: { mode: 'width', value: spec.size },
+  for (const icon of ICONS) {
+    const image = new Resvg(iconSvg(shield, icon), {
+      fitTo: { mode: 'width', value: icon.size },
       font: { loadSystemFonts: false },
       logLevel: 'error',
     }).render();
     const png = encodeIndexedPng(image.pixels, image.width, image.height);
-    writeFileSync(join(publicDir, 'icons', spec.file), png);
-    console.log(`${spec.file}  ${spec.size} px  ${(png.length / 1024).toFixed(1)} KB`);
+    writeFileSync(join(publicDir, 'icons', icon.file), png);
+    console.log(`${icon.file}  ${icon.size} px  ${(png.length / 1024).toFixed(1)} KB`);
   }
 }
 

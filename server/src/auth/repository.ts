@@ -176,18 +176,23 @@ export function findCode(db: Db, userId: string) {
     .executeTakeFirst();
 }
 
+/** The tables of mailed codes whose tries are counted per code. */
+export type CountedCodeTable =
+  'second_factor_codes' | 'second_factor_enrolments' | 'account_deletion_codes';
+
 /**
- * Counts a try of this code by an address other than its requester's, unless `most` were
- * counted already; false then (or when the code changed), and the try must not be checked.
+ * Counts a try of the user's code in `table` while it is still this code and fewer than `most`
+ * were counted; false otherwise, and the try must not be checked.
  */
 export async function countCodeTry(
   db: Db,
+  table: CountedCodeTable,
   userId: string,
   codeHash: string,
   most: number,
 ): Promise<boolean> {
   const counted = await db
-    .updateTable('second_factor_codes')
+    .updateTable(table)
     .set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1) }))
     .where('user_id', '=', userId)
     .where('code_hash', '=', codeHash)
@@ -274,23 +279,6 @@ export async function putEnrolmentIfUnchanged(
     .where('issued_at', '=', seenIssuedAt)
     .executeTakeFirst();
   return Number(updated.numUpdatedRows) === 1;
-}
-
-/** Counts a try of the enrolment code unless `most` were counted; false then. */
-export async function countEnrolmentTry(
-  db: Db,
-  userId: string,
-  codeHash: string,
-  most: number,
-): Promise<boolean> {
-  const counted = await db
-    .updateTable('second_factor_enrolments')
-    .set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1) }))
-    .where('user_id', '=', userId)
-    .where('code_hash', '=', codeHash)
-    .where('failed_attempts', '<', most)
-    .executeTakeFirst();
-  return Number(counted.numUpdatedRows) === 1;
 }
 
 /**

@@ -4,7 +4,6 @@ import type { Db } from '../db/database.ts';
 import {
   completeEnrolment,
   countCodeTry,
-  countEnrolmentTry,
   findCode,
   findEnrolment,
   putCode,
@@ -133,7 +132,15 @@ export class SecondFactor {
     // A spent code signs nobody in, so its tries need no bound.
     if (row.spent_at) return right() ? 'spent' : 'wrong';
     if (row.requester_key !== triedFrom) {
-      if (!(await countCodeTry(this.db, userId, row.code_hash, OTHER_ADDRESS_TRIES)))
+      if (
+        !(await countCodeTry(
+          this.db,
+          'second_factor_codes',
+          userId,
+          row.code_hash,
+          OTHER_ADDRESS_TRIES,
+        ))
+      )
         return 'wrong';
     }
     if (!right()) return 'wrong';
@@ -169,7 +176,16 @@ export class SecondFactor {
     const now = this.clock.now();
     const row = await findEnrolment(this.db, userId);
     if (!row || msSince(row.expires_at, now) >= 0) return false;
-    if (!(await countEnrolmentTry(this.db, userId, row.code_hash, ENROLMENT_TRIES))) return false;
+    if (
+      !(await countCodeTry(
+        this.db,
+        'second_factor_enrolments',
+        userId,
+        row.code_hash,
+        ENROLMENT_TRIES,
+      ))
+    )
+      return false;
     if (!sameDigest(enrolmentCodeHash(this.key, userId, code.trim()), row.code_hash)) return false;
     return completeEnrolment(this.db, userId, row.code_hash, now.toISOString());
   }

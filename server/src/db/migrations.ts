@@ -751,26 +751,23 @@ const signInProofs: Migration = {
   },
 };
 
-// What links accounts counts as a change to them too: friendships, projects and their members.
-// Reads that depend on who one's friends and fellow members are (the calendar's co-op
-// sessions, the project list) can then keep what they read of it as sessions are kept.
-const linkChanges: Migration = {
-  async up(db: Kysely<unknown>) {
-    const tables = ['friendships', 'projects', 'project_members'];
+/**
+ * Makes every insert, update and delete of these tables count as a change to accounts, on
+ * either engine: on SQLite through the `account_changes` counter (`0013_account_changes`), on
+ * Postgres through the notice of `0014_account_notices`.
+ */
+async function countAsAccountChanges(db: Kysely<unknown>, tables: readonly string[]) {
+  for (const table of tables) {
     if (db.getExecutor().adapter instanceof SqliteAdapter) {
-      for (const table of tables) {
-        for (const change of ['INSERT', 'UPDATE', 'DELETE']) {
-          await sql
-            .raw(
-              `CREATE TRIGGER ${table}_${change.toLowerCase()}_counted AFTER ${change} ON ${table} BEGIN ` +
-                'UPDATE account_changes SET count = count + 1 WHERE id = 1; END',
-            )
-            .execute(db);
-        }
+      for (const change of ['INSERT', 'UPDATE', 'DELETE']) {
+        await sql
+          .raw(
+            `CREATE TRIGGER ${table}_${change.toLowerCase()}_counted AFTER ${change} ON ${table} BEGIN ` +
+              'UPDATE account_changes SET count = count + 1 WHERE id = 1; END',
+          )
+          .execute(db);
       }
-      return;
-    }
-    for (const table of tables) {
+    } else {
       await sql
         .raw(
           `CREATE TRIGGER ${table}_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON ${table} ` +
@@ -778,7 +775,15 @@ const linkChanges: Migration = {
         )
         .execute(db);
     }
-  },
+  }
+}
+
+// What links accounts counts as a change to them too: friendships, projects and their members.
+// Reads that depend on who one's friends and fellow members are (the calendar's co-op
+// sessions, the project list) can then keep what they read of it as sessions are kept.
+const linkChanges: Migration = {
+  up: (db: Kysely<unknown>) =>
+    countAsAccountChanges(db, ['friendships', 'projects', 'project_members']),
 };
 
 // A pending invitation shows its inviter the address as it was typed, and nothing about the
@@ -1026,54 +1031,13 @@ const accountRecovery: Migration = {
 // Invitations count with the links between accounts: the friends list, kept as those links
 // are, shows the invitations one sent and received.
 const invitationChanges: Migration = {
-  async up(db: Kysely<unknown>) {
-    if (db.getExecutor().adapter instanceof SqliteAdapter) {
-      for (const change of ['INSERT', 'UPDATE', 'DELETE']) {
-        await sql
-          .raw(
-            `CREATE TRIGGER friend_invitations_${change.toLowerCase()}_counted AFTER ${change} ON friend_invitations BEGIN ` +
-              'UPDATE account_changes SET count = count + 1 WHERE id = 1; END',
-          )
-          .execute(db);
-      }
-      return;
-    }
-    await sql
-      .raw(
-        'CREATE TRIGGER friend_invitations_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON friend_invitations ' +
-          'FOR EACH STATEMENT EXECUTE PROCEDURE account_changed()',
-      )
-      .execute(db);
-  },
+  up: (db: Kysely<unknown>) => countAsAccountChanges(db, ['friend_invitations']),
 };
 
 // Challenges count with the links between accounts: a challenge list, kept as those links are,
 // is made of its challenges (every write to one moves its version) and their participants.
 const challengeChanges: Migration = {
-  async up(db: Kysely<unknown>) {
-    const tables = ['challenges', 'challenge_participants'];
-    if (db.getExecutor().adapter instanceof SqliteAdapter) {
-      for (const table of tables) {
-        for (const change of ['INSERT', 'UPDATE', 'DELETE']) {
-          await sql
-            .raw(
-              `CREATE TRIGGER ${table}_${change.toLowerCase()}_counted AFTER ${change} ON ${table} BEGIN ` +
-                'UPDATE account_changes SET count = count + 1 WHERE id = 1; END',
-            )
-            .execute(db);
-        }
-      }
-      return;
-    }
-    for (const table of tables) {
-      await sql
-        .raw(
-          `CREATE TRIGGER ${table}_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON ${table} ` +
-            'FOR EACH STATEMENT EXECUTE PROCEDURE account_changed()',
-        )
-        .execute(db);
-    }
-  },
+  up: (db: Kysely<unknown>) => countAsAccountChanges(db, ['challenges', 'challenge_participants']),
 };
 
 /** Every migration, keyed by a name that sorts in the order they must run. */

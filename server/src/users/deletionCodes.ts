@@ -1,4 +1,5 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
+import { countCodeTry } from '../auth/repository.ts';
 import { newCode } from '../auth/secondFactor.ts';
 import { addMs, type Clock, HOUR, MINUTE, msSince, SECOND } from '../clock.ts';
 import type { Db } from '../db/database.ts';
@@ -92,14 +93,14 @@ export class DeletionCodes {
       .where('user_id', '=', userId)
       .executeTakeFirst();
     if (!row || msSince(row.expires_at, now) >= 0) return false;
-    const counted = await this.db
-      .updateTable('account_deletion_codes')
-      .set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1) }))
-      .where('user_id', '=', userId)
-      .where('code_hash', '=', row.code_hash)
-      .where('failed_attempts', '<', DELETION_CODE_TRIES)
-      .executeTakeFirst();
-    if (Number(counted.numUpdatedRows) !== 1) return false;
+    const counted = await countCodeTry(
+      this.db,
+      'account_deletion_codes',
+      userId,
+      row.code_hash,
+      DELETION_CODE_TRIES,
+    );
+    if (!counted) return false;
     return sameDigest(deletionCodeHash(this.key, userId, code.trim()), row.code_hash);
   }
 }
