@@ -3,6 +3,7 @@ import { dirname, join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { contractEndpoints } from './build/endpoints.ts';
 
 // React Router's package exports name its development build under every condition. The build
 // takes the production one beside it (no dev warnings, smaller); the bare import only, so that a
@@ -117,7 +118,7 @@ function installableApp() {
 }
 
 export default defineConfig(({ command }) => ({
-  plugins: [react(), treeShakeReactRouter(), stylesAfterShell(), installableApp()],
+  plugins: [react(), contractEndpoints(), treeShakeReactRouter(), stylesAfterShell(), installableApp()],
   resolve: {
     alias:
       command === 'build' ? [{ find: /^react-router$/, replacement: reactRouterProduction }] : [],

@@ -1,8 +1,9 @@
 import react from '@vitejs/plugin-react';
 import { defineProject } from 'vitest/config';
+import { contractEndpoints } from './build/endpoints.ts';
 
 export default defineProject({
-  plugins: [react()],
+  plugins: [react(), contractEndpoints()],
   test: {
     name: 'client',
     environment: 'jsdom',

@@ -1,10 +1,15 @@
-import {
-  type Method,
-  type Operation,
-  accountOperations as operations,
-  type PathParams,
-  pathOf,
-} from '@brivane/wire/account-operations';
+import type {
+  BodyIn,
+  Endpoint,
+  Method,
+  Operation,
+  OperationOf,
+  PathParams,
+  QueryIn,
+  ReplyOf,
+} from '@brivane/wire/contract';
+import { pathOf } from '@brivane/wire/contract';
+import { endpoints as operations } from 'virtual:brivane/account-endpoints';
 import { apiBase } from './config.ts';
 import {
   isGatewayFailure,
@@ -272,7 +277,7 @@ export type RouteArgs<Path extends string> = string extends keyof ParamsOf<Path>
 
 /** The call of `operation` with these path parameters (each encoded as one segment). */
 export function route<Path extends string>(
-  operation: Operation<Path>,
+  operation: Pick<Operation<Path>, 'method' | 'path'>,
   ...[params, query]: RouteArgs<Path>
 ): Route {
   return {
@@ -301,4 +306,45 @@ export interface SendOptions {
    * it runs once and the first reply comes back.
    */
   idempotencyKey?: string;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Calls typed from the contract
+
+type ParamsPart<E extends Endpoint> = string extends keyof PathParams<E['path']>
+  ? { params?: undefined }
+  : { params: PathParams<E['path']> };
+type BodyPart<O> = BodyIn<O> extends undefined ? { body?: undefined } : { body: BodyIn<O> };
+type QueryPart<O> = QueryIn<O> extends undefined ? { query?: undefined } : { query: QueryIn<O> };
+
+/** What a call of an endpoint takes: its path parameters, body and query, as its contract says. */
+export type CallArgs<E extends Endpoint> = ParamsPart<E> &
+  BodyPart<OperationOf<E>> &
+  QueryPart<OperationOf<E>>;
+
+/** What a success of an endpoint answers. */
+export type ReplyTo<E extends Endpoint> = ReplyOf<OperationOf<E>>;
+
+/** A call's arguments, which may be left out when the endpoint takes none. */
+export type CallTail<E extends Endpoint> = object extends CallArgs<E>
+  ? [args?: CallArgs<E>, options?: SendOptions]
+  : [args: CallArgs<E>, options?: SendOptions];
+
+/** The concrete route of a call of `endpoint`. */
+export function routeOf<E extends Endpoint>(endpoint: E, args?: CallArgs<E>): Route {
+  const { params, query } = (args ?? {}) as { params?: PathParams<string>; query?: Query };
+  return {
+    method: endpoint.method,
+    path: pathOf(endpoint, (params ?? {}) as PathParams<string>, query),
+  } as Route;
+}
+
+/**
+ * Calls an endpoint of the contract: the arguments are checked against its operation's body,
+ * query and path at compile time, and the reply typed from its reply schema (the service checks
+ * its replies against the same schema in its tests).
+ */
+export function call<E extends Endpoint>(endpoint: E, ...[args, options]: CallTail<E>): Promise<ReplyTo<E>> {
+  const body = (args as { body?: unknown } | undefined)?.body;
+  return api.send<ReplyTo<E>>(routeOf(endpoint, args), body, options);
 }

@@ -1,9 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Access, Operation } from '@brivane/wire';
+import { type Access, type Operation, op } from '@brivane/wire';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { z } from 'zod';
 import { call, errorOf, FakeClock, register, testSettings } from '../../test/helpers.ts';
 import { authRoutes } from '../auth/routes.ts';
 import { type Db, migrateToLatest, openSqlite } from '../db/database.ts';
@@ -13,7 +14,12 @@ import { installErrorHandling } from './errors.ts';
 import { NOT_SIGNED_IN } from './guard.ts';
 import { ADMINS_ONLY, type DomainRoutes, mountRoutes, Routes, type Scope } from './routes.ts';
 
-const probe = (access: Access): Operation => ({ method: 'GET', path: `/probe-${access}`, access });
+const probe = (access: Access): Operation => ({
+  method: 'GET',
+  path: `/probe-${access}`,
+  access,
+  summary: 'Sonde.',
+});
 
 describe('registering a route in a scope', () => {
   it.each<[Access, Scope, boolean]>([
@@ -44,7 +50,7 @@ describe('the signed-in scope', () => {
   });
 
   /** The sign-up routes and one route per kind of operation, mounted as the service does. */
-  async function probeApp(): Promise<FastifyInstance> {
+  async function probeApp(extra?: DomainRoutes): Promise<FastifyInstance> {
     dataDir = mkdtempSync(join(tmpdir(), 'brivane-routes-'));
     db = openSqlite(dataDir);
     await migrateToLatest(db);
@@ -73,6 +79,7 @@ describe('the signed-in scope', () => {
         mountRoutes(api, services, [
           authRoutes(services, { credentials: none, tokens: none }),
           probes,
+          ...(extra ? [extra] : []),
         ]),
       { prefix: '/api' },
     );
@@ -108,5 +115,111 @@ describe('the signed-in scope', () => {
       .execute();
     const allowed = await call(server, 'GET', '/probe-admin', { token: admin.accessToken });
     expect([allowed.statusCode, allowed.json()]).toEqual([200, { admin: true }]);
+  });
+  describe('typed handlers', () => {
+    const Note = z.object(
+      {
+        text: z.string({ error: 'Le texte est requis.' }).max(5, { error: 'Texte trop long.' }),
+        pinned: z.boolean().default(false),
+      },
+      { error: 'Le corps de la requête doit être un objet JSON.' },
+    );
+    const table = {
+      addNote: op({
+        method: 'POST',
+        path: '/typed/notes/:id',
+        summary: 'Ajoute une note.',
+        body: Note,
+        reply: z.object({ id: z.string(), text: z.string(), pinned: z.boolean() }),
+        status: 201,
+        changes: ['quests'],
+      }),
+      dropNote: op({ method: 'DELETE', path: '/typed/notes/:id', summary: 'Retire une note.' }),
+      findNotes: op({
+        method: 'GET',
+        path: '/typed/notes',
+        access: 'public',
+        summary: 'Cherche des notes.',
+        query: z.object({ q: z.string({ error: 'Le paramètre « q » est requis.' }) }),
+        reply: z.object({ q: z.string(), count: z.int() }),
+        depends: ['quests'],
+      }),
+    };
+    const typed = (mismatch = false): DomainRoutes => ({
+      serve(registry) {
+        registry.serve(table.addNote, ({ params, body }) => ({ id: params.id, ...body }));
+        registry.serve(table.dropNote, () => undefined);
+        registry.serve(table.findNotes, ({ query }) =>
+          // A handler whose reply drifted from its contract, reached past the compiler.
+          mismatch ? ({ q: query.q, count: 'many' } as never) : { q: query.q, count: 2 },
+        );
+      },
+    });
+
+    it('parses bodies and queries with the schemas, answers with the declared status and picks the scope from the access', async () => {
+      const server = await probeApp(typed());
+      const member = await register(server);
+      const token = member.accessToken;
+      const cases: [string, Awaited<ReturnType<typeof call>>, number, unknown][] = [
+        [
+          'a body, defaults applied',
+          await call(server, 'POST', '/typed/notes/n1', { token, body: { text: 'abc' } }),
+          201,
+          { id: 'n1', text: 'abc', pinned: false },
+        ],
+        [
+          'a body over its limit',
+          await call(server, 'POST', '/typed/notes/n1', { token, body: { text: 'abcdef' } }),
+          400,
+          { error: 'Texte trop long.' },
+        ],
+        [
+          'a body missing a member',
+          await call(server, 'POST', '/typed/notes/n1', { token, body: {} }),
+          400,
+          { error: 'Le texte est requis.' },
+        ],
+        [
+          'a user operation without a token',
+          await call(server, 'POST', '/typed/notes/n1', { body: { text: 'abc' } }),
+          401,
+          { error: NOT_SIGNED_IN },
+        ],
+        [
+          'no reply declared',
+          await call(server, 'DELETE', '/typed/notes/n1', { token }),
+          204,
+          null,
+        ],
+        [
+          'a public query',
+          await call(server, 'GET', '/typed/notes?q=pain'),
+          200,
+          { q: 'pain', count: 2 },
+        ],
+        [
+          'a query missing a member',
+          await call(server, 'GET', '/typed/notes'),
+          400,
+          { error: 'Le paramètre « q » est requis.' },
+        ],
+      ];
+      for (const [label, response, status, body] of cases) {
+        expect([label, response.statusCode, response.body === '' ? null : response.json()]).toEqual(
+          [label, status, body],
+        );
+      }
+    });
+
+    it('refuses a reply that does not match its operation while replies are checked', async () => {
+      vi.stubEnv('BRIVANE_CHECK_REPLIES', '1');
+      try {
+        const server = await probeApp(typed(true));
+        const response = await call(server, 'GET', '/typed/notes?q=pain');
+        expect(response.statusCode).toBe(500);
+      } finally {
+        vi.unstubAllEnvs();
+      }
+    });
   });
 });

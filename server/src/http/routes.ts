@@ -1,6 +1,14 @@
-import type { Operation, PathParams } from '@brivane/wire';
+import {
+  type BodyOf,
+  formatIssues,
+  type Operation,
+  type PathParams,
+  type QueryOf,
+  type ReplyOf,
+} from '@brivane/wire';
 import type {
   FastifyInstance,
+  FastifyReply,
   FastifyRequest,
   preHandlerAsyncHookHandler,
   RouteHandlerMethod,
@@ -9,8 +17,8 @@ import type {
 import type { Services } from '../services.ts';
 import { isAdmin } from '../users/records.ts';
 import { refuseControlCharacters } from './addresses.ts';
-import { HttpError } from './errors.ts';
-import { authGuard, signedIn } from './guard.ts';
+import { badRequest, HttpError, parseBody } from './errors.ts';
+import { type AuthContext, authGuard, signedIn } from './guard.ts';
 import { claimIdempotencyKey } from './idempotency.ts';
 
 // Every route is registered from its operation in the wire's contract, so its method and path
@@ -76,10 +84,119 @@ export class Routes {
     this.app.route<RouteTypes<Path>>({
       method: operation.method,
       url: operation.path,
+      config: { operation },
       ...extras,
       ...(preHandler === undefined ? {} : { preHandler }),
       handler,
     } as Parameters<FastifyInstance['route']>[0]);
+  }
+}
+
+
+// ---------------------------------------------------------------------------------------------
+// Handlers typed from their operation
+
+/** What a handler of an operation receives: its request, parsed. */
+export interface Call<O extends Operation> {
+  request: FastifyRequest;
+  reply: FastifyReply;
+  params: PathParams<O['path']>;
+  /** The body as its schema parsed it (defaults applied); `undefined` for an operation without. */
+  body: BodyOf<O>;
+  /** The query string as its schema parsed it; `undefined` for an operation without. */
+  query: QueryOf<O>;
+}
+
+/** What a handler of a signed-in operation receives: the caller besides. */
+export interface SignedInCall<O extends Operation> extends Call<O> {
+  auth: AuthContext;
+}
+
+export type CallOf<O extends Operation> = O['access'] extends 'public' ? Call<O> : SignedInCall<O>;
+
+declare const sentBrand: unique symbol;
+/**
+ * A reply a handler has sent itself: a versioned read answered from its kept bytes or with 304,
+ * a file. Only the helpers that check what they send against the operation make one.
+ */
+export type Sent = FastifyReply & { readonly [sentBrand]: true };
+
+/** Marks a reply as sent by a helper that checked its body against the operation. */
+export const sent = (reply: FastifyReply): Sent => reply as Sent;
+
+/** What a handler answers: its operation's reply (nothing for a 204), or a reply it sent. */
+export type Answer<O extends Operation> = O['reply'] extends 'file' ? Sent : ReplyOf<O> | Sent;
+
+export type HandlerOf<O extends Operation> = (
+  call: CallOf<O>,
+) => Promise<Answer<O>> | Answer<O>;
+
+/**
+ * Whether the service checks every JSON reply against its operation's schema before sending it:
+ * on in the tests, where a handler whose reply drifted from the contract then fails with a 500.
+ */
+export const checksReplies = () => process.env.BRIVANE_CHECK_REPLIES === '1';
+
+/** The fault of a reply that does not match its operation: a bug, never the caller's. */
+export class ReplyMismatch extends Error {
+  override name = 'ReplyMismatch';
+}
+
+/** Throws when `value` is not what the operation answers (only while replies are checked). */
+export function checkReply(operation: Operation, value: unknown): void {
+  if (!checksReplies() || typeof operation.reply !== 'object') return;
+  const result = operation.reply.safeParse(value);
+  if (!result.success) {
+    throw new ReplyMismatch(
+      `${describe(operation)} answered a reply its contract does not allow: ${result.error.message}`,
+    );
+  }
+}
+
+/** Parses the query string with the operation's schema; a refusal is a French 400. */
+function parseQuery(operation: Operation, query: unknown): unknown {
+  if (!operation.query) return undefined;
+  const result = operation.query.safeParse(query ?? {});
+  if (!result.success) throw badRequest(formatIssues(result.error));
+  return result.data;
+}
+
+/** The Fastify handler of an operation's typed handler. */
+function adapt<O extends Operation>(operation: O, handler: HandlerOf<O>): RouteHandlerMethod {
+  return async (request, reply) => {
+    const call = {
+      request,
+      reply,
+      params: request.params,
+      body: operation.body ? parseBody(operation.body, request.body) : undefined,
+      query: parseQuery(operation, request.query),
+      auth: request.auth,
+    } as unknown as CallOf<O>;
+    const answer: unknown = await handler(call);
+    if (answer === reply) return reply;
+    if (operation.reply === undefined) return reply.code(204).send();
+    checkReply(operation, answer);
+    return reply.code(operation.status ?? 200).send(answer);
+  };
+}
+
+/** One operation's handler as a domain hands it over. */
+export interface Served {
+  operation: Operation;
+  handler: RouteHandlerMethod;
+  extras: RouteExtras;
+}
+
+/**
+ * A domain's handlers, each typed from its operation: the body and query parsed with the
+ * operation's schemas (French 400s), the scope picked from its access, the reply checked at
+ * compile time (and in the tests at run time).
+ */
+export class Registry {
+  readonly served: Served[] = [];
+
+  serve<O extends Operation>(operation: O, handler: HandlerOf<O>, extras: RouteExtras = {}): void {
+    this.served.push({ operation, handler: adapt(operation, handler), extras });
   }
 }
 
@@ -96,6 +213,8 @@ export interface DomainRoutes {
   open?(routes: Routes): void;
   /** Routes of signed-in callers; the access token is checked before they run. */
   signedIn?(routes: Routes): void;
+  /** Handlers typed from their operations, each put in the scope its access says. */
+  serve?(registry: Registry): void;
 }
 
 /**
@@ -110,8 +229,13 @@ export async function mountRoutes(
   domains: readonly DomainRoutes[],
 ): Promise<void> {
   api.addHook('onRequest', refuseControlCharacters);
+  const registry = new Registry();
+  for (const domain of domains) domain.serve?.(registry);
   const open = new Routes(api, 'public');
   for (const domain of domains) domain.open?.(open);
+  for (const { operation, handler, extras } of registry.served) {
+    if (operation.access === 'public') open.add(operation, extras, handler as Handler<string>);
+  }
   await api.register(async (scope) => {
     scope.addHook('preHandler', authGuard(services));
     scope.addHook('preHandler', claimIdempotencyKey(services.db, services.clock));
@@ -122,6 +246,9 @@ export async function mountRoutes(
     };
     const routes = new Routes(scope, 'signed-in', adminCheck);
     for (const domain of domains) domain.signedIn?.(routes);
+    for (const { operation, handler, extras } of registry.served) {
+      if (operation.access !== 'public') routes.add(operation, extras, handler as Handler<string>);
+    }
   });
 }
 

@@ -1,7 +1,9 @@
 import { createHash } from 'node:crypto';
+import type { Operation, ReplyOf } from '@brivane/wire';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { COMPRESS_FROM_BYTES, chooseEncoding, compress } from './compression.ts';
 import type { ReplyCache } from './replyCache.ts';
+import { type Call, checkReply, checksReplies, type Sent, sent } from './routes.ts';
 import { varyOn } from './vary.ts';
 
 // Conditional reads. A polled read names what its reply is made of (the domain, the user, and
@@ -93,4 +95,28 @@ export async function sendVersioned<Body>(
       ? read.cache.encoded(userId, entry, encoding, () => compress(text, encoding))
       : compress(text, encoding);
   return reply.header('content-encoding', encoding).send(bytes);
+}
+
+/**
+ * Answers a versioned read of an operation: as `sendVersioned`, with the body typed from the
+ * operation's reply (and, in the tests, every fresh body checked against its schema).
+ */
+export async function answerVersioned<O extends Operation>(
+  call: Call<O>,
+  userId: string,
+  read: VersionedRead<ReplyOf<O>>,
+): Promise<Sent> {
+  const operation = (call.request.routeOptions.config as { operation?: Operation }).operation;
+  const checked: VersionedRead<ReplyOf<O>> =
+    checksReplies() && operation
+      ? {
+          ...read,
+          async read() {
+            const fresh = await read.read();
+            checkReply(operation, fresh.body);
+            return fresh;
+          },
+        }
+      : read;
+  return sent(await sendVersioned(call.request, call.reply, userId, checked));
 }
