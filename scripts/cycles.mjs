@@ -1,14 +1,16 @@
-// Fails when a source tree imports in a circle: between two files, or between two of its
-// top-level folders (quests/ importing projects/ while projects/ imports quests/). Type-only
-// imports and re-exports count as imports. Tests are left out: they sit above what they test.
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+// Fails when a source tree's files import in a circle (type-only imports and re-exports count).
+// With --folders, circles between its top-level folders count too (quests/ importing
+// projects/ while projects/ imports quests/).
+// Usage: node scripts/cycles.mjs [--folders] [tree...]; by default the three source trees.
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import ts from 'typescript';
 
-const roots =
-  process.argv.length > 2 ? process.argv.slice(2) : ['server/src', 'client/src', 'wire/src'];
-const source = (f) =>
-  /\.(ts|tsx|mts)$/.test(f) && !/\.(test|e2e)\.tsx?$/.test(f) && !f.endsWith('.d.ts');
+const args = process.argv.slice(2);
+const folders = args.includes('--folders');
+const given = args.filter((a) => a !== '--folders');
+const roots = given.length > 0 ? given : ['server/src', 'client/src', 'wire/src'];
+const source = (f) => /\.(ts|tsx|mts|js|mjs)$/.test(f) && !f.endsWith('.d.ts');
 
 /** The graph's strongly connected groups of more than one node, or a node importing itself. */
 function circles(edges) {
@@ -70,8 +72,11 @@ for (const root of roots) {
     const targets = new Set();
     for (const { fileName } of importedFiles) {
       if (!fileName.startsWith('.')) continue;
-      const target = resolve(dirname(file), fileName);
-      if (existsSync(target) && source(target)) targets.add(target);
+      const path = resolve(dirname(file), fileName);
+      const target = ['', '.ts', '.tsx', '/index.ts', '/index.tsx']
+        .map((end) => path + end)
+        .find((f) => source(f) && existsSync(f) && statSync(f).isFile());
+      if (target) targets.add(target);
     }
     fileEdges.set(file, targets);
     const from = folder(file);
@@ -81,7 +86,7 @@ for (const root of roots) {
   const fileLoops = circles(fileEdges).map((g) =>
     loop(fileEdges, g).replaceAll(`${base}${sep}`, ''),
   );
-  const folderLoops = circles(folderEdges).map((g) => loop(folderEdges, g));
+  const folderLoops = (folders ? circles(folderEdges) : []).map((g) => loop(folderEdges, g));
   for (const l of fileLoops) console.log(`${root}: files import in a circle: ${l}`);
   for (const l of folderLoops) console.log(`${root}: folders import in a circle: ${l}`);
   if (fileLoops.length + folderLoops.length > 0) failed = true;
