@@ -1,5 +1,5 @@
-// The whole test run: lint, type-check, unit and service tests on SQLite, the service tests
-// again on Postgres, then the browser tests against a real service. Prints how long each
+// The whole test run: lint and the check for import circles, type-check, unit and service
+// tests on SQLite, the service tests again on Postgres, then the browser tests against a real service. Prints how long each
 // suite took and ends with one summary line.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -90,6 +90,7 @@ let skipped = 0;
 let ok = true;
 
 ok = step('lint', 'npx', ['biome', 'check', '.']) && ok;
+ok = step('import circles', 'node', ['scripts/cycles.mjs']) && ok;
 ok = step('typecheck', 'node', ['scripts/typecheck.mjs']) && ok;
 
 const vitest = (json, ...projects) => [

@@ -1,6 +1,7 @@
 import { operations } from '@brivane/wire';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { DestinationStream } from 'pino';
+import type { AiEngine, AiLogger } from './ai/index.ts';
 import { passwordResetRoutes } from './auth/passwordReset.ts';
 import { authRoutes } from './auth/routes.ts';
 import { calendarRoutes } from './calendar/routes.ts';
@@ -11,7 +12,6 @@ import { communityRoutes } from './community/routes.ts';
 import { companionRoutes } from './companion/routes.ts';
 import type { Db } from './db/database.ts';
 import { debugRoutes } from './debug/routes.ts';
-import type { Esk, EskLogger } from './esk/index.ts';
 import { serveClient } from './http/client.ts';
 import { installCompression } from './http/compression.ts';
 import { capConnections, connectionOptions, secureServerFactory } from './http/connections.ts';
@@ -57,7 +57,7 @@ export interface AppDeps {
    * The AI engine, or a function that builds it with the app's logger (the engine logs its
    * fallbacks there).
    */
-  esk: Esk | ((logger: EskLogger) => Esk);
+  ai: AiEngine | ((logger: AiLogger) => AiEngine);
   /** Where log lines go (standard output by default); tests read them here. */
   logStream?: NodeJS.WritableStream;
   /** Whether the background work (the reminder and push rounds) runs; on unless turned off. */
@@ -130,7 +130,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     db,
     clock,
     deps.mailer ?? createMailer(settings, app.log),
-    typeof deps.esk === 'function' ? deps.esk(app.log) : deps.esk,
+    typeof deps.ai === 'function' ? deps.ai(app.log) : deps.ai,
     deps.pushSender,
   );
 

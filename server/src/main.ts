@@ -1,6 +1,6 @@
+import { createAiEngine } from './ai/index.ts';
 import { buildApp } from './app.ts';
 import { migrateToLatest, openDatabase } from './db/database.ts';
-import { createEsk } from './esk/index.ts';
 import { reloadCertificate } from './http/connections.ts';
 import { openFileLimit, readSettings, SettingsError } from './settings.ts';
 
@@ -27,8 +27,8 @@ async function main(): Promise<void> {
     settings,
     db,
     // The built-in engine, or a local language model backed by it when OLLAMA_URL is set.
-    esk: (logger) =>
-      createEsk({
+    ai: (logger) =>
+      createAiEngine({
         ollamaUrl: settings.ollamaUrl ?? undefined,
         ollamaModel: settings.ollamaModel,
         logger,

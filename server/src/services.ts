@@ -1,4 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
+import { ModelCalls } from './ai/budget.ts';
+import type { AiEngine } from './ai/index.ts';
 import { Passwords } from './auth/passwords.ts';
 import { SecondFactor } from './auth/secondFactor.ts';
 import { DeviceSessions } from './auth/sessions.ts';
@@ -7,8 +9,6 @@ import { AccessTokens, loadSigningKey } from './auth/tokens.ts';
 import type { Clock } from './clock.ts';
 import { type Day, todayBy } from './days.ts';
 import type { Db } from './db/database.ts';
-import { ModelCalls } from './esk/budget.ts';
-import type { Esk } from './esk/index.ts';
 import { ReplyCache } from './http/replyCache.ts';
 import { Leases } from './jobs/leases.ts';
 import { createOutboxMailer, createSmtpMailer, type Mailer, outboxDir } from './mail/mailer.ts';
@@ -37,7 +37,7 @@ export interface Services {
   /** Leases that let one instance among several do each piece of background work. */
   leases: Leases;
   /** The AI engine: verdicts, category suggestions, report analysis. */
-  esk: Esk;
+  ai: AiEngine;
   /** Each account's calls to the language model, when the engine asks one. */
   modelCalls: ModelCalls;
   /** Serialised quest lists by `quests_version`. */
@@ -71,7 +71,7 @@ export function createServices(
   db: Db,
   clock: Clock,
   mailer: Mailer,
-  esk: Esk,
+  ai: AiEngine,
   pushSender?: PushSender,
 ): Services {
   const key = loadSigningKey(settings.dataDir, settings.jwtSecret);
@@ -90,8 +90,8 @@ export function createServices(
     throttle: new Throttle(db, clock),
     media: new MediaStore(db, new FolderMediaFiles(settings.mediaDir), clock),
     leases: new Leases(db, clock),
-    esk,
-    modelCalls: new ModelCalls(db, clock, esk.model ? settings.modelCallLimit : null),
+    ai,
+    modelCalls: new ModelCalls(db, clock, ai.model ? settings.modelCallLimit : null),
     questLists: new ReplyCache(),
     notificationLists: new ReplyCache(),
     userRecords: new ReplyCache(),

@@ -7,7 +7,7 @@ import {
   call,
   errorOf,
   type Reply,
-  recordingEsk,
+  recordingEngine,
   register,
   startApp,
   type TestApp,
@@ -17,10 +17,10 @@ const befriend = (a: Account, b: Account, status: 'ACCEPTED' | 'PENDING' = 'ACCE
   befriendIn(t.db, a, b, status);
 
 let t: TestApp;
-const rated = recordingEsk();
+const rated = recordingEngine();
 beforeAll(async () => {
   // The clock stands at 2025-03-10T09:00Z.
-  t = await startApp({}, { esk: rated.esk });
+  t = await startApp({}, { ai: rated.ai });
 });
 afterAll(() => t.close());
 

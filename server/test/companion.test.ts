@@ -6,16 +6,16 @@ import {
   call,
   createQuest,
   errorOf,
-  recordingEsk,
+  recordingEngine,
   register,
   startApp,
   type TestApp,
 } from './helpers.ts';
 
 let t: TestApp;
-const engine = recordingEsk();
+const engine = recordingEngine();
 beforeAll(async () => {
-  t = await startApp({}, { esk: engine.esk });
+  t = await startApp({}, { ai: engine.ai });
 });
 afterAll(() => t.close());
 

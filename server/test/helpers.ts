@@ -15,6 +15,16 @@ import type {
 } from '@brivane/wire';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
+import {
+  type AiEngine,
+  type ChallengeQuestInput,
+  type ChatInput,
+  type ClassifyInput,
+  createBuiltinEngine,
+  type QuestCheckInput,
+  type ReminderCheckInput,
+  type ReportFigures,
+} from '../src/ai/index.ts';
 import { type AppDeps, buildApp } from '../src/app.ts';
 import type { Clock } from '../src/clock.ts';
 import {
@@ -24,16 +34,6 @@ import {
   openPostgres,
   openSqlite,
 } from '../src/db/database.ts';
-import {
-  type ChallengeQuestInput,
-  type ChatInput,
-  type ClassifyInput,
-  createBuiltinEsk,
-  type Esk,
-  type QuestCheckInput,
-  type ReminderCheckInput,
-  type ReportFigures,
-} from '../src/esk/index.ts';
 import { outboxDir } from '../src/mail/mailer.ts';
 import {
   DEFAULT_MAX_CONNECTIONS,
@@ -195,7 +195,7 @@ export async function startApp(
     app = await buildApp({
       settings: testSettings(dataDir, overrides),
       db,
-      esk: createBuiltinEsk(),
+      ai: createBuiltinEngine(),
       // Tests run the reminder rounds by hand, at the instants they choose.
       backgroundJobs: false,
       ...extra,
@@ -223,7 +223,7 @@ export async function startApp(
       const other = await buildApp({
         settings: testSettings(dataDir, { ...overrides, ...more }),
         db: otherDb,
-        esk: createBuiltinEsk(),
+        ai: createBuiltinEngine(),
         backgroundJobs: false,
         ...extra,
         clock,
@@ -393,8 +393,8 @@ export async function me(app: FastifyInstance, token: string): Promise<User> {
 }
 
 /** The built-in engine with every call recorded; any operation can be replaced. */
-export function recordingEsk(overrides: Partial<Esk> = {}) {
-  const builtin = createBuiltinEsk();
+export function recordingEngine(overrides: Partial<AiEngine> = {}) {
+  const builtin = createBuiltinEngine();
   const calls = {
     verifyQuest: [] as QuestCheckInput[],
     classifyCategory: [] as ClassifyInput[],
@@ -403,7 +403,7 @@ export function recordingEsk(overrides: Partial<Esk> = {}) {
     verifyReminder: [] as ReminderCheckInput[],
     chat: [] as ChatInput[],
   };
-  const esk: Esk = {
+  const ai: AiEngine = {
     verifyQuest: (input) => {
       calls.verifyQuest.push(input);
       return (overrides.verifyQuest ?? builtin.verifyQuest)(input);
@@ -429,7 +429,7 @@ export function recordingEsk(overrides: Partial<Esk> = {}) {
       return (overrides.chat ?? builtin.chat)(input);
     },
   };
-  return { esk, calls };
+  return { ai, calls };
 }
 
 /**

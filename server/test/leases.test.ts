@@ -2,7 +2,7 @@ import type { Report } from '@brivane/wire';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MINUTE } from '../src/clock.ts';
 import { Leases } from '../src/jobs/leases.ts';
-import { call, recordingEsk, register, startApp, type TestApp } from './helpers.ts';
+import { call, recordingEngine, register, startApp, type TestApp } from './helpers.ts';
 
 describe('leases of background work', () => {
   let t: TestApp;
@@ -55,10 +55,10 @@ describe('leases of background work', () => {
 describe('the report analysis with two instances', () => {
   it('is asked of the engine by one instance only', async () => {
     const pending: ((text: string) => void)[] = [];
-    const { esk, calls } = recordingEsk({
+    const { ai, calls } = recordingEngine({
       reportAnalysis: () => new Promise<string>((resolve) => pending.push(resolve)),
     });
-    const t = await startApp({}, { esk });
+    const t = await startApp({}, { ai });
     const other = await t.anotherInstance();
     try {
       const account = await register(t.app);

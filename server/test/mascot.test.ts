@@ -1,7 +1,7 @@
 import type { MascotMessage, SlotRequest } from '@brivane/wire';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createBuiltinEngine } from '../src/ai/index.ts';
 import { buildApp } from '../src/app.ts';
-import { createBuiltinEsk } from '../src/esk/index.ts';
 import { Leases } from '../src/jobs/leases.ts';
 import { QuestReminders } from '../src/notifications/reminders.ts';
 import {
@@ -336,7 +336,7 @@ describe('reminders of due quests', () => {
       settings: testSettings(t.dataDir),
       db: t.db,
       clock: t.clock,
-      esk: createBuiltinEsk(),
+      ai: createBuiltinEngine(),
     });
     await instance.ready();
     await vi.waitFor(async () => expect(await reminderTexts(who)).toHaveLength(1));

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MODEL_BUSY } from '../src/esk/budget.ts';
-import { createEsk } from '../src/esk/index.ts';
+import { MODEL_BUSY } from '../src/ai/budget.ts';
+import { createAiEngine } from '../src/ai/index.ts';
 import { call, questBody, type Reply, register, startApp, type TestApp } from './helpers.ts';
 
 // The language model costs each call: an account gets a few calls a minute (chat and category
@@ -37,8 +37,8 @@ describe('calls to the language model', () => {
     t = await startApp(
       { modelCallLimit: LIMIT },
       {
-        esk: (logger) =>
-          createEsk({
+        ai: (logger) =>
+          createAiEngine({
             ollamaUrl: 'http://model.test',
             ollamaModel: 'llama3.2',
             logger,

@@ -7,7 +7,7 @@ import {
   createQuest,
   errorOf,
   GOOD_NOTE,
-  recordingEsk,
+  recordingEngine,
   register,
   setStatus,
   startApp,
@@ -15,9 +15,9 @@ import {
 } from './helpers.ts';
 
 let t: TestApp;
-const { esk, calls } = recordingEsk();
+const { ai, calls } = recordingEngine();
 beforeAll(async () => {
-  t = await startApp({}, { esk });
+  t = await startApp({}, { ai });
 });
 afterAll(() => t.close());
 
@@ -187,8 +187,8 @@ describe('verifying a reminder with the AI', () => {
   );
 
   it('answers a refusal without feedback with a null feedback', async () => {
-    const silent = recordingEsk({ verifyReminder: async () => ({ verified: false }) });
-    const other = await startApp({}, { esk: silent.esk });
+    const silent = recordingEngine({ verifyReminder: async () => ({ verified: false }) });
+    const other = await startApp({}, { ai: silent.ai });
     try {
       const who = await register(other.app);
       const quest = await createQuest(other.app, who.accessToken);

@@ -1,7 +1,7 @@
 import type { CategorySuggestion, Quest } from '@brivane/wire';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createBuiltinEngine } from '../src/ai/index.ts';
 import { buildApp } from '../src/app.ts';
-import { createBuiltinEsk } from '../src/esk/index.ts';
 import {
   type Account,
   call,
@@ -12,7 +12,7 @@ import {
   listQuests,
   me,
   questBody,
-  recordingEsk,
+  recordingEngine,
   register,
   START,
   setStatus,
@@ -159,10 +159,10 @@ describe('quest lifecycle', () => {
   });
 
   it('asks the engine for the category when none is sent', async () => {
-    const { esk, calls } = recordingEsk({
+    const { ai, calls } = recordingEngine({
       classifyCategory: async () => ({ category: 'CREATIVITE', suggestedDescription: 'Ignorée' }),
     });
-    const own = await startApp({}, { esk });
+    const own = await startApp({}, { ai });
     try {
       const { accessToken: token } = await register(own.app);
       const quest = await createQuest(own.app, token, {
@@ -244,7 +244,7 @@ describe('the quest list across instances', () => {
       settings: testSettings(t.dataDir),
       db: t.db,
       clock: new FakeClock(),
-      esk: createBuiltinEsk(),
+      ai: createBuiltinEngine(),
     });
     try {
       const { accessToken: token } = await register(t.app);

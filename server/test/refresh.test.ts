@@ -2,10 +2,10 @@ import { chmodSync, statSync } from 'node:fs';
 import type { SessionsReply, TokenPair } from '@brivane/wire';
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createBuiltinEngine } from '../src/ai/index.ts';
 import { buildApp } from '../src/app.ts';
 import { jwtKeyFile } from '../src/auth/tokens.ts';
 import { DAY, MINUTE, SECOND } from '../src/clock.ts';
-import { createBuiltinEsk } from '../src/esk/index.ts';
 import { call, register, startApp, type TestApp, testSettings } from './helpers.ts';
 
 let t: TestApp;
@@ -123,7 +123,7 @@ describe('access tokens', () => {
       settings: testSettings(t.dataDir),
       db: t.db,
       clock: t.clock,
-      esk: createBuiltinEsk(),
+      ai: createBuiltinEngine(),
     });
     try {
       const me = await call(restarted, 'GET', '/auth/me', { token: account.accessToken });

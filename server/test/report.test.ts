@@ -10,7 +10,7 @@ import {
   GOOD_NOTE,
   login,
   me,
-  recordingEsk,
+  recordingEngine,
   register,
   setStatus,
   startApp,
@@ -23,8 +23,8 @@ afterEach(async () => {
   t = undefined;
 });
 
-async function open(at: string, timeZone = 'Europe/Paris', esk = recordingEsk().esk) {
-  t = await startApp({ timeZone }, { clock: new FakeClock(new Date(at)), esk });
+async function open(at: string, timeZone = 'Europe/Paris', ai = recordingEngine().ai) {
+  t = await startApp({ timeZone }, { clock: new FakeClock(new Date(at)), ai });
   return t;
 }
 
@@ -171,8 +171,8 @@ describe('streaks and days in the service time zone', () => {
 
 describe('the report figures', () => {
   it('fills the radar, the bars and the level, and hands the real figures to the engine', async () => {
-    const { esk, calls } = recordingEsk({ reportAnalysis: async () => 'Analyse de test.' });
-    const app = await open('2025-03-12T09:00:00.000Z', 'Europe/Paris', esk);
+    const { ai, calls } = recordingEngine({ reportAnalysis: async () => 'Analyse de test.' });
+    const app = await open('2025-03-12T09:00:00.000Z', 'Europe/Paris', ai);
     const token = await player(app, 'Ana Lune');
     await completeNewQuest(app.app, await token());
     await completeNewQuest(app.app, await token(), {
@@ -272,10 +272,10 @@ describe('the analysis of the report', () => {
   it('is answered at once while the engine is busy, and asked of it once per change', async () => {
     // An engine that answers only when the test says so.
     const pending: ((text: string) => void)[] = [];
-    const { esk, calls } = recordingEsk({
+    const { ai, calls } = recordingEngine({
       reportAnalysis: () => new Promise<string>((resolve) => pending.push(resolve)),
     });
-    const app = await open('2025-03-12T09:00:00.000Z', 'Europe/Paris', esk);
+    const app = await open('2025-03-12T09:00:00.000Z', 'Europe/Paris', ai);
     const token = await player(app);
 
     // Nothing computed yet: the built-in rules' text, without waiting for the engine.
@@ -300,12 +300,12 @@ describe('the analysis of the report', () => {
   });
 
   it('stays the built-in text when the engine fails', async () => {
-    const { esk, calls } = recordingEsk({
+    const { ai, calls } = recordingEngine({
       reportAnalysis: async () => {
         throw new Error('le modèle est tombé');
       },
     });
-    const app = await open('2025-03-12T09:00:00.000Z', 'Europe/Paris', esk);
+    const app = await open('2025-03-12T09:00:00.000Z', 'Europe/Paris', ai);
     const token = await player(app);
     for (let i = 0; i < 3; i += 1) {
       expect((await reportOf(app, token)).analysis).toContain("Ta guilde t'attend");

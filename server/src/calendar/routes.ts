@@ -10,8 +10,8 @@ import {
   SlotRequestSchema,
 } from '@brivane/wire';
 import { isDayText } from '@brivane/wire/days';
+import { classifyCategory as classifyByRules } from '../ai/builtin.ts';
 import { UntilAccountsChange } from '../db/database.ts';
-import { classifyCategory as classifyByRules } from '../esk/builtin.ts';
 import { badRequest, notFound, parseBody } from '../http/errors.ts';
 import { signedIn } from '../http/guard.ts';
 import type { DomainRoutes, Routes } from '../http/routes.ts';
@@ -167,7 +167,7 @@ function calendarOf(
 }
 
 export function calendarRoutes(services: Services): DomainRoutes {
-  const { db, clock, esk, calendars } = services;
+  const { db, clock, ai, calendars } = services;
   // Who the friends are and the version of each one's quests, as the database holds them now:
   // read again after any change to an account or a friendship.
   const friendVersions = new UntilAccountsChange<FriendVersions>(db);
@@ -259,9 +259,7 @@ export function calendarRoutes(services: Services): DomainRoutes {
       }
       const free = body.calendarOnly === true;
       // A free slot is no task: its category only fills the column, so no model is asked.
-      const { category } = free
-        ? classifyByRules({ title })
-        : await esk.classifyCategory({ title });
+      const { category } = free ? classifyByRules({ title }) : await ai.classifyCategory({ title });
       const row = {
         id: randomUUID(),
         owner_id: userId,

@@ -269,7 +269,7 @@ export function challengeRoutes(services: Services): DomainRoutes {
       // Checked once before the engine is asked, so nobody makes it work for a refusal, and
       // again with the quest's insertion, since the engine may take a while.
       await play(challengeId, userId, allowed);
-      const difficulty = await services.esk.rateChallengeQuest({ title: body.title });
+      const difficulty = await services.ai.rateChallengeQuest({ title: body.title });
       await play(challengeId, userId, async (trx, p) => {
         await allowed(trx, p);
         await insertChallengeQuest(trx, {

@@ -8,8 +8,8 @@ import {
   SPECIES,
   type Species,
 } from '@brivane/wire';
-import { MODEL_BUSY } from '../esk/budget.ts';
-import type { ChatTurn } from '../esk/index.ts';
+import { MODEL_BUSY } from '../ai/budget.ts';
+import type { ChatTurn } from '../ai/index.ts';
 import { badRequest, parseBody } from '../http/errors.ts';
 import { signedIn } from '../http/guard.ts';
 import type { DomainRoutes, Routes } from '../http/routes.ts';
@@ -36,7 +36,7 @@ const speciesOf = (value: string): Species =>
   (SPECIES as readonly string[]).includes(value) ? (value as Species) : 'GECKO';
 
 export function companionRoutes(services: Services): DomainRoutes {
-  const { db, clock, esk, modelCalls } = services;
+  const { db, clock, ai, modelCalls } = services;
 
   const signedInRoutes = (routes: Routes) => {
     /** The caller's chat, in conversation order. */
@@ -57,7 +57,7 @@ export function companionRoutes(services: Services): DomainRoutes {
         openQuestCount(db, userId),
       ]);
       // The engine may be a language model: it is asked outside any transaction.
-      const answer = await esk.chat({
+      const answer = await ai.chat({
         species: speciesOf(user.companion),
         displayName: user.display_name,
         message,

@@ -1,9 +1,15 @@
 import type { FastifyRequest } from 'fastify';
 import { sessionWithUser } from '../auth/repository.ts';
-import { isLive } from '../auth/sessions.ts';
-import { type AccountsReading, readAccountChanges, UntilAccountsChange } from '../db/database.ts';
+import { type DeviceSessions, isLive } from '../auth/sessions.ts';
+import type { AccessTokens } from '../auth/tokens.ts';
+import type { Clock } from '../clock.ts';
+import {
+  type AccountsReading,
+  type Db,
+  readAccountChanges,
+  UntilAccountsChange,
+} from '../db/database.ts';
 import type { UserRow } from '../db/schema.ts';
-import type { Services } from '../services.ts';
 import { HttpError } from './errors.ts';
 
 export interface AuthContext {
@@ -23,6 +29,14 @@ declare module 'fastify' {
 export const NOT_SIGNED_IN = 'Connexion requise.';
 export const SESSION_ENDED = 'Session expirée. Reconnecte-toi.';
 
+/** What the check of the access token reads: the service's own, passed in by whoever mounts it. */
+export interface GuardServices {
+  tokens: AccessTokens;
+  sessions: DeviceSessions;
+  db: Db;
+  clock: Clock;
+}
+
 const bearer = (header: string | undefined): string | null =>
   header?.match(/^Bearer[ \t]+(\S+)[ \t]*$/i)?.[1] ?? null;
 
@@ -31,7 +45,7 @@ const bearer = (header: string | undefined): string | null =>
  * live (not revoked, not idle for 30 days, not older than 90), else 401. Revoking a device
  * therefore takes effect on its very next request.
  */
-export function authGuard({ tokens, db, clock, sessions }: Services) {
+export function authGuard({ tokens, db, clock, sessions }: GuardServices) {
   // The session and user as the database holds them now: read again after any change to an
   // account or a device session.
   const recent = new UntilAccountsChange<SessionAndUser>(db);
@@ -79,7 +93,7 @@ export function signedIn(request: FastifyRequest): AuthContext {
  * `X-Refresh-Token`, else the one named by the access token.
  */
 export async function currentSessionId(
-  services: Services,
+  services: Pick<GuardServices, 'sessions'>,
   request: FastifyRequest,
 ): Promise<string> {
   const auth = signedIn(request);

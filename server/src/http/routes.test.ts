@@ -6,9 +6,9 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { z } from 'zod';
 import { call, errorOf, FakeClock, register, testSettings } from '../../test/helpers.ts';
+import { createBuiltinEngine } from '../ai/index.ts';
 import { authRoutes } from '../auth/routes.ts';
 import { type Db, migrateToLatest, openSqlite } from '../db/database.ts';
-import { createBuiltinEsk } from '../esk/index.ts';
 import { createMailer, createServices } from '../services.ts';
 import { installErrorHandling } from './errors.ts';
 import { NOT_SIGNED_IN } from './guard.ts';
@@ -64,7 +64,7 @@ describe('the signed-in scope', () => {
       db,
       new FakeClock(),
       createMailer(settings, server.log),
-      createBuiltinEsk(),
+      createBuiltinEngine(),
     );
     const none = async () => {};
     const probes: DomainRoutes = {

@@ -14,11 +14,11 @@ import type {
   RouteHandlerMethod,
   RouteShorthandOptions,
 } from 'fastify';
-import type { Services } from '../services.ts';
+import type { Settings } from '../settings.ts';
 import { isAdmin } from '../users/records.ts';
 import { refuseControlCharacters } from './addresses.ts';
 import { badRequest, HttpError, parseBody } from './errors.ts';
-import { type AuthContext, authGuard, signedIn } from './guard.ts';
+import { type AuthContext, authGuard, type GuardServices, signedIn } from './guard.ts';
 import { claimIdempotencyKey } from './idempotency.ts';
 
 // Every route is registered from its operation in the wire's contract, so its method and path
@@ -225,7 +225,7 @@ export interface DomainRoutes {
  */
 export async function mountRoutes(
   api: FastifyInstance,
-  services: Services,
+  services: GuardServices & { settings: Pick<Settings, 'adminEmails'> },
   domains: readonly DomainRoutes[],
 ): Promise<void> {
   api.addHook('onRequest', refuseControlCharacters);

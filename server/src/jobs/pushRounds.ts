@@ -1,10 +1,10 @@
 import { SPECIES, type Species } from '@brivane/wire';
+import { COMPANION_NAMES } from '../ai/chat.ts';
 import { isLive } from '../auth/sessions.ts';
 import { fallsOn } from '../calendar/rules.ts';
 import { type Clock, DAY, MINUTE, SECOND } from '../clock.ts';
 import { localDay } from '../days.ts';
 import type { Db } from '../db/database.ts';
-import { COMPANION_NAMES } from '../esk/chat.ts';
 import {
   alarmSlotsOf,
   claimPush,

@@ -18,7 +18,7 @@ export const NOTIFICATION_MESSAGES = {
 const conflict = (message: string) => new HttpError(409, message);
 
 export function notificationActionRoutes(services: Services): DomainRoutes {
-  const { db, esk } = services;
+  const { db, ai } = services;
 
   const signedInRoutes = (routes: Routes) => {
     /** Settles a notification by hand; a pending reminder is settled only by its check. */
@@ -69,7 +69,7 @@ export function notificationActionRoutes(services: Services): DomainRoutes {
             : await findOwnQuest(db, userId, notification.quest_id);
         // A reminder whose quest was deleted has nothing left to deal with.
         const verdict = quest
-          ? await esk.verifyReminder({
+          ? await ai.verifyReminder({
               reminder: notification.text,
               quest: {
                 title: quest.title,

@@ -1,10 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import type { MascotMessage, Mood } from '@brivane/wire';
 import { MONTH_WORDS, WEEKDAY_WORDS } from '@brivane/wire/days';
+import { titleInSentence } from '../ai/builtin.ts';
+import { clip } from '../ai/text.ts';
 import { type Day, weekdayIndex } from '../days.ts';
 import type { Db } from '../db/database.ts';
-import { titleInSentence } from '../esk/builtin.ts';
-import { clip } from '../esk/text.ts';
 import { lockUserRow } from '../users/repository.ts';
 import {
   bumpNotificationsVersion,

@@ -13,10 +13,10 @@ import {
   QuestUpdateRequestSchema,
   StepUpdateRequestSchema,
 } from '@brivane/wire';
+import { MODEL_BUSY } from '../ai/budget.ts';
+import { createBuiltinEngine } from '../ai/index.ts';
 import { creditDoneShares, lockEveryoneCredited } from '../community/shares.ts';
 import { weekdayIndex } from '../days.ts';
-import { MODEL_BUSY } from '../esk/budget.ts';
-import { createBuiltinEsk } from '../esk/index.ts';
 import { badRequest, notFound, parseBody } from '../http/errors.ts';
 import { signedIn } from '../http/guard.ts';
 import type { DomainRoutes, Routes } from '../http/routes.ts';
@@ -105,8 +105,8 @@ function parseDoneCursor(query: unknown): DoneCursor {
 }
 
 export function questRoutes(services: Services): DomainRoutes {
-  const { db, clock, esk, modelCalls, questLists } = services;
-  const builtin = createBuiltinEsk();
+  const { db, clock, ai, modelCalls, questLists } = services;
+  const builtin = createBuiltinEngine();
 
   const signedInRoutes = (routes: Routes) => {
     routes.add(operations.listQuests, async (request, reply) => {
@@ -143,7 +143,7 @@ export function questRoutes(services: Services): DomainRoutes {
       const category =
         body.category ??
         (
-          await ((await modelCalls.take(userId)).allowed ? esk : builtin).classifyCategory(
+          await ((await modelCalls.take(userId)).allowed ? ai : builtin).classifyCategory(
             toClassify,
           )
         ).category;
@@ -197,7 +197,7 @@ export function questRoutes(services: Services): DomainRoutes {
       checkDescription(body.description);
       const description = textOrNull(body.description);
       await modelCalls.takeOrRefuse(signedIn(request).userId, MODEL_BUSY.classify);
-      const result = await esk.classifyCategory({
+      const result = await ai.classifyCategory({
         title: body.title,
         ...(description === null ? {} : { description }),
       });
@@ -236,7 +236,7 @@ export function questRoutes(services: Services): DomainRoutes {
 
       // The engine may take a while (a language model): ask it outside any transaction.
       const note = body.completionNote ?? '';
-      const verdict = await esk.verifyQuest({
+      const verdict = await ai.verifyQuest({
         title: quest.title,
         description: quest.description,
         category: quest.category as Quest['category'],

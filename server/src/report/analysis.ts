@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
+import { type AiEngine, createBuiltinEngine, type ReportFigures } from '../ai/index.ts';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/database.ts';
-import { createBuiltinEsk, type Esk, type ReportFigures } from '../esk/index.ts';
 import type { Leases } from '../jobs/leases.ts';
 import { findAnalysis, saveAnalysis } from './repository.ts';
 
@@ -24,13 +24,13 @@ export const basisOf = (figures: ReportFigures): string =>
   createHash('sha256').update(JSON.stringify(figures)).digest('hex');
 
 export class ReportAnalyses {
-  readonly #builtin = createBuiltinEsk();
+  readonly #builtin = createBuiltinEngine();
   /** Users whose analysis this process is computing: no second lease asked meanwhile. */
   readonly #running = new Set<string>();
 
   constructor(
     private readonly db: Db,
-    private readonly esk: Esk,
+    private readonly ai: AiEngine,
     private readonly clock: Clock,
     private readonly leases: Leases,
   ) {}
@@ -52,7 +52,7 @@ export class ReportAnalyses {
         // With several instances, the one holding the lease asks the engine; the others go on
         // answering the built-in text until its analysis is stored.
         await this.leases.runOnce(`report-analysis:${userId}`, ANALYSIS_LEASE_MS, async () => {
-          const analysis = await this.esk.reportAnalysis(figures);
+          const analysis = await this.ai.reportAnalysis(figures);
           await saveAnalysis(this.db, {
             user_id: userId,
             basis,

@@ -14,8 +14,8 @@ import { reportFigures, reportWindowStart } from './rules.ts';
  * analysis text comes from `ReportAnalyses`, which never waits for the engine.
  */
 export function reportRoutes(services: Services): DomainRoutes {
-  const { db, esk, clock } = services;
-  const analyses = new ReportAnalyses(db, esk, clock, services.leases);
+  const { db, ai, clock } = services;
+  const analyses = new ReportAnalyses(db, ai, clock, services.leases);
 
   const signedInRoutes = (routes: Routes) => {
     routes.add(operations.readReport, async (request): Promise<Report> => {

@@ -1,6 +1,6 @@
 import { CATEGORIES, CATEGORY_LABELS, type Report } from '@brivane/wire';
+import type { RadarFigure } from '../ai/types.ts';
 import { addDays, DAY_NAMES, type Day, firstOfMonth, mondayOf, weekdayIndex } from '../days.ts';
-import type { RadarFigure } from '../esk/types.ts';
 import { type CompletionFact, levelFromXp } from '../progress/rules.ts';
 
 // The figures of the daily report, as pure functions; docs/rules.md says the same in prose.

@@ -2,12 +2,12 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { readSettings } from '../settings.ts';
-import { createBuiltinEsk } from './builtin.ts';
-import { createEsk } from './index.ts';
-import { createOllamaEsk } from './ollama.ts';
+import { createBuiltinEngine } from './builtin.ts';
+import { createAiEngine } from './index.ts';
+import { createOllamaEngine } from './ollama.ts';
 import type {
+  AiLogger,
   ChatInput,
-  EskLogger,
   QuestCheckInput,
   ReminderCheckInput,
   ReportFigures,
@@ -74,7 +74,7 @@ interface Logged {
 }
 
 let logged: Logged[];
-const logger: EskLogger = {
+const logger: AiLogger = {
   warn: (obj, msg) => {
     logged.push({ obj, msg });
   },
@@ -86,9 +86,15 @@ beforeEach(() => {
   answer = chatReply('{}');
 });
 
-const builtin = createBuiltinEsk();
+const builtin = createBuiltinEngine();
 const engine = (timeoutMs = 2_000) =>
-  createOllamaEsk({ url: `${baseUrl}/`, model: 'mistral', timeoutMs, fallback: builtin, logger });
+  createOllamaEngine({
+    url: `${baseUrl}/`,
+    model: 'mistral',
+    timeoutMs,
+    fallback: builtin,
+    logger,
+  });
 
 const note = 'Séance secrète au parc numéro 4817, trois tours';
 const quest: QuestCheckInput = {
@@ -146,11 +152,11 @@ describe('Ollama engine', () => {
   });
 
   it('uses good answers for each operation', async () => {
-    const esk = engine();
+    const ai = engine();
     answer = chatReply(
       '{"approved": false, "feedback": "  Dis-moi combien de temps tu as couru. "}',
     );
-    await expect(esk.verifyQuest(quest)).resolves.toEqual({
+    await expect(ai.verifyQuest(quest)).resolves.toEqual({
       approved: false,
       feedback: 'Dis-moi combien de temps tu as couru.',
     });
@@ -158,17 +164,17 @@ describe('Ollama engine', () => {
     answer = chatReply(
       '{"category": "CREATIVITE", "suggestedDescription": "Prends ton carnet et dessine."}',
     );
-    await expect(esk.classifyCategory({ title: 'Courir 5 km' })).resolves.toEqual({
+    await expect(ai.classifyCategory({ title: 'Courir 5 km' })).resolves.toEqual({
       category: 'CREATIVITE',
       suggestedDescription: 'Prends ton carnet et dessine.',
     });
     // With a description typed by the user, none is proposed.
     await expect(
-      esk.classifyCategory({ title: 'Courir 5 km', description: 'Au parc' }),
+      ai.classifyCategory({ title: 'Courir 5 km', description: 'Au parc' }),
     ).resolves.toEqual({ category: 'CREATIVITE' });
 
     answer = chatReply('{"analysis": "Belle semaine, Léa : 3 quêtes et une série de 2 jours."}');
-    await expect(esk.reportAnalysis(figures)).resolves.toBe(
+    await expect(ai.reportAnalysis(figures)).resolves.toBe(
       'Belle semaine, Léa : 3 quêtes et une série de 2 jours.',
     );
     expect(logged).toEqual([]);
@@ -216,13 +222,13 @@ describe('Ollama engine', () => {
   });
 
   it('falls back on an unknown category and on an empty analysis', async () => {
-    const esk = engine();
+    const ai = engine();
     answer = chatReply('{"category": "LOISIRS", "suggestedDescription": "Va courir."}');
-    await expect(esk.classifyCategory({ title: 'Courir 5 km' })).resolves.toEqual(
+    await expect(ai.classifyCategory({ title: 'Courir 5 km' })).resolves.toEqual(
       await builtin.classifyCategory({ title: 'Courir 5 km' }),
     );
     answer = chatReply('{"analysis": "   "}');
-    await expect(esk.reportAnalysis(figures)).resolves.toBe(await builtin.reportAnalysis(figures));
+    await expect(ai.reportAnalysis(figures)).resolves.toBe(await builtin.reportAnalysis(figures));
     expect(logged.map((l) => l.obj)).toEqual([
       { esk: 'ollama', op: 'classifyCategory', failure: 'invalid_answer' },
       { esk: 'ollama', op: 'reportAnalysis', failure: 'empty_answer' },
@@ -230,13 +236,13 @@ describe('Ollama engine', () => {
   });
 
   it('rates a challenge quest from the model, brought onto the scale', async () => {
-    const esk = engine();
+    const ai = engine();
     answer = chatReply('{"difficulty": 35}');
-    await expect(esk.rateChallengeQuest({ title: 'Courir un marathon' })).resolves.toBe(35);
+    await expect(ai.rateChallengeQuest({ title: 'Courir un marathon' })).resolves.toBe(35);
     answer = chatReply('{"difficulty": 83}');
-    await expect(esk.rateChallengeQuest({ title: 'Courir un marathon' })).resolves.toBe(50);
+    await expect(ai.rateChallengeQuest({ title: 'Courir un marathon' })).resolves.toBe(50);
     answer = chatReply('{"difficulty": 12}');
-    await expect(esk.rateChallengeQuest({ title: 'Courir un marathon' })).resolves.toBe(10);
+    await expect(ai.rateChallengeQuest({ title: 'Courir un marathon' })).resolves.toBe(10);
     const body = requests[0]?.body ?? {};
     expect(body.format).toMatchObject({ required: ['difficulty'] });
     const messages = body.messages as { role: string; content: string }[];
@@ -262,9 +268,9 @@ describe('Ollama engine', () => {
   });
 
   it('judges a reminder of a done quest from its note, and falls back on a bad answer', async () => {
-    const esk = engine();
+    const ai = engine();
     answer = chatReply('{"verified": false, "feedback": " Ta note ne dit pas combien. "}');
-    await expect(esk.verifyReminder(reminder('DONE'))).resolves.toEqual({
+    await expect(ai.verifyReminder(reminder('DONE'))).resolves.toEqual({
       verified: false,
       feedback: 'Ta note ne dit pas combien.',
     });
@@ -273,9 +279,9 @@ describe('Ollama engine', () => {
     expect(sent).toContain(note);
     expect(sent).toContain('arrive à échéance');
     answer = chatReply('{"verified": true, "feedback": "Bravo"}');
-    await expect(esk.verifyReminder(reminder('DONE'))).resolves.toEqual({ verified: true });
+    await expect(ai.verifyReminder(reminder('DONE'))).resolves.toEqual({ verified: true });
     answer = chatReply('{"resolu": true}');
-    await expect(esk.verifyReminder(reminder('DONE'))).resolves.toEqual(
+    await expect(ai.verifyReminder(reminder('DONE'))).resolves.toEqual(
       await builtin.verifyReminder(reminder('DONE')),
     );
     expect(logged.map((l) => l.obj)).toEqual([
@@ -295,24 +301,24 @@ describe('Ollama engine', () => {
   );
 
   it('falls back when no server listens', async () => {
-    const esk = createOllamaEsk({
+    const ai = createOllamaEngine({
       url: 'http://127.0.0.1:9',
       model: 'llama3.2',
       timeoutMs: 2_000,
       fallback: builtin,
       logger,
     });
-    await expect(esk.verifyQuest(quest)).resolves.toEqual(await builtin.verifyQuest(quest));
+    await expect(ai.verifyQuest(quest)).resolves.toEqual(await builtin.verifyQuest(quest));
     expect(logged[0]?.obj).toMatchObject({ failure: 'network' });
   });
 
   it('never logs what the user wrote', async () => {
-    const esk = engine(150);
+    const ai = engine(150);
     for (const reply of failures.map(([, r]) => r)) {
       answer = reply;
-      await esk.verifyQuest(quest);
-      await esk.classifyCategory({ title: note, description: note });
-      await esk.reportAnalysis({ ...figures, displayName: note });
+      await ai.verifyQuest(quest);
+      await ai.classifyCategory({ title: note, description: note });
+      await ai.reportAnalysis({ ...figures, displayName: note });
     }
     expect(logged.length).toBe(failures.length * 3);
     const text = JSON.stringify(logged);
@@ -384,8 +390,8 @@ function hangForever(): void {
 describe('engine choice', () => {
   it('uses the built-in engine when no Ollama address is set', async () => {
     for (const ollamaUrl of [undefined, null]) {
-      const esk = createEsk({ ollamaUrl, ollamaModel: 'llama3.2', logger });
-      await expect(esk.classifyCategory({ title: 'Courir 5 km' })).resolves.toEqual(
+      const ai = createAiEngine({ ollamaUrl, ollamaModel: 'llama3.2', logger });
+      await expect(ai.classifyCategory({ title: 'Courir 5 km' })).resolves.toEqual(
         await builtin.classifyCategory({ title: 'Courir 5 km' }),
       );
     }
@@ -395,8 +401,8 @@ describe('engine choice', () => {
   it('asks Ollama, with the default model of the settings, when an address is set', async () => {
     answer = chatReply('{"category": "SOCIAL", "suggestedDescription": ""}');
     const { ollamaUrl, ollamaModel } = readSettings({ OLLAMA_URL: baseUrl });
-    const esk = createEsk({ ollamaUrl, ollamaModel, logger });
-    await expect(esk.classifyCategory({ title: 'Courir 5 km' })).resolves.toEqual({
+    const ai = createAiEngine({ ollamaUrl, ollamaModel, logger });
+    await expect(ai.classifyCategory({ title: 'Courir 5 km' })).resolves.toEqual({
       category: 'SOCIAL',
     });
     expect(requests[0]?.body.model).toBe('llama3.2');

@@ -2,7 +2,7 @@ import type { Category } from '@brivane/wire';
 import { describe, expect, it } from 'vitest';
 import {
   classifyCategory,
-  createBuiltinEsk,
+  createBuiltinEngine,
   FEEDBACK,
   REMINDER_FEEDBACK,
   reportAnalysis,
@@ -125,11 +125,11 @@ describe('verdict on a completion note', () => {
   });
 
   it('answers through the engine interface', async () => {
-    await expect(createBuiltinEsk().verifyQuest({ ...quest, note: 'Couru 5 km' })).resolves.toEqual(
-      {
-        approved: true,
-      },
-    );
+    await expect(
+      createBuiltinEngine().verifyQuest({ ...quest, note: 'Couru 5 km' }),
+    ).resolves.toEqual({
+      approved: true,
+    });
   });
 });
 

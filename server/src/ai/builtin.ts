@@ -5,9 +5,9 @@ import { rateDifficulty } from './difficulty.ts';
 import { ENTRIES, type LexiconGroup, lexiconHits, lexiconMatches } from './lexicon.ts';
 import { clip, normalize, sameStem, tokenize } from './text.ts';
 import type {
+  AiEngine,
   ClassifyInput,
   ClassifyResult,
-  Esk,
   QuestCheckInput,
   QuestCheckVerdict,
   RadarFigure,
@@ -29,7 +29,7 @@ const DESCRIPTION_WEIGHT = 1;
 /** Partial evidence: a word and an entry that share this many first letters. */
 const PARTIAL_PREFIX = 5;
 
-export function createBuiltinEsk(): Esk {
+export function createBuiltinEngine(): AiEngine {
   return {
     verifyQuest: async (input) => verifyQuest(input),
     classifyCategory: async (input) => classifyCategory(input),

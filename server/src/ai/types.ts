@@ -99,7 +99,7 @@ export interface ChatInput {
  * The service's AI engine. Every operation always yields an answer: an engine that relies on
  * something outside the process falls back to the built-in rules rather than fail the request.
  */
-export interface Esk {
+export interface AiEngine {
   /** The language model this engine asks, if any; the built-in rules ask none. */
   readonly model?: string;
   verifyQuest(input: QuestCheckInput): Promise<QuestCheckVerdict>;
@@ -113,6 +113,6 @@ export interface Esk {
 }
 
 /** The part of a structured logger the engine uses (Fastify's and pino's loggers fit). */
-export interface EskLogger {
+export interface AiLogger {
   warn(obj: Record<string, unknown>, msg: string): void;
 }

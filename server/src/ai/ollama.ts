@@ -4,12 +4,12 @@ import { CHAT_REPLY_MAX, COMPANION_NAMES } from './chat.ts';
 import { clampDifficulty } from './difficulty.ts';
 import { clip } from './text.ts';
 import type {
+  AiEngine,
+  AiLogger,
   ChallengeQuestInput,
   ChatInput,
   ClassifyInput,
   ClassifyResult,
-  Esk,
-  EskLogger,
   QuestCheckInput,
   QuestCheckVerdict,
   ReminderCheckInput,
@@ -28,14 +28,14 @@ const FEEDBACK_MAX = 160;
 const DESCRIPTION_MAX = 300;
 const ANALYSIS_MAX = 1200;
 
-export interface OllamaEskOptions {
+export interface OllamaEngineOptions {
   /** Base address of the Ollama server, such as `http://127.0.0.1:11434`. */
   url: string;
   model: string;
   timeoutMs: number;
   /** Answers every call that Ollama could not answer properly. */
-  fallback: Esk;
-  logger: EskLogger;
+  fallback: AiEngine;
+  logger: AiLogger;
   fetch?: typeof globalThis.fetch;
 }
 
@@ -175,7 +175,7 @@ function failureOf(error: unknown): OllamaCallError {
   );
 }
 
-export function createOllamaEsk(options: OllamaEskOptions): Esk {
+export function createOllamaEngine(options: OllamaEngineOptions): AiEngine {
   const { model, timeoutMs, fallback, logger } = options;
   const doFetch = options.fetch ?? globalThis.fetch;
   const endpoint = `${options.url.replace(/\/+$/, '')}/api/chat`;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createBuiltinEsk } from './builtin.ts';
+import { createBuiltinEngine } from './builtin.ts';
 import { clampDifficulty, rateDifficulty } from './difficulty.ts';
 
 describe('challenge quest difficulty', () => {
@@ -18,7 +18,7 @@ describe('challenge quest difficulty', () => {
     ['Triathlon, marathon et 10 km tous les jours', 50],
   ])('"%s" is worth %i points', async (title, points) => {
     expect(rateDifficulty(title)).toBe(points);
-    expect(await createBuiltinEsk().rateChallengeQuest({ title })).toBe(points);
+    expect(await createBuiltinEngine().rateChallengeQuest({ title })).toBe(points);
   });
 
   it('rates the same title the same way, accents and capitals aside', () => {
