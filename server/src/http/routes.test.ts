@@ -13,7 +13,12 @@ import { installErrorHandling } from './errors.ts';
 import { NOT_SIGNED_IN } from './guard.ts';
 import { ADMINS_ONLY, type DomainRoutes, mountRoutes, Routes, type Scope } from './routes.ts';
 
-const probe = (access: Access): Operation => ({ method: 'GET', path: `/probe-${access}`, access });
+const probe = (access: Access): Operation => ({
+  method: 'GET',
+  path: `/probe-${access}`,
+  access,
+  summary: 'Sonde.',
+});
 
 describe('registering a route in a scope', () => {
   it.each<[Access, Scope, boolean]>([
