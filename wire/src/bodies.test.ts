@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { z } from 'zod';
-import * as bodies from './bodies.ts';
+import * as bodies from './index.ts';
 import {
   AssignRepaymentRequestSchema,
   ChallengeQuestRequestSchema,
@@ -24,8 +24,9 @@ import {
   RegisterRequestSchema,
   SlotRequestSchema,
   TwoFactorVerifyRequestSchema,
-} from './bodies.ts';
-import { isTwoFactorChallenge, type LoginReply } from './records.ts';
+} from './index.ts';
+import { operations } from './operations.ts';
+import { isTwoFactorChallenge, type LoginReply } from './index.ts';
 
 const quest = { title: 'Courir', minLevel: 1, notifyEnabled: true, isCommunal: false };
 const slot = {
@@ -482,9 +483,9 @@ describe('text carrying U+0000', () => {
     return copy;
   }
 
-  it('has a full body for every request schema', () => {
-    const schemas = Object.keys(bodies).filter((name) => name.endsWith('Schema'));
-    expect(schemas.sort()).toEqual(Object.keys(full).sort());
+  it('has a full body for every body schema of the contract', () => {
+    const schemas = new Set(Object.values(operations).flatMap((o) => ('body' in o ? [o.body] : [])));
+    expect(new Set(Object.values(full).map(([schema]) => schema))).toEqual(schemas);
   });
 
   const cases = Object.entries(full).flatMap(([name, [schema, body]]) =>
