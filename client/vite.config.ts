@@ -118,7 +118,13 @@ function installableApp() {
 }
 
 export default defineConfig(({ command }) => ({
-  plugins: [react(), contractEndpoints(), treeShakeReactRouter(), stylesAfterShell(), installableApp()],
+  plugins: [
+    react(),
+    contractEndpoints(),
+    treeShakeReactRouter(),
+    stylesAfterShell(),
+    installableApp(),
+  ],
   resolve: {
     alias:
       command === 'build' ? [{ find: /^react-router$/, replacement: reactRouterProduction }] : [],

@@ -15,6 +15,8 @@ import {
   formatIssues,
   HelpAnswerRequestSchema,
   HelpRequestSchema,
+  isTwoFactorChallenge,
+  type LoginReply,
   LoginRequestSchema,
   NewChallengeRequestSchema,
   NewProjectRequestSchema,
@@ -26,7 +28,6 @@ import {
   TwoFactorVerifyRequestSchema,
 } from './index.ts';
 import { operations } from './operations.ts';
-import { isTwoFactorChallenge, type LoginReply } from './index.ts';
 
 const quest = { title: 'Courir', minLevel: 1, notifyEnabled: true, isCommunal: false };
 const slot = {
@@ -484,7 +485,9 @@ describe('text carrying U+0000', () => {
   }
 
   it('has a full body for every body schema of the contract', () => {
-    const schemas = new Set(Object.values(operations).flatMap((o) => ('body' in o ? [o.body] : [])));
+    const schemas = new Set(
+      Object.values(operations).flatMap((o) => ('body' in o ? [o.body] : [])),
+    );
     expect(new Set(Object.values(full).map(([schema]) => schema))).toEqual(schemas);
   });
 

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 // wire. The service half checks the routes it registers against the same table.
 
 /** Operations only the service side uses: the status page and media files. */
-const SERVICE_ONLY: readonly OperationName[] = ['serviceStatus', 'media'];
+const SERVICE_ONLY: readonly OperationName[] = ['serviceStatus', 'media', 'readApiDescription'];
 
 // Every shipped module's text; tests and the test kit call no operation on the client's behalf.
 const sources = import.meta.glob<string>(

@@ -1,3 +1,4 @@
+import { endpoints as operations } from 'virtual:brivane/account-endpoints';
 import type {
   BodyIn,
   Endpoint,
@@ -9,7 +10,6 @@ import type {
   ReplyOf,
 } from '@brivane/wire/contract';
 import { pathOf } from '@brivane/wire/contract';
-import { endpoints as operations } from 'virtual:brivane/account-endpoints';
 import { apiBase } from './config.ts';
 import {
   isGatewayFailure,
@@ -326,9 +326,10 @@ export type CallArgs<E extends Endpoint> = ParamsPart<E> &
 export type ReplyTo<E extends Endpoint> = ReplyOf<OperationOf<E>>;
 
 /** A call's arguments, which may be left out when the endpoint takes none. */
-export type CallTail<E extends Endpoint> = object extends CallArgs<E>
-  ? [args?: CallArgs<E>, options?: SendOptions]
-  : [args: CallArgs<E>, options?: SendOptions];
+export type CallTail<E extends Endpoint> =
+  object extends CallArgs<E>
+    ? [args?: CallArgs<E>, options?: SendOptions]
+    : [args: CallArgs<E>, options?: SendOptions];
 
 /** The concrete route of a call of `endpoint`. */
 export function routeOf<E extends Endpoint>(endpoint: E, args?: CallArgs<E>): Route {
@@ -344,7 +345,10 @@ export function routeOf<E extends Endpoint>(endpoint: E, args?: CallArgs<E>): Ro
  * query and path at compile time, and the reply typed from its reply schema (the service checks
  * its replies against the same schema in its tests).
  */
-export function call<E extends Endpoint>(endpoint: E, ...[args, options]: CallTail<E>): Promise<ReplyTo<E>> {
+export function call<E extends Endpoint>(
+  endpoint: E,
+  ...[args, options]: CallTail<E>
+): Promise<ReplyTo<E>> {
   const body = (args as { body?: unknown } | undefined)?.body;
   return api.send<ReplyTo<E>>(routeOf(endpoint, args), body, options);
 }

@@ -1,4 +1,4 @@
-import { accountOperations as operations } from '@brivane/wire/account-operations';
+import { endpoints as operations } from 'virtual:brivane/account-endpoints';
 import { isTwoFactorChallenge } from '@brivane/wire/records';
 import {
   createContext,

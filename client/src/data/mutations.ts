@@ -1,4 +1,5 @@
-import { type Operation, operations } from '@brivane/wire/operations';
+import { endpoints as operations } from 'virtual:brivane/endpoints';
+import type { Endpoint as Operation } from '@brivane/wire/contract';
 import {
   type QueryClient,
   type UseMutationResult,

@@ -1,4 +1,4 @@
-import { operations } from '@brivane/wire/operations';
+import { endpoints as operations } from 'virtual:brivane/endpoints';
 import {
   infiniteQueryOptions,
   queryOptions,

@@ -1,4 +1,4 @@
-import { operations } from '@brivane/wire/operations';
+import { endpoints as operations } from 'virtual:brivane/endpoints';
 import { api, route } from '../core/api.ts';
 
 /** The account's data export, as the service writes it. */

@@ -1,4 +1,4 @@
-import { accountOperations as operations } from '@brivane/wire/account-operations';
+import { endpoints as operations } from 'virtual:brivane/account-endpoints';
 import { type FormEvent, useEffect, useId, useRef, useState } from 'react';
 import { ApiError, api, route } from '../core/api.ts';
 

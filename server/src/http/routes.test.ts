@@ -187,7 +187,7 @@ describe('the signed-in scope', () => {
         ],
         [
           'no reply declared',
-          await call(server, 'DELETE', '/typed/notes/n1', { token }),
+          await call(server, 'DELETE', '/typed/notes/n1', { token, body: {} }),
           204,
           null,
         ],

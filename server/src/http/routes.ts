@@ -92,7 +92,6 @@ export class Routes {
   }
 }
 
-
 // ---------------------------------------------------------------------------------------------
 // Handlers typed from their operation
 
@@ -127,9 +126,7 @@ export const sent = (reply: FastifyReply): Sent => reply as Sent;
 /** What a handler answers: its operation's reply (nothing for a 204), or a reply it sent. */
 export type Answer<O extends Operation> = O['reply'] extends 'file' ? Sent : ReplyOf<O> | Sent;
 
-export type HandlerOf<O extends Operation> = (
-  call: CallOf<O>,
-) => Promise<Answer<O>> | Answer<O>;
+export type HandlerOf<O extends Operation> = (call: CallOf<O>) => Promise<Answer<O>> | Answer<O>;
 
 /**
  * Whether the service checks every JSON reply against its operation's schema before sending it:
