@@ -10,5 +10,7 @@ export default defineProject({
     // Behaviour only Postgres has (several connections at once).
     exclude: ['**/node_modules/**', 'test/**/*.pg.test.ts'],
     testTimeout: 20_000,
+    // Every JSON reply is checked against its operation's schema: a drift fails with a 500.
+    env: { BRIVANE_CHECK_REPLIES: '1' },
   },
 });

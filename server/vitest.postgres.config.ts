@@ -8,6 +8,6 @@ export default defineProject({
     environment: 'node',
     include: ['test/**/*.test.ts'],
     testTimeout: 20_000,
-    env: { BRIVANE_TEST_ENGINE: 'postgres' },
+    env: { BRIVANE_TEST_ENGINE: 'postgres', BRIVANE_CHECK_REPLIES: '1' },
   },
 });
