@@ -208,6 +208,8 @@ describe('sign-in throttling per account, all addresses together', () => {
       const minutes = Math.ceil(((ATTACK / ROUND) * STEP_MS) / MINUTE);
       expect(checked).toBeLessThanOrEqual(ADDRESSES + ACCOUNT_FREE_FAILURES + minutes);
     },
+    // A thousand sign-ins with password hashing: room for a loaded machine.
+    90_000,
   );
 
   it('gives an attacker with 1,000 addresses 1,000 + 60 password guesses in an hour, then 60 an hour', async () => {

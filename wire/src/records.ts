@@ -1,5 +1,3 @@
-import type { LoginReply, TwoFactorChallenge } from './account.ts';
-
 // The values of the wire that the client uses at run time: enumerations, limits and plain
 // functions, without any schema (the records' schemas are in the domains' modules).
 
@@ -135,6 +133,8 @@ export const NAME_MAX = 100;
 export const SESSION_LINK_MAX = 2000;
 
 /** Tells a second-factor step from a completed sign-in by the presence of `twoFactorRequired`. */
-export function isTwoFactorChallenge(reply: LoginReply): reply is TwoFactorChallenge {
+export function isTwoFactorChallenge<Reply extends object>(
+  reply: Reply,
+): reply is Extract<Reply, { twoFactorRequired: boolean }> {
   return typeof reply === 'object' && reply !== null && 'twoFactorRequired' in reply;
 }
