@@ -1,24 +1,16 @@
 import { randomUUID } from 'node:crypto';
-import {
-  NewProjectRequestSchema,
-  operations,
-  ProjectMemberRequestSchema,
-  ProjectRenameRequestSchema,
-  type ProjectReply,
-  type ProjectsReply,
-} from '@brivane/wire';
+import { operations, type ProjectReply } from '@brivane/wire';
 import { areFriends } from '../community/repository.ts';
 import { isUniqueViolation, UntilAccountsChange } from '../db/database.ts';
-import { badRequest, HttpError, notFound, parseBody } from '../http/errors.ts';
-import { signedIn } from '../http/guard.ts';
-import type { DomainRoutes, Routes } from '../http/routes.ts';
-import { sendVersioned } from '../http/versioned.ts';
+import { badRequest, HttpError, notFound } from '../http/errors.ts';
+import type { DomainRoutes, HandlerOf } from '../http/routes.ts';
+import { answerVersioned } from '../http/versioned.ts';
 import { notify } from '../notifications/notify.ts';
 import type { Services } from '../services.ts';
 import { lockUserRows } from '../users/repository.ts';
 import { toProject } from './records.ts';
 import {
-  deleteProject,
+  deleteProject as deleteProjectRows,
   insertMember,
   insertProject,
   lockProjectOfMember,
@@ -27,15 +19,14 @@ import {
   readProjectOf,
   readProjectsOf,
   removeMember,
-  renameProject,
+  renameProject as renameProjectRow,
   setProjectOwner,
 } from './repository.ts';
-import { isProjectColor, PROJECT_NAME_MAX } from './rules.ts';
+import { isProjectColor } from './rules.ts';
 
 export const PROJECT_MESSAGES = {
   notFound: 'Projet introuvable.',
   badColor: "La couleur doit être l'une des quatre couleurs de projet.",
-  nameTooLong: `Le nom du projet ne doit pas dépasser ${PROJECT_NAME_MAX} caractères.`,
   ownerOnlyDelete: 'Seul le propriétaire peut supprimer ce projet.',
   ownerOnlyAdd: 'Seul le propriétaire peut ajouter des membres.',
   ownerOnlyRemove: 'Seul le propriétaire peut retirer des membres.',
@@ -51,6 +42,11 @@ export const PROJECT_MESSAGES = {
 
 const forbidden = (message: string) => new HttpError(403, message);
 const conflict = (message: string) => new HttpError(409, message);
+
+/** What the project handlers use of the services. */
+export type ProjectDeps = Pick<Services, 'db' | 'clock' | 'projectLists'>;
+
+type Ops = typeof operations;
 
 /**
  * The version of a project list: the state it is made of, written out whole. Names and dates
@@ -72,176 +68,185 @@ const projectListVersion = (state: ProjectListState): string =>
     ]),
   );
 
-export function projectRoutes(services: Services): DomainRoutes {
-  const { db, clock, projectLists } = services;
-  // The version of the caller's project list as the database holds it now: read again after
-  // any change to an account, a project or a membership.
-  const listVersions = new UntilAccountsChange<string>(db);
-
-  const signedInRoutes = (routes: Routes) => {
-    /** Every project the caller is a member of, in full, oldest first. */
-    routes.add(operations.listProjects, async (request, reply) => {
-      const { userId, accountsReading } = signedIn(request);
-      return sendVersioned(request, reply, userId, {
-        domain: 'projects',
-        version:
-          (await listVersions.at(accountsReading, userId, async () =>
-            projectListVersion(await projectListState(db, userId)),
-          )) ?? '',
-        cache: projectLists,
-        async read() {
-          const { state, projects } = await readProjectsOf(db, userId);
-          const body: ProjectsReply = { projects: projects.map(toProject) };
-          return { body, version: projectListVersion(state) };
-        },
-      });
-    });
-
-    /** One project; whoever is not a member learns nothing of it, not even that it exists. */
-    routes.add(operations.readProject, async (request): Promise<ProjectReply> => {
-      const { userId } = signedIn(request);
-      const loaded = await readProjectOf(db, request.params.id, userId);
-      if (!loaded) throw notFound(PROJECT_MESSAGES.notFound);
-      return { project: toProject(loaded) };
-    });
-
-    routes.add(operations.createProject, async (request, reply) => {
-      const { userId } = signedIn(request);
-      const body = parseBody(NewProjectRequestSchema, request.body);
-      if (Array.from(body.name).length > PROJECT_NAME_MAX) {
-        throw badRequest(PROJECT_MESSAGES.nameTooLong);
-      }
-      if (!isProjectColor(body.color)) throw badRequest(PROJECT_MESSAGES.badColor);
-      const now = clock.now().toISOString();
-      const row = {
-        id: randomUUID(),
-        owner_id: userId,
-        name: body.name,
-        description: null,
-        color: body.color,
-        category: body.category,
-        created_at: now,
-        updated_at: now,
-      };
-      await db.transaction().execute((trx) => insertProject(trx, row));
-      const loaded = await readProjectOf(db, row.id, userId);
-      if (!loaded) throw notFound(PROJECT_MESSAGES.notFound);
-      const created: ProjectReply = { project: toProject(loaded) };
-      return reply.code(201).send(created);
-    });
-
-    routes.add(operations.deleteProject, async (request, reply) => {
-      const { userId } = signedIn(request);
-      await db.transaction().execute(async (trx) => {
-        const project = await lockProjectOfMember(trx, request.params.id, userId, 'update');
-        if (!project) throw notFound(PROJECT_MESSAGES.notFound);
-        if (project.owner_id !== userId) throw forbidden(PROJECT_MESSAGES.ownerOnlyDelete);
-        await deleteProject(trx, project, clock.now().toISOString());
-      });
-      return reply.code(204).send();
-    });
-
-    routes.add(operations.addProjectMember, async (request, reply) => {
-      const { userId, user } = signedIn(request);
-      const body = parseBody(ProjectMemberRequestSchema, request.body);
-      const now = clock.now();
-      await db.transaction().execute(async (trx) => {
-        const project = await lockProjectOfMember(trx, request.params.id, userId, 'update');
-        if (!project) throw notFound(PROJECT_MESSAGES.notFound);
-        if (project.owner_id !== userId) throw forbidden(PROJECT_MESSAGES.ownerOnlyAdd);
-        if (body.userId === userId) throw conflict(PROJECT_MESSAGES.alreadyMember);
-        // Anyone else who is not an accepted friend gets the same answer, existing or not.
-        if (!(await areFriends(trx, userId, body.userId))) {
-          throw forbidden(PROJECT_MESSAGES.friendsOnly);
-        }
-        try {
-          await insertMember(trx, project.id, body.userId, now.toISOString());
-        } catch (err) {
-          if (isUniqueViolation(err)) throw conflict(PROJECT_MESSAGES.alreadyMember);
-          throw err;
-        }
-        await notify(trx, {
-          userId: body.userId,
-          kind: 'INVOCATION',
-          text: `${user.display_name} t'a ajouté au projet « ${project.name} ».`,
-          at: now,
-        });
-      });
-      return reply.code(204).send();
-    });
-
-    routes.add(operations.renameProject, async (request, reply) => {
-      const { userId } = signedIn(request);
-      const body = parseBody(ProjectRenameRequestSchema, request.body);
-      if (Array.from(body.name).length > PROJECT_NAME_MAX) {
-        throw badRequest(PROJECT_MESSAGES.nameTooLong);
-      }
-      await db.transaction().execute(async (trx) => {
-        const project = await lockProjectOfMember(trx, request.params.id, userId, 'update');
-        if (!project) throw notFound(PROJECT_MESSAGES.notFound);
-        if (project.owner_id !== userId) throw forbidden(PROJECT_MESSAGES.ownerOnlyRename);
-        await renameProject(trx, project.id, body.name, clock.now().toISOString());
-      });
-      return reply.code(204).send();
-    });
-
-    /**
-     * The owner hands the project to another member, who is told; the former owner stays a
-     * member. From then on the new owner alone renames, adds, removes and deletes.
-     */
-    routes.add(operations.handOverProject, async (request, reply) => {
-      const { userId, user } = signedIn(request);
-      const body = parseBody(ProjectMemberRequestSchema, request.body);
-      const now = clock.now();
-      await db.transaction().execute(async (trx) => {
-        const project = await lockProjectOfMember(trx, request.params.id, userId, 'update');
-        if (!project) throw notFound(PROJECT_MESSAGES.notFound);
-        if (project.owner_id !== userId) throw forbidden(PROJECT_MESSAGES.ownerOnlyHandOver);
-        if (body.userId === userId) throw conflict(PROJECT_MESSAGES.alreadyOwner);
-        if (!(await lockProjectOfMember(trx, project.id, body.userId, 'update'))) {
-          throw notFound(PROJECT_MESSAGES.notAMember);
-        }
-        await lockUserRows(trx, [body.userId]);
-        await setProjectOwner(trx, project.id, body.userId, now.toISOString());
-        await notify(trx, {
-          userId: body.userId,
-          kind: 'INVOCATION',
-          text: `${user.display_name} t'a confié le projet « ${project.name} ».`,
-          at: now,
-        });
-      });
-      return reply.code(204).send();
-    });
-
-    /** A member leaves: their quests of it stay theirs, out of it, as when they are removed. */
-    routes.add(operations.leaveProject, async (request, reply) => {
-      const { userId } = signedIn(request);
-      await db.transaction().execute(async (trx) => {
-        const project = await lockProjectOfMember(trx, request.params.id, userId, 'update');
-        if (!project) throw notFound(PROJECT_MESSAGES.notFound);
-        if (project.owner_id === userId) throw conflict(PROJECT_MESSAGES.ownerCannotLeave);
-        if (!(await removeMember(trx, project.id, userId, clock.now().toISOString()))) {
-          throw notFound(PROJECT_MESSAGES.notFound);
-        }
-      });
-      return reply.code(204).send();
-    });
-
-    routes.add(operations.removeProjectMember, async (request, reply) => {
-      const { userId } = signedIn(request);
-      const { id, userId: memberId } = request.params;
-      await db.transaction().execute(async (trx) => {
-        const project = await lockProjectOfMember(trx, id, userId, 'update');
-        if (!project) throw notFound(PROJECT_MESSAGES.notFound);
-        if (project.owner_id !== userId) throw forbidden(PROJECT_MESSAGES.ownerOnlyRemove);
-        if (memberId === project.owner_id) throw conflict(PROJECT_MESSAGES.ownerStays);
-        if (!(await removeMember(trx, project.id, memberId, clock.now().toISOString()))) {
-          throw notFound(PROJECT_MESSAGES.notAMember);
-        }
-      });
-      return reply.code(204).send();
+/**
+ * Every project the caller is a member of, in full, oldest first. `listVersions` keeps the
+ * version of each caller's list as the database holds it now, read again after any change to
+ * an account, a project or a membership.
+ */
+const listProjects =
+  (
+    { db, projectLists }: ProjectDeps,
+    listVersions: UntilAccountsChange<string>,
+  ): HandlerOf<Ops['listProjects']> =>
+  async (call) => {
+    const { userId, accountsReading } = call.auth;
+    const version = await listVersions.at(accountsReading, userId, async () =>
+      projectListVersion(await projectListState(db, userId)),
+    );
+    return answerVersioned<Ops['listProjects']>(call, userId, {
+      domain: 'projects',
+      version: version ?? '',
+      cache: projectLists,
+      async read() {
+        const { state, projects } = await readProjectsOf(db, userId);
+        return { body: { projects: projects.map(toProject) }, version: projectListVersion(state) };
+      },
     });
   };
 
-  return { signedIn: signedInRoutes };
+/** One project; whoever is not a member learns nothing of it, not even that it exists. */
+const readProject =
+  ({ db }: ProjectDeps): HandlerOf<Ops['readProject']> =>
+  async ({ auth, params }) => {
+    const loaded = await readProjectOf(db, params.id, auth.userId);
+    if (!loaded) throw notFound(PROJECT_MESSAGES.notFound);
+    return { project: toProject(loaded) };
+  };
+
+const createProject =
+  ({ db, clock }: ProjectDeps): HandlerOf<Ops['createProject']> =>
+  async ({ auth, body }): Promise<ProjectReply> => {
+    // The schema takes any text; the four colours are the service's to check.
+    if (!isProjectColor(body.color)) throw badRequest(PROJECT_MESSAGES.badColor);
+    const now = clock.now().toISOString();
+    const row = {
+      id: randomUUID(),
+      owner_id: auth.userId,
+      name: body.name,
+      description: null,
+      color: body.color,
+      category: body.category,
+      created_at: now,
+      updated_at: now,
+    };
+    await db.transaction().execute((trx) => insertProject(trx, row));
+    const loaded = await readProjectOf(db, row.id, auth.userId);
+    if (!loaded) throw notFound(PROJECT_MESSAGES.notFound);
+    return { project: toProject(loaded) };
+  };
+
+const deleteProject =
+  ({ db, clock }: ProjectDeps): HandlerOf<Ops['deleteProject']> =>
+  async ({ auth, params }) => {
+    await db.transaction().execute(async (trx) => {
+      const project = await lockProjectOfMember(trx, params.id, auth.userId, 'update');
+      if (!project) throw notFound(PROJECT_MESSAGES.notFound);
+      if (project.owner_id !== auth.userId) throw forbidden(PROJECT_MESSAGES.ownerOnlyDelete);
+      await deleteProjectRows(trx, project, clock.now().toISOString());
+    });
+  };
+
+const addProjectMember =
+  ({ db, clock }: ProjectDeps): HandlerOf<Ops['addProjectMember']> =>
+  async ({ auth, params, body }) => {
+    const { userId, user } = auth;
+    const now = clock.now();
+    await db.transaction().execute(async (trx) => {
+      const project = await lockProjectOfMember(trx, params.id, userId, 'update');
+      if (!project) throw notFound(PROJECT_MESSAGES.notFound);
+      if (project.owner_id !== userId) throw forbidden(PROJECT_MESSAGES.ownerOnlyAdd);
+      if (body.userId === userId) throw conflict(PROJECT_MESSAGES.alreadyMember);
+      // Anyone else who is not an accepted friend gets the same answer, existing or not.
+      if (!(await areFriends(trx, userId, body.userId))) {
+        throw forbidden(PROJECT_MESSAGES.friendsOnly);
+      }
+      try {
+        await insertMember(trx, project.id, body.userId, now.toISOString());
+      } catch (err) {
+        if (isUniqueViolation(err)) throw conflict(PROJECT_MESSAGES.alreadyMember);
+        throw err;
+      }
+      await notify(trx, {
+        userId: body.userId,
+        kind: 'INVOCATION',
+        text: `${user.display_name} t'a ajouté au projet « ${project.name} ».`,
+        at: now,
+      });
+    });
+  };
+
+const renameProject =
+  ({ db, clock }: ProjectDeps): HandlerOf<Ops['renameProject']> =>
+  async ({ auth, params, body }) => {
+    await db.transaction().execute(async (trx) => {
+      const project = await lockProjectOfMember(trx, params.id, auth.userId, 'update');
+      if (!project) throw notFound(PROJECT_MESSAGES.notFound);
+      if (project.owner_id !== auth.userId) throw forbidden(PROJECT_MESSAGES.ownerOnlyRename);
+      await renameProjectRow(trx, project.id, body.name, clock.now().toISOString());
+    });
+  };
+
+/**
+ * The owner hands the project to another member, who is told; the former owner stays a
+ * member. From then on the new owner alone renames, adds, removes and deletes.
+ */
+const handOverProject =
+  ({ db, clock }: ProjectDeps): HandlerOf<Ops['handOverProject']> =>
+  async ({ auth, params, body }) => {
+    const { userId, user } = auth;
+    const now = clock.now();
+    await db.transaction().execute(async (trx) => {
+      const project = await lockProjectOfMember(trx, params.id, userId, 'update');
+      if (!project) throw notFound(PROJECT_MESSAGES.notFound);
+      if (project.owner_id !== userId) throw forbidden(PROJECT_MESSAGES.ownerOnlyHandOver);
+      if (body.userId === userId) throw conflict(PROJECT_MESSAGES.alreadyOwner);
+      if (!(await lockProjectOfMember(trx, project.id, body.userId, 'update'))) {
+        throw notFound(PROJECT_MESSAGES.notAMember);
+      }
+      await lockUserRows(trx, [body.userId]);
+      await setProjectOwner(trx, project.id, body.userId, now.toISOString());
+      await notify(trx, {
+        userId: body.userId,
+        kind: 'INVOCATION',
+        text: `${user.display_name} t'a confié le projet « ${project.name} ».`,
+        at: now,
+      });
+    });
+  };
+
+/** A member leaves: their quests of it stay theirs, out of it, as when they are removed. */
+const leaveProject =
+  ({ db, clock }: ProjectDeps): HandlerOf<Ops['leaveProject']> =>
+  async ({ auth, params }) => {
+    const { userId } = auth;
+    await db.transaction().execute(async (trx) => {
+      const project = await lockProjectOfMember(trx, params.id, userId, 'update');
+      if (!project) throw notFound(PROJECT_MESSAGES.notFound);
+      if (project.owner_id === userId) throw conflict(PROJECT_MESSAGES.ownerCannotLeave);
+      if (!(await removeMember(trx, project.id, userId, clock.now().toISOString()))) {
+        throw notFound(PROJECT_MESSAGES.notFound);
+      }
+    });
+  };
+
+const removeProjectMember =
+  ({ db, clock }: ProjectDeps): HandlerOf<Ops['removeProjectMember']> =>
+  async ({ auth, params }) => {
+    const { id, userId: memberId } = params;
+    await db.transaction().execute(async (trx) => {
+      const project = await lockProjectOfMember(trx, id, auth.userId, 'update');
+      if (!project) throw notFound(PROJECT_MESSAGES.notFound);
+      if (project.owner_id !== auth.userId) throw forbidden(PROJECT_MESSAGES.ownerOnlyRemove);
+      if (memberId === project.owner_id) throw conflict(PROJECT_MESSAGES.ownerStays);
+      if (!(await removeMember(trx, project.id, memberId, clock.now().toISOString()))) {
+        throw notFound(PROJECT_MESSAGES.notAMember);
+      }
+    });
+  };
+
+export function projectRoutes(deps: ProjectDeps): DomainRoutes {
+  const listVersions = new UntilAccountsChange<string>(deps.db);
+  return {
+    serve(registry) {
+      registry.serve(operations.listProjects, listProjects(deps, listVersions));
+      registry.serve(operations.readProject, readProject(deps));
+      registry.serve(operations.createProject, createProject(deps));
+      registry.serve(operations.deleteProject, deleteProject(deps));
+      registry.serve(operations.addProjectMember, addProjectMember(deps));
+      registry.serve(operations.renameProject, renameProject(deps));
+      registry.serve(operations.handOverProject, handOverProject(deps));
+      registry.serve(operations.leaveProject, leaveProject(deps));
+      registry.serve(operations.removeProjectMember, removeProjectMember(deps));
+    },
+  };
 }

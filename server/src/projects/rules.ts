@@ -1,8 +1,5 @@
 import { PROJECT_COLORS, type ProjectColor } from '@brivane/wire';
 
-/** Longest project name kept, in characters as the user sees them. */
-export const PROJECT_NAME_MAX = 100;
-
 /**
  * Progress as a whole percentage, halves rounded up (1 of 8 is 13 %); 0 with no quests. Worked
  * out in integers, so no value lands just below a half through floating-point error.
