@@ -1,4 +1,4 @@
-import { operations } from '@brivane/wire';
+import { ApiDescriptionReplySchema, openApiDocument, operations } from '@brivane/wire';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { DestinationStream } from 'pino';
 import type { AiEngine, AiLogger } from './ai/index.ts';
@@ -27,7 +27,7 @@ import {
   standardOutput,
 } from './http/logging.ts';
 import { installRequestLimits } from './http/requestLimits.ts';
-import { mountRoutes, trackRoutes } from './http/routes.ts';
+import { type DomainRoutes, mountRoutes, trackRoutes } from './http/routes.ts';
 import { installSecurityHeaders } from './http/security.ts';
 import { PushRounds } from './jobs/pushRounds.ts';
 import { Upkeep } from './jobs/upkeep.ts';
@@ -67,6 +67,22 @@ export interface AppDeps {
 }
 
 const SERVICE_STATUS = { service: 'Brivane', status: 'ok' } as const;
+
+/** The API's own address answers who it is, so an operator can check it is up. */
+const readServiceStatus = () => SERVICE_STATUS;
+
+/** The service's own operations: who answers, and the description of its API. */
+function serviceRoutes(): DomainRoutes {
+  // Made of the contract alone, so built once; read through its schema for the reply's type.
+  const description = ApiDescriptionReplySchema.parse(openApiDocument());
+  const readApiDescription = () => description;
+  return {
+    serve(registry) {
+      registry.serve(operations.serviceStatus, readServiceStatus);
+      registry.serve(operations.readApiDescription, readApiDescription);
+    },
+  };
+}
 
 /** Default body limit; only the profile update, which may carry a file, accepts more. */
 export const BODY_LIMIT = 64 * 1024;
@@ -150,8 +166,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(
     (api) =>
       mountRoutes(api, services, [
-        // The API's own address answers who it is, so an operator can check it is up.
-        { open: (routes) => routes.add(operations.serviceStatus, async () => SERVICE_STATUS) },
+        serviceRoutes(),
         authRoutes(services, limits),
         passwordResetRoutes(services, limits),
         userRoutes(services, limits.credentials),

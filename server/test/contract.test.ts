@@ -63,3 +63,20 @@ describe('every operation for signed-in callers', () => {
     expect(errorOf(reply)).toBe(NOT_SIGNED_IN);
   });
 });
+
+describe('the description of the API', () => {
+  it('is served to anyone as JSON and describes every operation of the contract', async () => {
+    const reply = await call(t.app, 'GET', '/openapi.json');
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toMatch(/^application\/json/);
+    const document = JSON.parse(reply.body) as {
+      openapi: string;
+      paths: Record<string, Record<string, { operationId?: string }>>;
+    };
+    expect(document.openapi).toMatch(/^3\.1\./);
+    const described = Object.values(document.paths).flatMap((methods) =>
+      Object.values(methods).map((operation) => operation.operationId),
+    );
+    expect(described.sort()).toEqual([...names].sort());
+  });
+});

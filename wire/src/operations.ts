@@ -42,4 +42,4 @@ export type OperationName = keyof typeof operations;
  * Operations declared here whose service side is not built yet. The route-contract test checks
  * that the service registers exactly the other ones; strike a name off as its route lands.
  */
-export const notYetBuilt: readonly OperationName[] = ['readApiDescription'];
+export const notYetBuilt: readonly OperationName[] = [];

@@ -1,10 +1,10 @@
 import { createHmac } from 'node:crypto';
-import { operations, PasswordResetConfirmSchema, PasswordResetRequestSchema } from '@brivane/wire';
+import { operations } from '@brivane/wire';
 import { addMs, type Clock, HOUR, MINUTE, msSince, SECOND } from '../clock.ts';
 import type { Db } from '../db/database.ts';
-import { badRequest, parseBody, tooManyTries } from '../http/errors.ts';
+import { badRequest, tooManyTries } from '../http/errors.ts';
 import { clientAddress } from '../http/requestLimits.ts';
-import type { DomainRoutes } from '../http/routes.ts';
+import type { CallOf, DomainRoutes } from '../http/routes.ts';
 import type { Mailer, MailMessage } from '../mail/mailer.ts';
 import { passwordResetMail } from '../mail/messages.ts';
 import type { Services } from '../services.ts';
@@ -241,93 +241,101 @@ function deliverLater(
   mailer.send(message).catch((err: unknown) => log.error({ err }, 'password reset mail failed'));
 }
 
-export function passwordResetRoutes(services: Services, limits: AuthRouteLimits): DomainRoutes {
-  const { db, clock, settings, passwords, throttle, mailer } = services;
+/**
+ * Replaces the account's password with the one a mailed code let through, and drops whatever
+ * the old password opened: every device session, this one included, a sign-in waiting for its
+ * code and a move to another address waiting for its own.
+ */
+async function replaceForgottenPassword(db: Db, userId: string, hash: string, at: string) {
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('users')
+      .set((eb) => ({
+        password_hash: hash,
+        // The code reached the address and came back: the address is proven theirs.
+        email_proven_at: eb.fn.coalesce('email_proven_at', eb.val(at)),
+        updated_at: at,
+        profile_version: eb('profile_version', '+', 1),
+      }))
+      .where('id', '=', userId)
+      .execute();
+    // Every device ends, this one included: whoever knew the old password is out.
+    await trx
+      .updateTable('device_sessions')
+      .set({ revoked_at: at })
+      .where('user_id', '=', userId)
+      .where('revoked_at', 'is', null)
+      .execute();
+    // A sign-in waiting for its code passed the old password.
+    await trx.deleteFrom('second_factor_codes').where('user_id', '=', userId).execute();
+    // So was a move to another address waiting for its code.
+    await trx.deleteFrom('email_changes').where('user_id', '=', userId).execute();
+  });
+}
+
+export function passwordResetRoutes(
+  deps: Pick<Services, 'db' | 'clock' | 'settings' | 'passwords' | 'throttle' | 'mailer'>,
+  limits: AuthRouteLimits,
+): DomainRoutes {
+  const { db, clock, settings, passwords, throttle, mailer } = deps;
   const resets = new PasswordResets(
     db,
     clock,
     loadSigningKey(settings.dataDir, settings.jwtSecret),
   );
 
+  async function requestPasswordReset({
+    request,
+    body,
+  }: CallOf<typeof operations.requestPasswordReset>): Promise<undefined> {
+    const email = body.email.trim();
+    // The form of the address only: the same answer for any well-formed one.
+    if (!isAccountAddress(email)) throw badRequest(INVALID_EMAIL);
+    const address = emailKey(email);
+    const user = await findUserByEmail(db, address);
+    const outcome = await resets.issue(address, user?.id ?? null, clientAddress(request));
+    if ('refused' in outcome) {
+      throw tooManyTries(outcome.refused === 'too-soon' ? RESEND_TOO_SOON : RESENDS_SPENT);
+    }
+    if (user) {
+      deliverLater(
+        mailer,
+        passwordResetMail(user.email, user.display_name, outcome.code),
+        request.log,
+      );
+    }
+  }
+
+  async function completePasswordReset({
+    request,
+    body,
+  }: CallOf<typeof operations.completePasswordReset>): Promise<undefined> {
+    if (passwordLength(body.newPassword) < MIN_PASSWORD_LENGTH) {
+      throw badRequest(
+        `Le nouveau mot de passe doit contenir au moins ${MIN_PASSWORD_LENGTH} caractères.`,
+      );
+    }
+    const address = emailKey(body.email);
+    const from = clientAddress(request);
+    const found: { userId?: string } = {};
+    const outcome = await throttle.attempt(resetStep(address), from, async () => {
+      const user = await findUserByEmail(db, address);
+      const spent = await resets.spend(address, user?.id ?? null, body.code, from);
+      if (spent && user) found.userId = user.id;
+      return spent;
+    });
+    if ('lockedFor' in outcome) throw tooManyTries(LOCKED, outcome.lockedFor);
+    const { userId } = found;
+    if (!outcome.passed || userId === undefined) throw badRequest(WRONG_CODE);
+    const hash = await passwords.hash(body.newPassword);
+    await replaceForgottenPassword(db, userId, hash, clock.now().toISOString());
+  }
+
   return {
-    open: (routes) => {
-      routes.add(
-        operations.requestPasswordReset,
-        { preHandler: limits.credentials },
-        async (request, reply) => {
-          const body = parseBody(PasswordResetRequestSchema, request.body);
-          const email = body.email.trim();
-          // The form of the address only: the same answer for any well-formed one.
-          if (!isAccountAddress(email)) throw badRequest(INVALID_EMAIL);
-          const address = emailKey(email);
-          const user = await findUserByEmail(db, address);
-          const outcome = await resets.issue(address, user?.id ?? null, clientAddress(request));
-          if ('refused' in outcome) {
-            throw tooManyTries(outcome.refused === 'too-soon' ? RESEND_TOO_SOON : RESENDS_SPENT);
-          }
-          if (user) {
-            deliverLater(
-              mailer,
-              passwordResetMail(user.email, user.display_name, outcome.code),
-              request.log,
-            );
-          }
-          return reply.code(204).send();
-        },
-      );
-
-      routes.add(
-        operations.completePasswordReset,
-        { preHandler: limits.credentials },
-        async (request, reply) => {
-          const body = parseBody(PasswordResetConfirmSchema, request.body);
-          if (passwordLength(body.newPassword) < MIN_PASSWORD_LENGTH) {
-            throw badRequest(
-              `Le nouveau mot de passe doit contenir au moins ${MIN_PASSWORD_LENGTH} caractères.`,
-            );
-          }
-          const address = emailKey(body.email);
-          const from = clientAddress(request);
-          const found: { userId?: string } = {};
-          const outcome = await throttle.attempt(resetStep(address), from, async () => {
-            const user = await findUserByEmail(db, address);
-            const spent = await resets.spend(address, user?.id ?? null, body.code, from);
-            if (spent && user) found.userId = user.id;
-            return spent;
-          });
-          if ('lockedFor' in outcome) throw tooManyTries(LOCKED, outcome.lockedFor);
-          const { userId } = found;
-          if (!outcome.passed || userId === undefined) throw badRequest(WRONG_CODE);
-
-          const hash = await passwords.hash(body.newPassword);
-          const at = clock.now().toISOString();
-          await db.transaction().execute(async (trx) => {
-            await trx
-              .updateTable('users')
-              .set((eb) => ({
-                password_hash: hash,
-                // The code reached the address and came back: the address is proven theirs.
-                email_proven_at: eb.fn.coalesce('email_proven_at', eb.val(at)),
-                updated_at: at,
-                profile_version: eb('profile_version', '+', 1),
-              }))
-              .where('id', '=', userId)
-              .execute();
-            // Every device ends, this one included: whoever knew the old password is out.
-            await trx
-              .updateTable('device_sessions')
-              .set({ revoked_at: at })
-              .where('user_id', '=', userId)
-              .where('revoked_at', 'is', null)
-              .execute();
-            // A sign-in waiting for its code passed the old password.
-            await trx.deleteFrom('second_factor_codes').where('user_id', '=', userId).execute();
-            // So was a move to another address waiting for its code.
-            await trx.deleteFrom('email_changes').where('user_id', '=', userId).execute();
-          });
-          return reply.code(204).send();
-        },
-      );
+    serve(registry) {
+      const credentials = { preHandler: limits.credentials };
+      registry.serve(operations.requestPasswordReset, requestPasswordReset, credentials);
+      registry.serve(operations.completePasswordReset, completePasswordReset, credentials);
     },
   };
 }

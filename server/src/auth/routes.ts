@@ -1,27 +1,20 @@
 import { randomUUID } from 'node:crypto';
 import {
   type AuthResult,
-  LoginRequestSchema,
-  LogoutRequestSchema,
   operations,
-  RefreshRequestSchema,
-  RegisterRequestSchema,
-  SecondFactorConfirmRequestSchema,
   type TokenPair,
   type TwoFactorChallenge,
-  TwoFactorResendRequestSchema,
-  TwoFactorVerifyRequestSchema,
   type UserReply,
 } from '@brivane/wire';
 import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import { isUniqueViolation } from '../db/database.ts';
 import type { UserRow } from '../db/schema.ts';
 import { isReservedAddress } from '../debug/rules.ts';
-import { badRequest, HttpError, parseBody, tooManyTries } from '../http/errors.ts';
-import { SESSION_ENDED, signedIn } from '../http/guard.ts';
+import { badRequest, HttpError, tooManyTries } from '../http/errors.ts';
+import { SESSION_ENDED } from '../http/guard.ts';
 import { clientAddress } from '../http/requestLimits.ts';
-import type { DomainRoutes, Routes } from '../http/routes.ts';
-import { sendVersioned } from '../http/versioned.ts';
+import type { CallOf, DomainRoutes } from '../http/routes.ts';
+import { answerVersioned } from '../http/versioned.ts';
 import { MailError } from '../mail/mailer.ts';
 import { secondFactorMail, secondFactorOnMail } from '../mail/messages.ts';
 import type { Services } from '../services.ts';
@@ -68,9 +61,26 @@ export interface AuthRouteLimits {
 
 const unavailable = () => new HttpError(503, MAIL_FAILED);
 
-export function authRoutes(services: Services, limits: AuthRouteLimits): DomainRoutes {
-  const { db, clock, settings, passwords, sessions, tokens, secondFactor, throttle, mailer } =
-    services;
+type Call<Name extends keyof typeof operations> = CallOf<(typeof operations)[Name]>;
+
+/** What the sign-up, sign-in and token routes use of the services. */
+export type AuthDeps = Pick<
+  Services,
+  | 'db'
+  | 'clock'
+  | 'settings'
+  | 'passwords'
+  | 'sessions'
+  | 'tokens'
+  | 'secondFactor'
+  | 'throttle'
+  | 'mailer'
+  | 'today'
+  | 'userRecords'
+>;
+
+export function authRoutes(deps: AuthDeps, limits: AuthRouteLimits): DomainRoutes {
+  const { db, clock, settings, passwords, sessions, tokens, secondFactor, throttle, mailer } = deps;
 
   async function signIn(user: UserRow, request: FastifyRequest): Promise<AuthResult> {
     const device = describeDevice(request.headers['user-agent']);
@@ -79,7 +89,7 @@ export function authRoutes(services: Services, limits: AuthRouteLimits): DomainR
     return {
       accessToken,
       refreshToken,
-      user: toUser(user, settings.adminEmails, services.today()),
+      user: toUser(user, settings.adminEmails, deps.today()),
     };
   }
 
@@ -99,172 +109,164 @@ export function authRoutes(services: Services, limits: AuthRouteLimits): DomainR
     return outcome.passed;
   }
 
-  const open = (routes: Routes) => {
-    routes.add(operations.register, { preHandler: limits.credentials }, async (request, reply) => {
-      const body = parseBody(RegisterRequestSchema, request.body);
-      const email = body.email.trim();
-      if (!isAccountAddress(email)) throw badRequest(INVALID_EMAIL);
-      if (passwordLength(body.password) < MIN_PASSWORD_LENGTH) {
-        throw badRequest(
-          `Le mot de passe doit contenir au moins ${MIN_PASSWORD_LENGTH} caractères.`,
-        );
-      }
-      checkDisplayName(body.displayName);
-      const taken = () => new HttpError(409, 'Un compte existe déjà avec cette adresse e-mail.');
-      if (await findUserByEmail(db, email)) throw taken();
+  async function register({ request, body }: Call<'register'>): Promise<AuthResult> {
+    const email = body.email.trim();
+    if (!isAccountAddress(email)) throw badRequest(INVALID_EMAIL);
+    if (passwordLength(body.password) < MIN_PASSWORD_LENGTH) {
+      throw badRequest(`Le mot de passe doit contenir au moins ${MIN_PASSWORD_LENGTH} caractères.`);
+    }
+    checkDisplayName(body.displayName);
+    const taken = () => new HttpError(409, 'Un compte existe déjà avec cette adresse e-mail.');
+    if (await findUserByEmail(db, email)) throw taken();
 
-      const now = clock.now().toISOString();
-      let user: UserRow;
-      try {
-        user = await insertUser(db, {
-          id: randomUUID(),
-          email,
-          email_key: emailKey(email),
-          password_hash: await passwords.hash(body.password),
-          display_name: body.displayName,
-          companion: body.companion,
-          created_at: now,
-          updated_at: now,
-        });
-      } catch (err) {
-        // Two sign-ups with one address at once: the unique key lets only one through.
-        if (isUniqueViolation(err)) throw taken();
-        throw err;
-      }
-      return reply.code(201).send(await signIn(user, request));
-    });
-
-    routes.add(operations.signIn, { preHandler: limits.credentials }, async (request) => {
-      const body = parseBody(LoginRequestSchema, request.body);
-      const address = clientAddress(request);
-      const found: { user?: UserRow } = {};
-      const passed = await tryStep(`login:${emailKey(body.email)}`, address, async () => {
-        found.user = await findUserByEmail(db, body.email);
-        if (!found.user) return passwords.verifyNothing(body.password);
-        return passwords.verify(found.user.password_hash, body.password);
+    const now = clock.now().toISOString();
+    let user: UserRow;
+    try {
+      user = await insertUser(db, {
+        id: randomUUID(),
+        email,
+        email_key: emailKey(email),
+        password_hash: await passwords.hash(body.password),
+        display_name: body.displayName,
+        companion: body.companion,
+        created_at: now,
+        updated_at: now,
       });
-      const { user } = found;
-      if (!user || !passed) throw new HttpError(401, WRONG_CREDENTIALS);
-      if (user.two_fa_enabled === 1) {
-        // The code remembers this address: tries from anywhere else are bounded per sign-in.
-        const requester = addressKey(`2fa:${user.id}`, address);
-        await mailCode(user, await secondFactor.start(user.id, requester));
-        const challenge: TwoFactorChallenge = { twoFactorRequired: true, userId: user.id };
-        return challenge;
-      }
-      return signIn(user, request);
-    });
+    } catch (err) {
+      // Two sign-ups with one address at once: the unique key lets only one through.
+      if (isUniqueViolation(err)) throw taken();
+      throw err;
+    }
+    return signIn(user, request);
+  }
 
-    routes.add(
-      operations.verifySecondFactor,
-      { preHandler: limits.credentials },
-      async (request) => {
-        const body = parseBody(TwoFactorVerifyRequestSchema, request.body);
-        const step = `2fa:${body.userId}`;
-        const address = clientAddress(request);
-        const found: { user?: UserRow; check?: CodeCheck } = {};
-        // The right code already served (sent twice at once) is no failure, and no sign-in.
-        await tryStep(step, address, async () => {
-          found.user = await findUserById(db, body.userId);
-          if (!found.user) return false;
-          found.check = await secondFactor.check(
-            found.user.id,
-            body.code,
-            addressKey(step, address),
-          );
-          return found.check !== 'wrong';
-        });
-        const { user } = found;
-        if (!user || found.check !== 'signed-in') throw badRequest(WRONG_CODE);
-        // The code reached the account's address and came back: the address is proven theirs.
-        const proven = user.email_proven_at
-          ? user
-          : await proveEmail(db, user.id, clock.now().toISOString());
-        return signIn(proven, request);
-      },
+  async function signInWithPassword({
+    request,
+    body,
+  }: Call<'signIn'>): Promise<AuthResult | TwoFactorChallenge> {
+    const address = clientAddress(request);
+    const found: { user?: UserRow } = {};
+    const passed = await tryStep(`login:${emailKey(body.email)}`, address, async () => {
+      found.user = await findUserByEmail(db, body.email);
+      if (!found.user) return passwords.verifyNothing(body.password);
+      return passwords.verify(found.user.password_hash, body.password);
+    });
+    const { user } = found;
+    if (!user || !passed) throw new HttpError(401, WRONG_CREDENTIALS);
+    if (user.two_fa_enabled === 1) {
+      // The code remembers this address: tries from anywhere else are bounded per sign-in.
+      const requester = addressKey(`2fa:${user.id}`, address);
+      await mailCode(user, await secondFactor.start(user.id, requester));
+      return { twoFactorRequired: true, userId: user.id };
+    }
+    return signIn(user, request);
+  }
+
+  async function verifySecondFactor({
+    request,
+    body,
+  }: Call<'verifySecondFactor'>): Promise<AuthResult> {
+    const step = `2fa:${body.userId}`;
+    const address = clientAddress(request);
+    const found: { user?: UserRow; check?: CodeCheck } = {};
+    // The right code already served (sent twice at once) is no failure, and no sign-in.
+    await tryStep(step, address, async () => {
+      found.user = await findUserById(db, body.userId);
+      if (!found.user) return false;
+      found.check = await secondFactor.check(found.user.id, body.code, addressKey(step, address));
+      return found.check !== 'wrong';
+    });
+    const { user } = found;
+    if (!user || found.check !== 'signed-in') throw badRequest(WRONG_CODE);
+    // The code reached the account's address and came back: the address is proven theirs.
+    const proven = user.email_proven_at
+      ? user
+      : await proveEmail(db, user.id, clock.now().toISOString());
+    return signIn(proven, request);
+  }
+
+  async function resendSecondFactor({ body }: Call<'resendSecondFactor'>): Promise<undefined> {
+    const user = await findUserById(db, body.userId);
+    if (!user) throw badRequest(WRONG_CODE);
+    const outcome = await secondFactor.resend(user.id);
+    if ('refused' in outcome) {
+      if (outcome.refused === 'no-challenge') throw badRequest(WRONG_CODE);
+      if (outcome.refused === 'too-soon') throw tooManyTries(RESEND_TOO_SOON);
+      throw tooManyTries(RESENDS_SPENT);
+    }
+    await mailCode(user, outcome.code);
+  }
+
+  async function refreshTokens({ request, body }: Call<'refreshTokens'>): Promise<TokenPair> {
+    const outcome = await sessions.refresh(body.refreshToken);
+    if (!outcome.ok) {
+      if (outcome.reason === 'reused') {
+        request.log.warn('refresh token reused: device session revoked');
+      }
+      throw new HttpError(401, SESSION_ENDED);
+    }
+    const accessToken = tokens.sign(
+      { userId: outcome.userId, sessionId: outcome.sessionId },
+      clock.now(),
     );
+    return { accessToken, refreshToken: outcome.refreshToken };
+  }
 
-    routes.add(
-      operations.resendSecondFactor,
-      { preHandler: limits.credentials },
-      async (request, reply) => {
-        const body = parseBody(TwoFactorResendRequestSchema, request.body);
-        const user = await findUserById(db, body.userId);
-        if (!user) throw badRequest(WRONG_CODE);
-        const outcome = await secondFactor.resend(user.id);
-        if ('refused' in outcome) {
-          if (outcome.refused === 'no-challenge') throw badRequest(WRONG_CODE);
-          if (outcome.refused === 'too-soon') throw tooManyTries(RESEND_TOO_SOON);
-          throw tooManyTries(RESENDS_SPENT);
-        }
-        await mailCode(user, outcome.code);
-        return reply.code(204).send();
+  async function signOut({ body }: Call<'signOut'>): Promise<undefined> {
+    await sessions.revokeByToken(body.refreshToken);
+  }
+
+  function readCurrentUser(call: Call<'currentUser'>) {
+    const { userId, user } = call.auth;
+    const today = deps.today();
+    // The record is made of the row (its version), the day (the streak counts up to today)
+    // and whether the address is an admin's (a setting, which may differ after a restart).
+    const admin = isAdmin(user, settings.adminEmails) ? 1 : 0;
+    return answerVersioned<typeof operations.currentUser>(call, userId, {
+      domain: 'me',
+      version: `${user.profile_version}.${today}.${admin}`,
+      cache: deps.userRecords,
+      read: () => {
+        const body: UserReply = { user: toUser(user, settings.adminEmails, today) };
+        return { body };
       },
-    );
-
-    routes.add(operations.refreshTokens, { preHandler: limits.tokens }, async (request) => {
-      const body = parseBody(RefreshRequestSchema, request.body);
-      const outcome = await sessions.refresh(body.refreshToken);
-      if (!outcome.ok) {
-        if (outcome.reason === 'reused') {
-          request.log.warn('refresh token reused: device session revoked');
-        }
-        throw new HttpError(401, SESSION_ENDED);
-      }
-      const accessToken = tokens.sign(
-        { userId: outcome.userId, sessionId: outcome.sessionId },
-        clock.now(),
-      );
-      const pair: TokenPair = { accessToken, refreshToken: outcome.refreshToken };
-      return pair;
     });
+  }
 
-    routes.add(operations.signOut, { preHandler: limits.tokens }, async (request, reply) => {
-      const body = parseBody(LogoutRequestSchema, request.body);
-      await sessions.revokeByToken(body.refreshToken);
-      return reply.code(204).send();
-    });
+  // Turning the second factor on: a code goes to the account's address, and the factor is on
+  // only once it comes back, so a mistyped address cannot lock its user out.
+  async function startSecondFactor({ auth }: Call<'startSecondFactor'>): Promise<undefined> {
+    const outcome = await secondFactor.startEnrolment(auth.user.id);
+    if ('refused' in outcome) {
+      throw tooManyTries(outcome.refused === 'too-soon' ? RESEND_TOO_SOON : RESENDS_SPENT);
+    }
+    await mailCode(auth.user, outcome.code, secondFactorOnMail);
+  }
+
+  async function confirmSecondFactor({
+    auth,
+    body,
+  }: Call<'confirmSecondFactor'>): Promise<UserReply> {
+    const { userId } = auth;
+    if (!(await secondFactor.completeEnrolment(userId, body.code))) throw badRequest(WRONG_CODE);
+    const user = await findUserById(db, userId);
+    if (!user) throw new HttpError(401, SESSION_ENDED);
+    return { user: toUser(user, settings.adminEmails, deps.today()) };
+  }
+
+  return {
+    serve(registry) {
+      const credentials = { preHandler: limits.credentials };
+      const tokenChurn = { preHandler: limits.tokens };
+      registry.serve(operations.register, register, credentials);
+      registry.serve(operations.signIn, signInWithPassword, credentials);
+      registry.serve(operations.verifySecondFactor, verifySecondFactor, credentials);
+      registry.serve(operations.resendSecondFactor, resendSecondFactor, credentials);
+      registry.serve(operations.refreshTokens, refreshTokens, tokenChurn);
+      registry.serve(operations.signOut, signOut, tokenChurn);
+      registry.serve(operations.currentUser, readCurrentUser);
+      registry.serve(operations.startSecondFactor, startSecondFactor);
+      registry.serve(operations.confirmSecondFactor, confirmSecondFactor);
+    },
   };
-
-  const signedInRoutes = (routes: Routes) => {
-    routes.add(operations.currentUser, async (request, reply) => {
-      const { userId, user } = signedIn(request);
-      const today = services.today();
-      // The record is made of the row (its version), the day (the streak counts up to today)
-      // and whether the address is an admin's (a setting, which may differ after a restart).
-      const admin = isAdmin(user, settings.adminEmails) ? 1 : 0;
-      return sendVersioned(request, reply, userId, {
-        domain: 'me',
-        version: `${user.profile_version}.${today}.${admin}`,
-        cache: services.userRecords,
-        read: () => {
-          const body: UserReply = { user: toUser(user, settings.adminEmails, today) };
-          return { body };
-        },
-      });
-    });
-
-    // Turning the second factor on: a code goes to the account's address, and the factor is on
-    // only once it comes back, so a mistyped address cannot lock its user out.
-    routes.add(operations.startSecondFactor, async (request, reply) => {
-      const { user } = signedIn(request);
-      const outcome = await secondFactor.startEnrolment(user.id);
-      if ('refused' in outcome) {
-        throw tooManyTries(outcome.refused === 'too-soon' ? RESEND_TOO_SOON : RESENDS_SPENT);
-      }
-      await mailCode(user, outcome.code, secondFactorOnMail);
-      return reply.code(204).send();
-    });
-
-    routes.add(operations.confirmSecondFactor, async (request): Promise<UserReply> => {
-      const { userId } = signedIn(request);
-      const body = parseBody(SecondFactorConfirmRequestSchema, request.body);
-      if (!(await secondFactor.completeEnrolment(userId, body.code))) throw badRequest(WRONG_CODE);
-      const user = await findUserById(db, userId);
-      if (!user) throw new HttpError(401, SESSION_ENDED);
-      return { user: toUser(user, settings.adminEmails, services.today()) };
-    });
-  };
-
-  return { open, signedIn: signedInRoutes };
 }

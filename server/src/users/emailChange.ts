@@ -1,11 +1,5 @@
 import { createHmac } from 'node:crypto';
-import {
-  EmailChangeConfirmSchema,
-  EmailChangeRequestSchema,
-  type EmailChangeStarted,
-  operations,
-  type UserReply,
-} from '@brivane/wire';
+import { type EmailChangeStarted, operations, type UserReply } from '@brivane/wire';
 import type { preHandlerAsyncHookHandler } from 'fastify';
 import {
   INVALID_EMAIL,
@@ -28,10 +22,9 @@ import { loadSigningKey } from '../auth/tokens.ts';
 import { addMs, HOUR, msSince } from '../clock.ts';
 import type { Db } from '../db/database.ts';
 import { isUniqueViolation } from '../db/database.ts';
-import { badRequest, HttpError, parseBody, tooManyTries } from '../http/errors.ts';
-import { signedIn } from '../http/guard.ts';
+import { badRequest, HttpError, tooManyTries } from '../http/errors.ts';
 import { clientAddress } from '../http/requestLimits.ts';
-import type { DomainRoutes } from '../http/routes.ts';
+import type { CallOf, DomainRoutes } from '../http/routes.ts';
 import { MailError, type MailMessage } from '../mail/mailer.ts';
 import { addressChangeCodeMail, addressChangedMail, newAddressMail } from '../mail/messages.ts';
 import type { Services } from '../services.ts';
@@ -79,11 +72,75 @@ export async function pendingEmailChangeForExport(db: Db, userId: string) {
   return row ? { newEmail: row.new_email, requestedAt: row.issued_at } : null;
 }
 
+type PendingChange = NonNullable<Awaited<ReturnType<typeof findChange>>>;
+
+/** A pending move's stored values, without its account. */
+type ChangeValues = Omit<PendingChange, 'user_id'>;
+
+/**
+ * Stores a new request over the one seen (or as the first), compare-and-set on the request
+ * seen: of two requests at once, one goes through. Whether this one did.
+ */
+async function storeChange(
+  db: Db,
+  userId: string,
+  seen: PendingChange | undefined,
+  values: ChangeValues,
+): Promise<boolean> {
+  if (seen) {
+    const updated = await db
+      .updateTable('email_changes')
+      .set(values)
+      .where('user_id', '=', userId)
+      .where('issued_at', '=', seen.issued_at)
+      .executeTakeFirst();
+    return Number(updated.numUpdatedRows) === 1;
+  }
+  const inserted = await db
+    .insertInto('email_changes')
+    .values({ user_id: userId, ...values })
+    .onConflict((oc) => oc.column('user_id').doNothing())
+    .executeTakeFirst();
+  return Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1;
+}
+
+/**
+ * Moves the account to the address of its pending move, spending the move; false when another
+ * confirmation spent it first. A unique violation means the address was taken meanwhile.
+ */
+function moveAccount(db: Db, userId: string, row: PendingChange, at: string): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    await lockUserRow(trx, userId);
+    const spent = await trx
+      .deleteFrom('email_changes')
+      .where('user_id', '=', userId)
+      .where('code_hash', '=', row.code_hash)
+      .executeTakeFirst();
+    if (Number(spent.numDeletedRows) !== 1) return false;
+    await trx
+      .updateTable('users')
+      .set((eb) => ({
+        email: row.new_email,
+        email_key: row.new_email_key,
+        // The proof is of the new address; the old one's does not carry over.
+        email_proven_at: at,
+        updated_at: at,
+        profile_version: eb('profile_version', '+', 1),
+      }))
+      .where('id', '=', userId)
+      .execute();
+    // Codes on their way to the old address serve no more.
+    await trx.deleteFrom('second_factor_codes').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('second_factor_enrolments').where('user_id', '=', userId).execute();
+    return true;
+  });
+}
+
 export function emailChangeRoutes(
-  services: Services,
+  deps: Pick<Services, 'db' | 'clock' | 'settings' | 'passwords' | 'throttle' | 'mailer' | 'today'>,
   credentialsLimit: preHandlerAsyncHookHandler,
 ): DomainRoutes {
-  const { db, clock, settings, passwords, throttle, mailer } = services;
+  const { db, clock, settings, passwords, throttle, mailer } = deps;
   const key = loadSigningKey(settings.dataDir, settings.jwtSecret);
 
   async function mail(message: MailMessage) {
@@ -95,155 +152,124 @@ export function emailChangeRoutes(
     }
   }
 
+  async function startEmailChange({
+    request,
+    auth: { user },
+    body,
+  }: CallOf<typeof operations.startEmailChange>): Promise<EmailChangeStarted> {
+    const newEmail = body.newEmail.trim();
+    if (!isAccountAddress(newEmail)) throw badRequest(INVALID_EMAIL);
+    const outcome = await throttle.attempt(`email-change:${user.id}`, clientAddress(request), () =>
+      passwords.verify(user.password_hash, body.currentPassword),
+    );
+    if ('lockedFor' in outcome) throw tooManyTries(LOCKED, outcome.lockedFor);
+    if (!outcome.passed) throw badRequest(WRONG_PASSWORD);
+    // Told only to someone who has the password; sign-up tells anyone as much.
+    const newKey = emailKey(newEmail);
+    if (newKey === user.email_key) throw badRequest(SAME_ADDRESS);
+    if (await findUserByEmail(db, newKey)) throw new HttpError(409, ADDRESS_TAKEN);
+
+    const now = clock.now();
+    const seen = await findChange(db, user.id);
+    if (seen && msSince(seen.issued_at, now) < RESEND_INTERVAL_MS) {
+      throw tooManyTries(RESEND_TOO_SOON);
+    }
+    const sameHour = seen !== undefined && msSince(seen.sends_since, now) < HOUR;
+    if (sameHour && seen.sends >= RESENDS_PER_HOUR) throw tooManyTries(RESENDS_SPENT);
+
+    const code = newCode();
+    const currentCode = user.two_fa_enabled === 1 ? newCode() : null;
+    const stored = await storeChange(db, user.id, seen, {
+      new_email: newEmail,
+      new_email_key: newKey,
+      code_hash: emailChangeCodeHash(key, 'new', user.id, newKey, code),
+      current_code_hash:
+        currentCode === null
+          ? null
+          : emailChangeCodeHash(key, 'current', user.id, newKey, currentCode),
+      issued_at: now.toISOString(),
+      expires_at: addMs(now, CODE_LIFETIME_MS).toISOString(),
+      tries: 0,
+      sends_since: sameHour ? seen.sends_since : now.toISOString(),
+      sends: sameHour ? seen.sends + 1 : 1,
+    });
+    if (!stored) throw tooManyTries(RESEND_TOO_SOON);
+
+    await mail(newAddressMail(newEmail, user.display_name, code));
+    if (currentCode !== null) {
+      await mail(addressChangeCodeMail(user.email, user.display_name, currentCode));
+    }
+    return { currentAddressCodeSent: currentCode !== null };
+  }
+
+  /** Counts a try of the pending move's codes and checks them; refuses a wrong or spent one. */
+  async function checkCodes(
+    user: { id: string; two_fa_enabled: number },
+    body: { code: string; currentAddressCode?: string | undefined },
+    now: Date,
+  ): Promise<PendingChange> {
+    const row = await findChange(db, user.id);
+    if (!row || msSince(row.expires_at, now) >= 0) throw badRequest(WRONG_CODE);
+    // Turned on since the request: the current address was not asked, so ask again.
+    if (row.current_code_hash === null && user.two_fa_enabled === 1) {
+      throw badRequest(WRONG_CODE);
+    }
+    const currentCode = body.currentAddressCode?.trim() ?? '';
+    if (row.current_code_hash !== null && currentCode === '') {
+      throw badRequest(CURRENT_CODE_MISSING);
+    }
+    const counted = await db
+      .updateTable('email_changes')
+      .set((eb) => ({ tries: eb('tries', '+', 1) }))
+      .where('user_id', '=', user.id)
+      .where('code_hash', '=', row.code_hash)
+      .where('tries', '<', EMAIL_CHANGE_TRIES)
+      .executeTakeFirst();
+    if (Number(counted.numUpdatedRows) !== 1) throw badRequest(WRONG_CODE);
+    const digest = (which: 'new' | 'current', code: string) =>
+      emailChangeCodeHash(key, which, user.id, row.new_email_key, code);
+    const rightNew = sameDigest(digest('new', body.code.trim()), row.code_hash);
+    const rightCurrent =
+      row.current_code_hash === null ||
+      sameDigest(digest('current', currentCode), row.current_code_hash);
+    if (!rightNew || !rightCurrent) throw badRequest(WRONG_CODE);
+    return row;
+  }
+
+  async function confirmEmailChange({
+    request,
+    auth: { user },
+    body,
+  }: CallOf<typeof operations.confirmEmailChange>): Promise<UserReply> {
+    const now = clock.now();
+    const row = await checkCodes(user, body, now);
+    let moved: boolean;
+    try {
+      moved = await moveAccount(db, user.id, row, now.toISOString());
+    } catch (err) {
+      // Someone signed up with the address (or moved to it) since the request.
+      if (isUniqueViolation(err)) throw new HttpError(409, ADDRESS_TAKEN);
+      throw err;
+    }
+    if (!moved) throw badRequest(WRONG_CODE);
+
+    try {
+      await mailer.send(addressChangedMail(user.email, user.display_name, row.new_email));
+    } catch (err) {
+      // The move is done; the notice is only a courtesy.
+      request.log.error({ err }, 'mail to the old address failed');
+    }
+    const saved = await findUserById(db, user.id);
+    if (!saved) throw new HttpError(404, 'Compte introuvable.');
+    return { user: toUser(saved, settings.adminEmails, deps.today()) };
+  }
+
   return {
-    signedIn: (routes) => {
-      routes.add(
-        operations.startEmailChange,
-        { preValidation: credentialsLimit },
-        async (request): Promise<EmailChangeStarted> => {
-          const { user } = signedIn(request);
-          const body = parseBody(EmailChangeRequestSchema, request.body);
-          const newEmail = body.newEmail.trim();
-          if (!isAccountAddress(newEmail)) throw badRequest(INVALID_EMAIL);
-          const outcome = await throttle.attempt(
-            `email-change:${user.id}`,
-            clientAddress(request),
-            () => passwords.verify(user.password_hash, body.currentPassword),
-          );
-          if ('lockedFor' in outcome) throw tooManyTries(LOCKED, outcome.lockedFor);
-          if (!outcome.passed) throw badRequest(WRONG_PASSWORD);
-          // Told only to someone who has the password; sign-up tells anyone as much.
-          const newKey = emailKey(newEmail);
-          if (newKey === user.email_key) throw badRequest(SAME_ADDRESS);
-          if (await findUserByEmail(db, newKey)) throw new HttpError(409, ADDRESS_TAKEN);
-
-          const now = clock.now();
-          const seen = await findChange(db, user.id);
-          if (seen && msSince(seen.issued_at, now) < RESEND_INTERVAL_MS) {
-            throw tooManyTries(RESEND_TOO_SOON);
-          }
-          const sameHour = seen !== undefined && msSince(seen.sends_since, now) < HOUR;
-          if (sameHour && seen.sends >= RESENDS_PER_HOUR) throw tooManyTries(RESENDS_SPENT);
-
-          const code = newCode();
-          const currentCode = user.two_fa_enabled === 1 ? newCode() : null;
-          const values = {
-            new_email: newEmail,
-            new_email_key: newKey,
-            code_hash: emailChangeCodeHash(key, 'new', user.id, newKey, code),
-            current_code_hash:
-              currentCode === null
-                ? null
-                : emailChangeCodeHash(key, 'current', user.id, newKey, currentCode),
-            issued_at: now.toISOString(),
-            expires_at: addMs(now, CODE_LIFETIME_MS).toISOString(),
-            tries: 0,
-            sends_since: sameHour ? seen.sends_since : now.toISOString(),
-            sends: sameHour ? seen.sends + 1 : 1,
-          };
-          // Compare-and-set on the request seen: of two requests at once, one goes through.
-          const stored = seen
-            ? await db
-                .updateTable('email_changes')
-                .set(values)
-                .where('user_id', '=', user.id)
-                .where('issued_at', '=', seen.issued_at)
-                .executeTakeFirst()
-                .then((r) => Number(r.numUpdatedRows) === 1)
-            : await db
-                .insertInto('email_changes')
-                .values({ user_id: user.id, ...values })
-                .onConflict((oc) => oc.column('user_id').doNothing())
-                .executeTakeFirst()
-                .then((r) => Number(r.numInsertedOrUpdatedRows ?? 0) === 1);
-          if (!stored) throw tooManyTries(RESEND_TOO_SOON);
-
-          await mail(newAddressMail(newEmail, user.display_name, code));
-          if (currentCode !== null) {
-            await mail(addressChangeCodeMail(user.email, user.display_name, currentCode));
-          }
-          return { currentAddressCodeSent: currentCode !== null };
-        },
-      );
-
-      routes.add(operations.confirmEmailChange, async (request): Promise<UserReply> => {
-        const { user } = signedIn(request);
-        const body = parseBody(EmailChangeConfirmSchema, request.body);
-        const now = clock.now();
-        const row = await findChange(db, user.id);
-        if (!row || msSince(row.expires_at, now) >= 0) throw badRequest(WRONG_CODE);
-        // Turned on since the request: the current address was not asked, so ask again.
-        if (row.current_code_hash === null && user.two_fa_enabled === 1) {
-          throw badRequest(WRONG_CODE);
-        }
-        const currentCode = body.currentAddressCode?.trim() ?? '';
-        if (row.current_code_hash !== null && currentCode === '') {
-          throw badRequest(CURRENT_CODE_MISSING);
-        }
-        const counted = await db
-          .updateTable('email_changes')
-          .set((eb) => ({ tries: eb('tries', '+', 1) }))
-          .where('user_id', '=', user.id)
-          .where('code_hash', '=', row.code_hash)
-          .where('tries', '<', EMAIL_CHANGE_TRIES)
-          .executeTakeFirst();
-        if (Number(counted.numUpdatedRows) !== 1) throw badRequest(WRONG_CODE);
-        const digest = (which: 'new' | 'current', code: string) =>
-          emailChangeCodeHash(key, which, user.id, row.new_email_key, code);
-        const rightNew = sameDigest(digest('new', body.code.trim()), row.code_hash);
-        const rightCurrent =
-          row.current_code_hash === null ||
-          sameDigest(digest('current', currentCode), row.current_code_hash);
-        if (!rightNew || !rightCurrent) throw badRequest(WRONG_CODE);
-
-        const at = now.toISOString();
-        let moved: boolean;
-        try {
-          moved = await db.transaction().execute(async (trx) => {
-            await lockUserRow(trx, user.id);
-            const spent = await trx
-              .deleteFrom('email_changes')
-              .where('user_id', '=', user.id)
-              .where('code_hash', '=', row.code_hash)
-              .executeTakeFirst();
-            if (Number(spent.numDeletedRows) !== 1) return false;
-            await trx
-              .updateTable('users')
-              .set((eb) => ({
-                email: row.new_email,
-                email_key: row.new_email_key,
-                // The proof is of the new address; the old one's does not carry over.
-                email_proven_at: at,
-                updated_at: at,
-                profile_version: eb('profile_version', '+', 1),
-              }))
-              .where('id', '=', user.id)
-              .execute();
-            // Codes on their way to the old address serve no more.
-            await trx.deleteFrom('second_factor_codes').where('user_id', '=', user.id).execute();
-            await trx
-              .deleteFrom('second_factor_enrolments')
-              .where('user_id', '=', user.id)
-              .execute();
-            return true;
-          });
-        } catch (err) {
-          // Someone signed up with the address (or moved to it) since the request.
-          if (isUniqueViolation(err)) throw new HttpError(409, ADDRESS_TAKEN);
-          throw err;
-        }
-        if (!moved) throw badRequest(WRONG_CODE);
-
-        try {
-          await mailer.send(addressChangedMail(user.email, user.display_name, row.new_email));
-        } catch (err) {
-          // The move is done; the notice is only a courtesy.
-          request.log.error({ err }, 'mail to the old address failed');
-        }
-        const saved = await findUserById(db, user.id);
-        if (!saved) throw new HttpError(404, 'Compte introuvable.');
-        return { user: toUser(saved, settings.adminEmails, services.today()) };
+    serve(registry) {
+      registry.serve(operations.startEmailChange, startEmailChange, {
+        preValidation: credentialsLimit,
       });
+      registry.serve(operations.confirmEmailChange, confirmEmailChange);
     },
   };
 }

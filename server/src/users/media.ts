@@ -3,7 +3,7 @@ import { operations } from '@brivane/wire';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/database.ts';
 import { notFound } from '../http/errors.ts';
-import type { Routes } from '../http/routes.ts';
+import { type CallOf, type Registry, type Sent, sent } from '../http/routes.ts';
 import type { MediaFiles } from './mediaFiles.ts';
 import { insertMedia, mediaTypeOf } from './repository.ts';
 
@@ -101,19 +101,26 @@ export class MediaStore {
   }
 
   /** GET /api/media/<sha256>.<ext>: public, immutable, only names of that exact shape. */
-  routes(routes: Routes): void {
-    routes.add(operations.media, async (request, reply) => {
-      const { name } = request.params;
-      if (!MEDIA_NAME.test(name)) throw notFound();
-      const type = await mediaTypeOf(this.db, name);
-      const size = type === null ? null : await this.files.size(name);
-      if (type === null || size === null) throw notFound();
-      return reply
+  readonly sendMedia = async ({
+    params,
+    reply,
+  }: CallOf<typeof operations.media>): Promise<Sent> => {
+    const { name } = params;
+    if (!MEDIA_NAME.test(name)) throw notFound();
+    const type = await mediaTypeOf(this.db, name);
+    const size = type === null ? null : await this.files.size(name);
+    if (type === null || size === null) throw notFound();
+    return sent(
+      reply
         .type(type)
         .header('content-length', size)
         .header('cache-control', 'public, max-age=31536000, immutable')
         .header('x-content-type-options', 'nosniff')
-        .send(this.files.open(name));
-    });
+        .send(this.files.open(name)),
+    );
+  };
+
+  serve(registry: Registry): void {
+    registry.serve(operations.media, this.sendMedia);
   }
 }
