@@ -168,7 +168,7 @@ export const accountOperations = {
     path: '/auth/login',
     access: 'public',
     summary:
-      "Ouvre une session par adresse e-mail et mot de passe, ou demande le code envoyé par e-mail quand la double authentification est active.",
+      'Ouvre une session par adresse e-mail et mot de passe, ou demande le code envoyé par e-mail quand la double authentification est active.',
     body: LoginRequestSchema,
     reply: LoginReplySchema,
     changes: ['sessions'],

@@ -3,6 +3,7 @@ import type { z } from 'zod';
 import * as bodies from './index.ts';
 import {
   AssignRepaymentRequestSchema,
+  CalendarQuerySchema,
   ChallengeQuestRequestSchema,
   ChallengeQuestStatusRequestSchema,
   ChallengeQuestVoteRequestSchema,
@@ -15,10 +16,14 @@ import {
   formatIssues,
   HelpAnswerRequestSchema,
   HelpRequestSchema,
+  isTwoFactorChallenge,
+  type LoginReply,
   LoginRequestSchema,
   NewChallengeRequestSchema,
   NewProjectRequestSchema,
   NewQuestRequestSchema,
+  NotificationsQuerySchema,
+  OlderDoneQuestsQuerySchema,
   ProfileUpdateSchema,
   QuestUpdateRequestSchema,
   RegisterRequestSchema,
@@ -26,7 +31,6 @@ import {
   TwoFactorVerifyRequestSchema,
 } from './index.ts';
 import { operations } from './operations.ts';
-import { isTwoFactorChallenge, type LoginReply } from './index.ts';
 
 const quest = { title: 'Courir', minLevel: 1, notifyEnabled: true, isCommunal: false };
 const slot = {
@@ -484,7 +488,9 @@ describe('text carrying U+0000', () => {
   }
 
   it('has a full body for every body schema of the contract', () => {
-    const schemas = new Set(Object.values(operations).flatMap((o) => ('body' in o ? [o.body] : [])));
+    const schemas = new Set(
+      Object.values(operations).flatMap((o) => ('body' in o ? [o.body] : [])),
+    );
     expect(new Set(Object.values(full).map(([schema]) => schema))).toEqual(schemas);
   });
 
@@ -513,5 +519,256 @@ describe('text carrying U+0000', () => {
   it('leaves other control characters and unusual text as typed', () => {
     const typed = 'Ligne\tune\nligne deux\u0001\u001f\u007f\u2028\ufeff🦎';
     expect(bodies.ChatMessageRequestSchema.parse({ message: typed })).toEqual({ message: typed });
+  });
+});
+
+describe('lengths the service keeps', () => {
+  const long = (n: number) => 'é'.repeat(n);
+  // A character outside the basic plane counts once, as the service counts it.
+  const wide = (n: number) => '🦎'.repeat(n);
+  const cases: [
+    label: string,
+    schema: z.ZodType,
+    at: (text: string) => unknown,
+    max: number,
+    message: string,
+  ][] = [
+    [
+      'a quest title',
+      NewQuestRequestSchema,
+      (title) => ({ ...quest, title }),
+      200,
+      'Le titre ne doit pas dépasser 200 caractères.',
+    ],
+    [
+      'a quest description',
+      NewQuestRequestSchema,
+      (description) => ({ ...quest, description }),
+      4000,
+      'La description ne doit pas dépasser 4000 caractères.',
+    ],
+    [
+      'a step',
+      NewQuestRequestSchema,
+      (step) => ({ ...quest, steps: [step] }),
+      200,
+      'Une étape ne doit pas dépasser 200 caractères.',
+    ],
+    [
+      'a completion note',
+      QuestUpdateRequestSchema,
+      (completionNote) => ({ status: 'DONE', completionNote }),
+      4000,
+      'La note de réalisation ne doit pas dépasser 4000 caractères.',
+    ],
+    [
+      'a title to classify',
+      ClassifyRequestSchema,
+      (title) => ({ title }),
+      200,
+      'Le titre ne doit pas dépasser 200 caractères.',
+    ],
+    [
+      'a free slot title',
+      SlotRequestSchema,
+      (title) => ({ ...slot, title }),
+      200,
+      'Le titre ne doit pas dépasser 200 caractères.',
+    ],
+    [
+      'a chat message',
+      ChatMessageRequestSchema,
+      (message) => ({ message }),
+      500,
+      'Le message ne doit pas dépasser 500 caractères.',
+    ],
+    [
+      'a project name',
+      NewProjectRequestSchema,
+      (name) => ({ name, color: '#fff', category: 'TRAVAIL' }),
+      100,
+      'Le nom du projet ne doit pas dépasser 100 caractères.',
+    ],
+    [
+      'a display name',
+      ProfileUpdateSchema,
+      (displayName) => ({ displayName }),
+      100,
+      'Le nom de guerre ne doit pas dépasser 100 caractères.',
+    ],
+    [
+      'a guild name',
+      ProfileUpdateSchema,
+      (guildName) => ({ guildName }),
+      100,
+      'Le nom de guilde ne doit pas dépasser 100 caractères.',
+    ],
+    [
+      'a sign-up name',
+      RegisterRequestSchema,
+      (displayName) => ({ email: 'a@b.fr', password: 'x', displayName, companion: 'CAT' }),
+      100,
+      'Le nom de guerre ne doit pas dépasser 100 caractères.',
+    ],
+    [
+      'a challenge title',
+      NewChallengeRequestSchema,
+      (title) => ({ ...challenge, title }),
+      200,
+      'Le titre ne doit pas dépasser 200 caractères.',
+    ],
+    [
+      'a challenge description',
+      NewChallengeRequestSchema,
+      (description) => ({ ...challenge, description }),
+      4000,
+      'La description ne doit pas dépasser 4000 caractères.',
+    ],
+    [
+      'a forbidden action',
+      NewChallengeRequestSchema,
+      (action) => ({ ...challenge, forbiddenActions: [action] }),
+      200,
+      'Une action interdite ne doit pas dépasser 200 caractères.',
+    ],
+    [
+      'a challenge quest',
+      ChallengeQuestRequestSchema,
+      (title) => ({ title }),
+      200,
+      'Le titre ne doit pas dépasser 200 caractères.',
+    ],
+    [
+      'a report reason',
+      ExpulsionRequestSchema,
+      (reason) => ({ accusedId: 'u2', reason }),
+      500,
+      'La raison ne doit pas dépasser 500 caractères.',
+    ],
+    [
+      'a repayment quest',
+      AssignRepaymentRequestSchema,
+      (repaymentQuestTitle) => ({ repaymentQuestTitle }),
+      200,
+      'La quête de remboursement ne doit pas dépasser 200 caractères.',
+    ],
+  ];
+
+  it.each(cases)('%s takes its limit and refuses one more', (_label, schema, at, max, message) => {
+    expect(schema.safeParse(at(long(max))).success).toBe(true);
+    expect(schema.safeParse(at(wide(max))).success).toBe(true);
+    const result = schema.safeParse(at(long(max + 1)));
+    expect(result.success).toBe(false);
+    if (!result.success) expect(formatIssues(result.error)).toBe(message);
+  });
+
+  it.each([
+    ['a step', NewQuestRequestSchema, (step: string) => ({ ...quest, steps: [step] })],
+    [
+      'a forbidden action',
+      NewChallengeRequestSchema,
+      (action: string) => ({ ...challenge, forbiddenActions: [action] }),
+    ],
+  ] as const)('%s is counted trimmed', (_label, schema, at) => {
+    expect(schema.safeParse(at(`  ${long(200)}  `)).success).toBe(true);
+  });
+
+  it.each([
+    [
+      'steps',
+      NewQuestRequestSchema,
+      (n: number) => ({ ...quest, steps: Array.from({ length: n }, () => 'a') }),
+      50,
+      'Une quête ne peut pas avoir plus de 50 étapes.',
+    ],
+    [
+      'forbidden actions',
+      NewChallengeRequestSchema,
+      (n: number) => ({ ...challenge, forbiddenActions: Array.from({ length: n }, () => 'a') }),
+      20,
+      'Un défi ne peut pas avoir plus de 20 actions interdites.',
+    ],
+  ] as const)(
+    'a list of %s takes its limit and refuses one more',
+    (_label, schema, at, max, message) => {
+      expect(schema.safeParse(at(max)).success).toBe(true);
+      const result = schema.safeParse(at(max + 1));
+      expect(result.success).toBe(false);
+      if (!result.success) expect(formatIssues(result.error)).toBe(message);
+    },
+  );
+
+  it('counts a session link trimmed, as the service does', () => {
+    const link = `https://exemple.fr/${'a'.repeat(2000 - 19)}`;
+    expect(SlotRequestSchema.safeParse({ ...slot, discordUrl: ` ${link} ` }).success).toBe(true);
+    const result = SlotRequestSchema.safeParse({ ...slot, discordUrl: `${link}a` });
+    expect(result.success).toBe(false);
+    if (!result.success) {
+      expect(formatIssues(result.error)).toBe(
+        'Le lien de la session ne doit pas dépasser 2000 caractères.',
+      );
+    }
+  });
+});
+
+describe('query strings', () => {
+  const calendar = (from?: string, to?: string) =>
+    CalendarQuerySchema.safeParse({ ...(from ? { from } : {}), ...(to ? { to } : {}) });
+  const rangeRequired =
+    'Les jours « from » et « to » de la période sont obligatoires, au format AAAA-MM-JJ.';
+
+  it.each([
+    ['one day', '2026-01-01', '2026-01-01'],
+    ['62 days', '2026-01-01', '2026-03-03'],
+    ['62 days over a leap day', '2024-02-01', '2024-04-02'],
+  ])('a calendar range of %s is taken', (_label, from, to) => {
+    expect(calendar(from, to).success).toBe(true);
+  });
+
+  it.each([
+    ['without its end', '2026-01-01', undefined, rangeRequired],
+    ['with a day that does not exist', '2026-02-30', '2026-03-01', rangeRequired],
+    [
+      'reversed',
+      '2026-01-02',
+      '2026-01-01',
+      'Le dernier jour de la période ne peut pas précéder le premier.',
+    ],
+    [
+      'of 63 days',
+      '2026-01-01',
+      '2026-03-04',
+      'La période demandée ne doit pas dépasser 62 jours.',
+    ],
+  ])('a calendar range %s is refused', (_label, from, to, message) => {
+    const result = calendar(from, to);
+    expect(result.success).toBe(false);
+    if (!result.success) expect(formatIssues(result.error)).toBe(message);
+  });
+
+  const doneCursor =
+    "Le curseur « before » doit être l'instant de complétion et l'identifiant d'une quête, séparés par « | ».";
+  it.each([
+    [OlderDoneQuestsQuerySchema, { before: '2026-01-01T10:00:00.000Z|q1' }, null],
+    [OlderDoneQuestsQuerySchema, {}, doneCursor],
+    [OlderDoneQuestsQuerySchema, { before: '2026-01-01T10:00:00.000Z|' }, doneCursor],
+    [OlderDoneQuestsQuerySchema, { before: 'hier|q1' }, doneCursor],
+    [OlderDoneQuestsQuerySchema, { before: ['a|b', 'c|d'] }, doneCursor],
+    [NotificationsQuerySchema, {}, null],
+    [NotificationsQuerySchema, { before: '2026-01-01T10:00:00.000Z~n-1' }, null],
+    [
+      NotificationsQuerySchema,
+      { before: '2026-01-01T10:00:00Z~n1' },
+      'Curseur de notifications invalide.',
+    ],
+    [
+      NotificationsQuerySchema,
+      { before: '2026-01-01T10:00:00.000Z~n1~x' },
+      'Curseur de notifications invalide.',
+    ],
+  ] as const)('%#: a cursor query', (schema, input, message) => {
+    const result = schema.safeParse(input);
+    expect(result.success).toBe(message === null);
+    if (!result.success) expect(formatIssues(result.error)).toBe(message);
   });
 });

@@ -13,7 +13,7 @@ import {
   query,
   whole,
 } from './fields.ts';
-import { QuestSchema, QuestReplySchema } from './quests.ts';
+import { QuestReplySchema, QuestSchema } from './quests.ts';
 import { QUEST_LIMITS, SESSION_LINK_MAX } from './records.ts';
 
 // The calendar: the slots of quests and free slots, by day, and the friends' co-op sessions.
@@ -144,7 +144,7 @@ export const calendarOperations = {
   removeSlot: op({
     method: 'DELETE',
     path: '/calendar/blocks/:id',
-    summary: "Retire un créneau du calendrier ; la quête reste.",
+    summary: 'Retire un créneau du calendrier ; la quête reste.',
     changes: ['calendar', 'quests'],
   }),
 } as const;

@@ -14,7 +14,12 @@ import {
   text,
   UserRefSchema,
 } from './fields.ts';
-import { CHALLENGE_LIMITS, CHALLENGE_STATUSES, EXPULSION_STATUSES, VOTE_CHOICES } from './records.ts';
+import {
+  CHALLENGE_LIMITS,
+  CHALLENGE_STATUSES,
+  EXPULSION_STATUSES,
+  VOTE_CHOICES,
+} from './records.ts';
 
 // Challenges between friends, their quests, votes and reports, and the debts they leave.
 
