@@ -13,8 +13,8 @@ import type {
   User,
   UserReply,
 } from '@brivane/wire';
-import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { type Operation, operations } from '@brivane/wire';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import { type AppDeps, buildApp } from '../src/app.ts';
 import type { Clock } from '../src/clock.ts';
