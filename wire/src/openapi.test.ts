@@ -75,7 +75,8 @@ describe('the OpenAPI description', () => {
     expect(body?.required).toEqual(
       expect.arrayContaining(['title', 'minLevel', 'notifyEnabled', 'isCommunal']),
     );
-    const title = (body?.properties as Record<string, Record<string, unknown>>).title;
+    const members = (body?.properties ?? {}) as Record<string, Record<string, unknown>>;
+    const title = members.title;
     expect(title?.maxLength).toBe(200);
     const reply = described('createQuest').responses['201']?.content?.['application/json']?.schema;
     expect(Object.keys((reply?.properties ?? {}) as object)).toEqual(['quest']);
