@@ -13,6 +13,7 @@ import type {
   User,
   UserReply,
 } from '@brivane/wire';
+import { type Operation, operations } from '@brivane/wire';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import {
@@ -260,12 +261,54 @@ export function call(
   };
   if (options.token) headers.authorization = `Bearer ${options.token}`;
   if (options.refresh) headers['x-refresh-token'] = options.refresh;
-  return app.inject({
-    method,
-    url: `/api${path}`,
-    headers,
-    ...(options.body === undefined ? {} : { payload: JSON.stringify(options.body) }),
-  });
+  return app
+    .inject({
+      method,
+      url: `/api${path}`,
+      headers,
+      ...(options.body === undefined ? {} : { payload: JSON.stringify(options.body) }),
+    })
+    .then((reply) => {
+      checkAgainstContract(String(method), path, reply);
+      return reply;
+    });
+}
+
+/** Every operation with the pattern its concrete paths match; fixed paths before parameters. */
+const contracted = Object.entries(operations as Record<string, Operation>)
+  .map(([name, operation]) => ({
+    name,
+    operation,
+    params: (operation.path.match(/:/g) ?? []).length,
+    pattern: new RegExp(`^${operation.path.replace(/:[A-Za-z]+/g, '[^/]+')}$`),
+  }))
+  .sort((a, b) => a.params - b.params);
+
+/**
+ * A success must be what the contract says of its operation: its status (204 without a reply,
+ * 201 where declared) and a body its reply schema takes. Every call of the tests checks it.
+ */
+function checkAgainstContract(method: string, path: string, reply: Reply): void {
+  if (reply.statusCode !== 200 && reply.statusCode !== 201 && reply.statusCode !== 204) return;
+  const bare = path.split('?')[0] as string;
+  const found = contracted.find(
+    (entry) => entry.operation.method === method.toUpperCase() && entry.pattern.test(bare),
+  );
+  if (!found) return;
+  const { name, operation } = found;
+  const expected = operation.reply === undefined ? 204 : (operation.status ?? 200);
+  // The one operation answering either: a new slot is created (201), an existing one moved (200).
+  const either = name === 'scheduleSlot' && reply.statusCode === 200;
+  if (reply.statusCode !== expected && !either) {
+    throw new Error(`${name} answered ${reply.statusCode}, the contract says ${expected}`);
+  }
+  if (operation.reply === undefined || operation.reply === 'file') return;
+  // A compressed body is the compression tests' own business.
+  if (reply.headers['content-encoding'] !== undefined) return;
+  const checked = operation.reply.safeParse(reply.json());
+  if (!checked.success) {
+    throw new Error(`${name}'s reply does not match its schema: ${checked.error.message}`);
+  }
 }
 
 let counter = 0;

@@ -42,9 +42,12 @@ export function optionalText(wrong: string) {
 /** How long a text is, in characters (code points), as the service counts it. */
 export const characters = (value: string): number => Array.from(value).length;
 
-/** A text member limited to `max` characters. */
+/**
+ * A text member limited to `max` characters. JSON Schema's `maxLength` counts characters as
+ * this does, so the published description carries the limit.
+ */
 export function limited<S extends z.ZodString>(schema: S, max: number, error: string): S {
-  return schema.refine((value) => characters(value) <= max, { error });
+  return schema.refine((value) => characters(value) <= max, { error }).meta({ maxLength: max });
 }
 
 export function flag(missing: string, wrong: string) {

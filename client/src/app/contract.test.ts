@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 // catalogue's reads and writes, the session, token and profile calls) against the table of the
 // wire. The service half checks the routes it registers against the same table.
 
-/** Operations only the service side uses: the status page and media files. */
+/** Operations only the service side uses: the status page, media files and the API's description. */
 const SERVICE_ONLY: readonly OperationName[] = ['serviceStatus', 'media', 'readApiDescription'];
 
 // Every shipped module's text; tests and the test kit call no operation on the client's behalf.
