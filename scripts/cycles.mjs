@@ -10,6 +10,7 @@ const args = process.argv.slice(2);
 const folders = args.includes('--folders');
 const given = args.filter((a) => a !== '--folders');
 const roots = given.length > 0 ? given : ['server/src', 'client/src', 'wire/src'];
+const isTest = (f) => /\.test\.(ts|tsx)$/.test(f) || f.includes(`${sep}testing${sep}`);
 const source = (f) => /\.(ts|tsx|mts|js|mjs)$/.test(f) && !f.endsWith('.d.ts');
 
 /** The graph's strongly connected groups of more than one node, or a node importing itself. */
@@ -79,14 +80,20 @@ for (const root of roots) {
       if (target) targets.add(target);
     }
     fileEdges.set(file, targets);
+    // Between folders, tests are left out: a test may set up what its module sits under.
+    if (isTest(file)) continue;
     const from = folder(file);
     if (!folderEdges.has(from)) folderEdges.set(from, new Set());
-    for (const t of targets) if (folder(t) !== from) folderEdges.get(from).add(folder(t));
+    for (const t of targets) {
+      if (!isTest(t) && folder(t) !== from) folderEdges.get(from).add(folder(t));
+    }
   }
   const fileLoops = circles(fileEdges).map((g) =>
     loop(fileEdges, g).replaceAll(`${base}${sep}`, ''),
   );
-  const folderLoops = (folders ? circles(folderEdges) : []).map((g) => loop(folderEdges, g));
+  const folderLoops = (folders ? circles(folderEdges) : []).map(
+    (g) => `${loop(folderEdges, g)} (the circle holds ${g.join(", ")})`,
+  );
   for (const l of fileLoops) console.log(`${root}: files import in a circle: ${l}`);
   for (const l of folderLoops) console.log(`${root}: folders import in a circle: ${l}`);
   if (fileLoops.length + folderLoops.length > 0) failed = true;
