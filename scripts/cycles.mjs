@@ -92,7 +92,7 @@ for (const root of roots) {
     loop(fileEdges, g).replaceAll(`${base}${sep}`, ''),
   );
   const folderLoops = (folders ? circles(folderEdges) : []).map(
-    (g) => `${loop(folderEdges, g)} (the circle holds ${g.join(", ")})`,
+    (g) => `${loop(folderEdges, g)} (the circle holds ${g.join(', ')})`,
   );
   for (const l of fileLoops) console.log(`${root}: files import in a circle: ${l}`);
   for (const l of folderLoops) console.log(`${root}: folders import in a circle: ${l}`);
