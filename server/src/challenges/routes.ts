@@ -3,7 +3,7 @@ import { operations } from '@brivane/wire';
 import { UntilAccountsChange } from '../db/database.ts';
 import { notFound } from '../http/errors.ts';
 import { ReplyCache } from '../http/replyCache.ts';
-import type { DomainRoutes, SignedInCall } from '../http/routes.ts';
+import type { DomainRoutes, Registry, SignedInCall } from '../http/routes.ts';
 import { answerVersioned } from '../http/versioned.ts';
 import type { Services } from '../services.ts';
 import { addChallengeQuest, completeOwnQuest, voteOnChallengeQuest } from './challengeQuests.ts';
@@ -18,10 +18,10 @@ import { challengeIdsOf, challengeListState, debtsOf, versionFor } from './repos
 
 type Of<Name extends keyof typeof operations> = SignedInCall<(typeof operations)[Name]>;
 
-export function challengeRoutes(
-  deps: Pick<Services, 'db' | 'clock' | 'ai' | 'challengeLists'>,
-): DomainRoutes {
-  const { db, challengeLists } = deps;
+type Deps = Pick<Services, 'db' | 'clock' | 'ai' | 'challengeLists'>;
+
+/** The two polled reads, each conditional and kept by the version it was read at. */
+function serveChallengeReads(registry: Registry, { db, challengeLists }: Deps): void {
   const listVersions = new UntilAccountsChange<string>(db);
   // Serialised details by challenge id, each labelled with the version it was read at.
   const details = new ReplyCache();
@@ -59,6 +59,38 @@ export function challengeRoutes(
       read: async () => ({ body: await challengeReply(db, id) }),
     });
   }
+
+  registry.serve(operations.listChallenges, listChallenges);
+  registry.serve(operations.readChallenge, readChallenge);
+}
+
+/** The debts challenges leave: listed, a repayment imposed, settled. */
+function serveDebts(registry: Registry, deps: Deps): void {
+  const { db } = deps;
+
+  async function listDebts({ auth }: Of<'listDebts'>) {
+    return { debts: (await debtsOf(db, auth.userId)).map(toDebt) };
+  }
+
+  async function assignRepaymentQuest({
+    auth,
+    params,
+    body,
+  }: Of<'assignRepaymentQuest'>): Promise<undefined> {
+    await imposeRepaymentQuest(deps, auth, params.id, body.repaymentQuestTitle);
+  }
+
+  async function completeDebt({ auth, params }: Of<'completeDebt'>): Promise<undefined> {
+    await settleOwnDebt(deps, auth.userId, params.id);
+  }
+
+  registry.serve(operations.listDebts, listDebts);
+  registry.serve(operations.assignRepaymentQuest, assignRepaymentQuest);
+  registry.serve(operations.completeDebt, completeDebt);
+}
+
+export function challengeRoutes(deps: Deps): DomainRoutes {
+  const { db } = deps;
 
   async function createChallenge({ auth, body }: Of<'createChallenge'>) {
     return challengeReply(db, await launchChallenge(deps, auth, body));
@@ -100,26 +132,9 @@ export function challengeRoutes(
     return challengeReply(db, params.id);
   }
 
-  async function listDebts({ auth }: Of<'listDebts'>) {
-    return { debts: (await debtsOf(db, auth.userId)).map(toDebt) };
-  }
-
-  async function assignRepaymentQuest({
-    auth,
-    params,
-    body,
-  }: Of<'assignRepaymentQuest'>): Promise<undefined> {
-    await imposeRepaymentQuest(deps, auth, params.id, body.repaymentQuestTitle);
-  }
-
-  async function completeDebt({ auth, params }: Of<'completeDebt'>): Promise<undefined> {
-    await settleOwnDebt(deps, auth.userId, params.id);
-  }
-
   return {
     serve(registry) {
-      registry.serve(operations.listChallenges, listChallenges);
-      registry.serve(operations.readChallenge, readChallenge);
+      serveChallengeReads(registry, deps);
       registry.serve(operations.createChallenge, createChallenge);
       registry.serve(operations.addChallengeQuest, addQuest);
       registry.serve(operations.completeChallengeQuest, completeQuest);
@@ -128,9 +143,7 @@ export function challengeRoutes(
       registry.serve(operations.voteOnExpulsion, voteOnReport);
       registry.serve(operations.concludeChallenge, conclude);
       registry.serve(operations.cancelChallenge, cancel);
-      registry.serve(operations.listDebts, listDebts);
-      registry.serve(operations.assignRepaymentQuest, assignRepaymentQuest);
-      registry.serve(operations.completeDebt, completeDebt);
+      serveDebts(registry, deps);
     },
   };
 }
