@@ -1,7 +1,7 @@
 import type { Challenge, Debt } from '@brivane/wire';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ChallengeEndings } from '../src/challenges/ending.ts';
-import { MESSAGES } from '../src/challenges/routes.ts';
+import { MESSAGES } from '../src/challenges/messages.ts';
 import { Leases } from '../src/jobs/leases.ts';
 import { befriend } from './communityFixtures.ts';
 import {

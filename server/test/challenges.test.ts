@@ -1,6 +1,6 @@
 import type { Challenge, Debt, NewChallengeRequest } from '@brivane/wire';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MESSAGES } from '../src/challenges/routes.ts';
+import { MESSAGES } from '../src/challenges/messages.ts';
 import { befriend as befriendIn } from './communityFixtures.ts';
 import {
   type Account,

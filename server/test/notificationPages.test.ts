@@ -1,11 +1,11 @@
 import { randomUUID } from 'node:crypto';
-import type { NotificationsReply } from '@brivane/wire';
+import { BAD_NOTIFICATIONS_CURSOR, type NotificationsReply } from '@brivane/wire';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DAY, MINUTE } from '../src/clock.ts';
 import { Leases } from '../src/jobs/leases.ts';
 import { OldNotifications } from '../src/notifications/cleanup.ts';
 import { notify } from '../src/notifications/notify.ts';
-import { BAD_CURSOR, PAGE_SIZE } from '../src/notifications/paging.ts';
+import { PAGE_SIZE } from '../src/notifications/paging.ts';
 import {
   type Account,
   call,
@@ -152,7 +152,7 @@ describe('the notifications list, a page at a time', () => {
     const who = await register(t.app);
     const reply = await page(who, before);
     expect(reply.statusCode).toBe(400);
-    expect(errorOf(reply)).toBe(BAD_CURSOR);
+    expect(errorOf(reply)).toBe(BAD_NOTIFICATIONS_CURSOR);
   });
 });
 

@@ -2,9 +2,12 @@ import { randomUUID } from 'node:crypto';
 import type { Clock } from '../clock.ts';
 import { localDay } from '../days.ts';
 import type { Db } from '../db/database.ts';
+import type { AuthContext } from '../http/guard.ts';
 import type { Leases } from '../jobs/leases.ts';
 import { lockUserRows } from '../users/repository.ts';
+import { conflict, forbidden, MESSAGES } from './messages.ts';
 import { nameOf, noticeTexts, tell } from './notices.ts';
+import { type ChallengeDeps, writeAsParticipant } from './participation.ts';
 import {
   cancelChallengeRow,
   concludeChallenge,
@@ -115,4 +118,38 @@ export class ChallengeEndings {
     });
     return ran ? ended : null;
   }
+}
+
+/** The creator concludes their active challenge. */
+export async function concludeAsCreator(
+  deps: ChallengeDeps,
+  userId: string,
+  challengeId: string,
+): Promise<void> {
+  await writeAsParticipant(deps, challengeId, userId, async (trx, { challenge, members, now }) => {
+    if (challenge.creator_id !== userId) throw forbidden(MESSAGES.creatorOnly);
+    if (challenge.status !== 'ACTIVE') throw conflict(MESSAGES.alreadyCompleted);
+    // Only the write that flips the status goes on; the lock makes it the first one, and
+    // the end-of-day round takes the same lock.
+    if (!(await concludeNow(trx, challenge, members, now))) {
+      throw conflict(MESSAGES.alreadyCompleted);
+    }
+  });
+}
+
+/** The creator cancels their active challenge, as long as nobody has scored. */
+export async function cancelAsCreator(
+  deps: ChallengeDeps,
+  { userId, user }: AuthContext,
+  challengeId: string,
+): Promise<void> {
+  await writeAsParticipant(deps, challengeId, userId, async (trx, { challenge, members, now }) => {
+    if (challenge.creator_id !== userId) throw forbidden(MESSAGES.creatorOnlyCancel);
+    if (challenge.status !== 'ACTIVE') throw conflict(MESSAGES.alreadyCompleted);
+    // Points are counted under the challenge's lock: no quest can be approved meanwhile.
+    if (members.some((m) => m.points > 0)) throw conflict(MESSAGES.pointsScored);
+    if (!(await cancelNow(trx, challenge, members, user.display_name, now))) {
+      throw conflict(MESSAGES.alreadyCompleted);
+    }
+  });
 }

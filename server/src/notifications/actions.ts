@@ -1,7 +1,7 @@
 import { type NotificationVerificationReply, operations, type QuestStatus } from '@brivane/wire';
+import type { Db } from '../db/database.ts';
 import { HttpError, notFound } from '../http/errors.ts';
-import { signedIn } from '../http/guard.ts';
-import type { DomainRoutes, Routes } from '../http/routes.ts';
+import type { DomainRoutes, SignedInCall } from '../http/routes.ts';
 import { findOwnQuest, stepsOf } from '../quests/repository.ts';
 import type { Services } from '../services.ts';
 import { findOwnNotification, markAllRead, markRead, resolve } from './repository.ts';
@@ -17,79 +17,93 @@ export const NOTIFICATION_MESSAGES = {
 
 const conflict = (message: string) => new HttpError(409, message);
 
-export function notificationActionRoutes(services: Services): DomainRoutes {
-  const { db, ai } = services;
+type Of<Name extends keyof typeof operations> = SignedInCall<(typeof operations)[Name]>;
 
-  const signedInRoutes = (routes: Routes) => {
-    /** Settles a notification by hand; a pending reminder is settled only by its check. */
-    routes.add(operations.dismissNotification, async (request, reply) => {
-      const { userId } = signedIn(request);
-      const notification = await findOwnNotification(db, userId, request.params.id);
-      if (!notification) throw notFound(NOTIFICATION_MESSAGES.notFound);
-      if (notification.kind === 'REMINDER' && notification.resolved === 0) {
-        throw conflict(NOTIFICATION_MESSAGES.reminderNeedsCheck);
-      }
-      if (!(await resolve(db, userId, notification.id))) {
-        throw notFound(NOTIFICATION_MESSAGES.notFound);
-      }
-      return reply.code(204).send();
-    });
+/** Resolves one of the user's notifications; a 404 when it is not (or no longer) theirs. */
+async function resolveOwn(db: Db, userId: string, notificationId: string): Promise<void> {
+  if (!(await resolve(db, userId, notificationId))) throw notFound(NOTIFICATION_MESSAGES.notFound);
+}
 
-    routes.add(operations.markNotificationRead, async (request, reply) => {
-      const { userId } = signedIn(request);
-      if (!(await markRead(db, userId, request.params.id))) {
-        throw notFound(NOTIFICATION_MESSAGES.notFound);
-      }
-      return reply.code(204).send();
-    });
+/**
+ * Whether the reminder was dealt with, as the engine judges from its quest; a reminder whose
+ * quest was deleted has nothing left to deal with.
+ */
+async function judgeReminder(
+  { db, ai }: Pick<Services, 'db' | 'ai'>,
+  userId: string,
+  reminder: { text: string; quest_id: string | null },
+): Promise<{ verified: boolean; feedback?: string | null }> {
+  const quest =
+    reminder.quest_id === null ? undefined : await findOwnQuest(db, userId, reminder.quest_id);
+  if (!quest) return { verified: true };
+  return ai.verifyReminder({
+    reminder: reminder.text,
+    quest: {
+      title: quest.title,
+      description: quest.description,
+      status: quest.status as QuestStatus,
+      steps: await stepsOf(db, quest.id),
+      completionNote: quest.completion_note,
+    },
+  });
+}
 
-    /** Marks every notification of the caller read; resolves none, so nothing pending is lost. */
-    routes.add(operations.markAllNotificationsRead, async (request, reply) => {
-      const { userId } = signedIn(request);
-      await markAllRead(db, userId);
-      return reply.code(204).send();
-    });
+export function notificationActionRoutes(deps: Pick<Services, 'db' | 'ai'>): DomainRoutes {
+  const { db } = deps;
 
-    /**
-     * Asks the engine whether the reminded quest is done; a verified reminder is resolved. The
-     * engine is asked outside any transaction, as it may take a while.
-     */
-    routes.add(
-      operations.verifyNotification,
-      async (request): Promise<NotificationVerificationReply> => {
-        const { userId } = signedIn(request);
-        const notification = await findOwnNotification(db, userId, request.params.id);
-        if (!notification) throw notFound(NOTIFICATION_MESSAGES.notFound);
-        if (notification.kind !== 'REMINDER') throw conflict(NOTIFICATION_MESSAGES.remindersOnly);
-        if (notification.resolved === 1) return { verified: true };
+  /** Settles a notification by hand; a pending reminder is settled only by its check. */
+  async function dismissNotification({
+    auth,
+    params,
+  }: Of<'dismissNotification'>): Promise<undefined> {
+    const notification = await findOwnNotification(db, auth.userId, params.id);
+    if (!notification) throw notFound(NOTIFICATION_MESSAGES.notFound);
+    if (notification.kind === 'REMINDER' && notification.resolved === 0) {
+      throw conflict(NOTIFICATION_MESSAGES.reminderNeedsCheck);
+    }
+    await resolveOwn(db, auth.userId, notification.id);
+  }
 
-        const quest =
-          notification.quest_id === null
-            ? undefined
-            : await findOwnQuest(db, userId, notification.quest_id);
-        // A reminder whose quest was deleted has nothing left to deal with.
-        const verdict = quest
-          ? await ai.verifyReminder({
-              reminder: notification.text,
-              quest: {
-                title: quest.title,
-                description: quest.description,
-                status: quest.status as QuestStatus,
-                steps: await stepsOf(db, quest.id),
-                completionNote: quest.completion_note,
-              },
-            })
-          : { verified: true };
-        if (!verdict.verified) {
-          return { verified: false, feedback: verdict.feedback ?? null };
-        }
-        if (!(await resolve(db, userId, notification.id))) {
-          throw notFound(NOTIFICATION_MESSAGES.notFound);
-        }
-        return { verified: true };
-      },
-    );
+  async function markNotificationRead({
+    auth,
+    params,
+  }: Of<'markNotificationRead'>): Promise<undefined> {
+    if (!(await markRead(db, auth.userId, params.id))) {
+      throw notFound(NOTIFICATION_MESSAGES.notFound);
+    }
+  }
+
+  /** Marks every notification of the caller read; resolves none, so nothing pending is lost. */
+  async function markAllNotificationsRead({
+    auth,
+  }: Of<'markAllNotificationsRead'>): Promise<undefined> {
+    await markAllRead(db, auth.userId);
+  }
+
+  /**
+   * Asks the engine whether the reminded quest is done; a verified reminder is resolved. The
+   * engine is asked outside any transaction, as it may take a while.
+   */
+  async function verifyNotification({
+    auth,
+    params,
+  }: Of<'verifyNotification'>): Promise<NotificationVerificationReply> {
+    const notification = await findOwnNotification(db, auth.userId, params.id);
+    if (!notification) throw notFound(NOTIFICATION_MESSAGES.notFound);
+    if (notification.kind !== 'REMINDER') throw conflict(NOTIFICATION_MESSAGES.remindersOnly);
+    if (notification.resolved === 1) return { verified: true };
+    const verdict = await judgeReminder(deps, auth.userId, notification);
+    if (!verdict.verified) return { verified: false, feedback: verdict.feedback ?? null };
+    await resolveOwn(db, auth.userId, notification.id);
+    return { verified: true };
+  }
+
+  return {
+    serve(registry) {
+      registry.serve(operations.dismissNotification, dismissNotification);
+      registry.serve(operations.markNotificationRead, markNotificationRead);
+      registry.serve(operations.markAllNotificationsRead, markAllNotificationsRead);
+      registry.serve(operations.verifyNotification, verifyNotification);
+    },
   };
-
-  return { signedIn: signedInRoutes };
 }

@@ -2,11 +2,11 @@ import {
   operations,
   type PushKeyReply,
   type PushSubscriptionReply,
-  PushSubscriptionRequestSchema,
+  type PushSubscriptionRequest,
 } from '@brivane/wire';
-import { badRequest, parseBody } from '../http/errors.ts';
-import { currentSessionId, signedIn } from '../http/guard.ts';
-import type { DomainRoutes, Routes } from '../http/routes.ts';
+import { badRequest } from '../http/errors.ts';
+import { currentSessionId } from '../http/guard.ts';
+import type { DomainRoutes, SignedInCall } from '../http/routes.ts';
 import type { Services } from '../services.ts';
 import { deleteSubscriptionOfSession, endpointOfSession, saveSubscription } from './repository.ts';
 
@@ -31,52 +31,63 @@ function isEndpoint(text: string): boolean {
   }
 }
 
-export function pushRoutes(services: Services): DomainRoutes {
-  const { db, clock, push } = services;
+/** Refuses a subscription that no browser would hand over: its address, its keys. */
+function checkSubscription({ endpoint, keys }: PushSubscriptionRequest): void {
+  if (!isEndpoint(endpoint)) throw badRequest(BAD_ENDPOINT);
+  // An uncompressed P-256 point and a 16-byte secret (RFC 8291).
+  const key = Buffer.from(keys.p256dh, 'base64url');
+  if (decodedLength(keys.p256dh) !== 65 || key[0] !== 4) throw badRequest(BAD_KEYS);
+  if (decodedLength(keys.auth) !== 16) throw badRequest(BAD_KEYS);
+}
 
-  const signedInRoutes = (routes: Routes) => {
-    routes.add(
-      operations.readPushKey,
-      async (): Promise<PushKeyReply> => ({
-        publicKey: push.keys.publicKey,
-      }),
-    );
+type Of<Name extends keyof typeof operations> = SignedInCall<(typeof operations)[Name]>;
 
-    routes.add(operations.readPushSubscription, async (request): Promise<PushSubscriptionReply> => {
-      const sessionId = await currentSessionId(services, request);
-      return { endpoint: await endpointOfSession(db, sessionId) };
-    });
+export function pushRoutes(
+  deps: Pick<Services, 'db' | 'clock' | 'push' | 'sessions'>,
+): DomainRoutes {
+  const { db, clock, push } = deps;
 
-    routes.add(operations.savePushSubscription, async (request, reply) => {
-      const { userId } = signedIn(request);
-      const body = parseBody(PushSubscriptionRequestSchema, request.body);
-      if (!isEndpoint(body.endpoint)) throw badRequest(BAD_ENDPOINT);
-      // An uncompressed P-256 point and a 16-byte secret (RFC 8291).
-      const key = Buffer.from(body.keys.p256dh, 'base64url');
-      if (decodedLength(body.keys.p256dh) !== 65 || key[0] !== 4) throw badRequest(BAD_KEYS);
-      if (decodedLength(body.keys.auth) !== 16) throw badRequest(BAD_KEYS);
-      const sessionId = await currentSessionId(services, request);
-      await db.transaction().execute((trx) =>
-        saveSubscription(
-          trx,
-          {
-            sessionId,
-            userId,
-            endpoint: body.endpoint,
-            p256dh: body.keys.p256dh,
-            auth: body.keys.auth,
-          },
-          clock.now().toISOString(),
-        ),
-      );
-      return reply.code(204).send();
-    });
+  function readPushKey(): PushKeyReply {
+    return { publicKey: push.keys.publicKey };
+  }
 
-    routes.add(operations.removePushSubscription, async (request, reply) => {
-      await deleteSubscriptionOfSession(db, await currentSessionId(services, request));
-      return reply.code(204).send();
-    });
+  async function readPushSubscription({
+    request,
+  }: Of<'readPushSubscription'>): Promise<PushSubscriptionReply> {
+    const sessionId = await currentSessionId(deps, request);
+    return { endpoint: await endpointOfSession(db, sessionId) };
+  }
+
+  async function savePushSubscription({
+    auth,
+    body,
+    request,
+  }: Of<'savePushSubscription'>): Promise<undefined> {
+    checkSubscription(body);
+    const sessionId = await currentSessionId(deps, request);
+    const subscription = {
+      sessionId,
+      userId: auth.userId,
+      endpoint: body.endpoint,
+      p256dh: body.keys.p256dh,
+      auth: body.keys.auth,
+    };
+    const now = clock.now().toISOString();
+    await db.transaction().execute((trx) => saveSubscription(trx, subscription, now));
+  }
+
+  async function removePushSubscription({
+    request,
+  }: Of<'removePushSubscription'>): Promise<undefined> {
+    await deleteSubscriptionOfSession(db, await currentSessionId(deps, request));
+  }
+
+  return {
+    serve(registry) {
+      registry.serve(operations.readPushKey, readPushKey);
+      registry.serve(operations.readPushSubscription, readPushSubscription);
+      registry.serve(operations.savePushSubscription, savePushSubscription);
+      registry.serve(operations.removePushSubscription, removePushSubscription);
+    },
   };
-
-  return { signedIn: signedInRoutes };
 }
