@@ -3,6 +3,7 @@ import {
   type CalendarBlock,
   type CalendarReply,
   type CoopSession,
+  QUEST_LIMITS as LIMITS,
   operations,
   type QuestReply,
   type QuestStep,
@@ -24,8 +25,7 @@ import {
   questWrite,
   stepsOf,
 } from '../quests/repository.ts';
-import { LIMITS, QUEST_NOT_FOUND } from '../quests/routes.ts';
-import { xpReward } from '../quests/rules.ts';
+import { QUEST_NOT_FOUND, xpReward } from '../quests/rules.ts';
 import type { Services } from '../services.ts';
 import { toBlock, toCoopSession } from './records.ts';
 import {
