@@ -90,8 +90,8 @@ function newSlotQuestRow(
 
 export type CalendarDeps = Pick<Services, 'db' | 'clock' | 'ai' | 'calendars'>;
 
-export function calendarRoutes(deps: CalendarDeps): DomainRoutes {
-  const { db, clock, ai, calendars } = deps;
+/** The read of a range of days, versioned. */
+function calendarReads({ db, calendars }: Pick<CalendarDeps, 'db' | 'calendars'>) {
   // Who the friends are and the version of each one's quests, as the database holds them now:
   // read again after any change to an account or a friendship.
   const friendVersions = new UntilAccountsChange<FriendVersions>(db);
@@ -119,6 +119,11 @@ export function calendarRoutes(deps: CalendarDeps): DomainRoutes {
     });
   }
 
+  return { readCalendar };
+}
+
+/** A slot placed, moved or taken out; a new task or free slot made with its slot. */
+function slotChanges({ db, clock, ai }: Pick<CalendarDeps, 'db' | 'clock' | 'ai'>) {
   /** Moves an own quest's slot; the quest as changed answers 200 (a new one answers 201). */
   async function rescheduleQuest(
     call: SignedInCall<typeof operations.scheduleSlot>,
@@ -181,6 +186,12 @@ export function calendarRoutes(deps: CalendarDeps): DomainRoutes {
     });
   };
 
+  return { scheduleSlot, removeSlot };
+}
+
+export function calendarRoutes(deps: CalendarDeps): DomainRoutes {
+  const { readCalendar } = calendarReads(deps);
+  const { scheduleSlot, removeSlot } = slotChanges(deps);
   return {
     serve(registry) {
       registry.serve(operations.readCalendar, readCalendar);

@@ -80,10 +80,8 @@ const toClassify = (title: string, description: string | undefined) => {
   return { title, ...(kept === null ? {} : { description: kept }) };
 };
 
-export function questRoutes(deps: QuestDeps): DomainRoutes {
-  const { db, clock, ai, modelCalls, questLists } = deps;
-  const builtin = createBuiltinEngine();
-
+/** The reads of the board: the list (versioned) and the pages of older done quests. */
+function questReads({ db, questLists }: Pick<QuestDeps, 'db' | 'questLists'>) {
   async function listQuests(call: SignedInCall<typeof operations.listQuests>) {
     const { userId, user } = call.auth;
     // The guard has just read the user row, version included: a current list (or a 304)
@@ -107,6 +105,14 @@ export function questRoutes(deps: QuestDeps): DomainRoutes {
     const page = await readOlderDone(db, auth.userId, readDoneCursor(query.before));
     return { quests: page.quests, next: page.next ? doneCursorText(page.next) : null };
   }
+
+  return { listQuests, listOlderDoneQuests };
+}
+
+/** A new quest, and the engine's category for a title. */
+function questCreation(deps: Omit<QuestDeps, 'questLists'>) {
+  const { db, clock, ai, modelCalls } = deps;
+  const builtin = createBuiltinEngine();
 
   /** The category of a new quest: the caller's, else the engine's (the rules' when spent). */
   async function categoryOf(userId: string, body: NewQuestRequest): Promise<Quest['category']> {
@@ -155,6 +161,13 @@ export function questRoutes(deps: QuestDeps): DomainRoutes {
     };
   }
 
+  return { createQuest, classifyCategory };
+}
+
+/** A quest's status, its steps, its deletion. */
+function questChanges(deps: Pick<QuestDeps, 'db' | 'clock' | 'ai' | 'today'>) {
+  const { db, clock, ai } = deps;
+
   async function changeQuestStatus({
     auth,
     body,
@@ -193,6 +206,13 @@ export function questRoutes(deps: QuestDeps): DomainRoutes {
     });
   };
 
+  return { changeQuestStatus, deleteQuest, tickStep };
+}
+
+export function questRoutes(deps: QuestDeps): DomainRoutes {
+  const { listQuests, listOlderDoneQuests } = questReads(deps);
+  const { createQuest, classifyCategory } = questCreation(deps);
+  const { changeQuestStatus, deleteQuest, tickStep } = questChanges(deps);
   return {
     serve(registry) {
       registry.serve(operations.listQuests, listQuests);
