@@ -1,7 +1,7 @@
 import type { OlderDoneQuestsReply, Quest, QuestsReply } from '@brivane/wire';
+import { BAD_DONE_CURSOR } from '@brivane/wire';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bumpQuestsVersion, LISTED_DONE, OLDER_DONE_PAGE } from '../src/quests/repository.ts';
-import { BAD_DONE_CURSOR } from '../src/quests/routes.ts';
 import {
   type Account,
   call,

@@ -1,6 +1,6 @@
 import type { Category } from '@brivane/wire';
 import { describe, expect, it } from 'vitest';
-import { xpReward } from './rules.ts';
+import { doneCursorText, readDoneCursor, xpReward } from './rules.ts';
 
 describe('XP reward of a quest', () => {
   it.each<[string, Category, number, number, number]>([
@@ -18,5 +18,16 @@ describe('XP reward of a quest', () => {
     ['steps and level together', 'SANTE', 2, 2, 45],
   ])('%s', (_what, category, stepCount, minLevel, xp) => {
     expect(xpReward({ category, stepCount, minLevel })).toBe(xp);
+  });
+});
+
+describe('cursor of the older done quests', () => {
+  it.each([
+    ['a plain id', { completedAt: '2026-03-01T10:00:00.000Z', id: 'q1' }],
+    ['an id holding the separator', { completedAt: '2026-03-01T10:00:00.000Z', id: 'a|b' }],
+  ])('reads back what it wrote: %s', (_what, cursor) => {
+    const text = doneCursorText(cursor);
+    expect(text).toBe(`${cursor.completedAt}|${cursor.id}`);
+    expect(readDoneCursor(text)).toEqual(cursor);
   });
 });
