@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Access, type Operation, op } from '@brivane/wire';
+import { type Access, op } from '@brivane/wire';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { z } from 'zod';
@@ -12,31 +12,16 @@ import { type Db, migrateToLatest, openSqlite } from '../db/database.ts';
 import { createMailer, createServices } from '../services.ts';
 import { installErrorHandling } from './errors.ts';
 import { NOT_SIGNED_IN } from './guard.ts';
-import { ADMINS_ONLY, type DomainRoutes, mountRoutes, Routes, type Scope } from './routes.ts';
+import { ADMINS_ONLY, type DomainRoutes, mountRoutes } from './routes.ts';
 
-const probe = (access: Access): Operation => ({
-  method: 'GET',
-  path: `/probe-${access}`,
-  access,
-  summary: 'Sonde.',
-});
-
-describe('registering a route in a scope', () => {
-  it.each<[Access, Scope, boolean]>([
-    ['public', 'public', true],
-    ['user', 'public', false],
-    ['admin', 'public', false],
-    ['public', 'signed-in', false],
-    ['user', 'signed-in', true],
-    ['admin', 'signed-in', true],
-  ])('a %s operation in the %s scope: allowed %s', (access, scope, allowed) => {
-    const app = Fastify();
-    const routes = new Routes(app, scope, async () => {});
-    const add = () => routes.add(probe(access), async () => ({}));
-    if (allowed) expect(add).not.toThrow();
-    else expect(add).toThrow(new RegExp(`${access} operation: register it in the`));
+const probe = <const A extends Access>(access: A) =>
+  op({
+    method: 'GET',
+    path: `/probe-${access}`,
+    access,
+    summary: 'Sonde.',
+    reply: z.record(z.string(), z.unknown()),
   });
-});
 
 describe('the signed-in scope', () => {
   const ADMIN = 'cheffe@exemple.fr';
@@ -68,10 +53,10 @@ describe('the signed-in scope', () => {
     );
     const none = async () => {};
     const probes: DomainRoutes = {
-      open: (routes) => routes.add(probe('public'), async (request) => ({ auth: request.auth })),
-      signedIn: (routes) => {
-        routes.add(probe('user'), async (request) => ({ userId: request.auth?.userId }));
-        routes.add(probe('admin'), async () => ({ admin: true }));
+      serve(registry) {
+        registry.serve(probe('public'), ({ request }) => ({ auth: request.auth }));
+        registry.serve(probe('user'), ({ auth }) => ({ userId: auth.userId }));
+        registry.serve(probe('admin'), () => ({ admin: true }));
       },
     };
     await server.register(

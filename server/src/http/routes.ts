@@ -21,75 +21,39 @@ import { badRequest, HttpError, parseBody } from './errors.ts';
 import { type AuthContext, authGuard, type GuardServices, signedIn } from './guard.ts';
 import { claimIdempotencyKey } from './idempotency.ts';
 
-// Every route is registered from its operation in the wire's contract, so its method and path
-// are written once, and in one of two scopes: public, or signed-in, where one hook checks the
-// access token before any handler runs. The contract's `access` says which scope an operation
-// belongs to; registering it in the other one stops the service at start-up.
+// Every route is registered from its operation in the wire's contract, so its method, path,
+// body, query and reply are written once. A domain hands its handlers to a `Registry`; each
+// goes in the scope its operation's `access` says: public, or signed-in, where one hook checks
+// the access token before any handler runs (and, for `admin` operations, the admin check).
 
 export const ADMINS_ONLY = 'Accès réservé aux administrateurs.';
-
-/** Where a route is registered: open to anyone, or behind the access-token check. */
-export type Scope = 'public' | 'signed-in';
-
-/** Request typing of a route: its path parameters, read from the contract's path. */
-export interface RouteTypes<Path extends string> {
-  Params: PathParams<Path>;
-}
-
-export type Handler<Path extends string> = RouteHandlerMethod<
-  FastifyInstance['server'],
-  FastifyRequest['raw'],
-  // The reply's raw type as Fastify's default server gives it.
-  Parameters<RouteHandlerMethod>[1]['raw'],
-  RouteTypes<Path>
->;
 
 /** What a route may add to its operation: rate limits, a body limit. */
 export type RouteExtras = Pick<RouteShorthandOptions, 'preHandler' | 'preValidation' | 'bodyLimit'>;
 
-export class Routes {
-  constructor(
-    private readonly app: FastifyInstance,
-    readonly scope: Scope,
-    /** Pre-handler of `admin` operations; only the signed-in scope has one. */
-    private readonly adminCheck?: preHandlerAsyncHookHandler,
-  ) {}
-
-  /** Registers the handler of an operation, with optional extras. */
-  add<Path extends string>(operation: Operation<Path>, handler: Handler<Path>): void;
-  add<Path extends string>(
-    operation: Operation<Path>,
-    extras: RouteExtras,
-    handler: Handler<Path>,
-  ): void;
-  add<Path extends string>(
-    operation: Operation<Path>,
-    extrasOrHandler: RouteExtras | Handler<Path>,
-    maybeHandler?: Handler<Path>,
-  ): void {
-    const handler = typeof extrasOrHandler === 'function' ? extrasOrHandler : maybeHandler;
-    const extras = typeof extrasOrHandler === 'function' ? {} : extrasOrHandler;
-    if (!handler) throw new Error(`${describe(operation)}: no handler`);
-    const wanted: Scope = operation.access === 'public' ? 'public' : 'signed-in';
-    if (wanted !== this.scope) {
-      throw new Error(
-        `${describe(operation)} is a ${operation.access} operation: register it in the ${wanted} scope, not the ${this.scope} one`,
-      );
-    }
-    let preHandler = extras.preHandler;
-    if (operation.access === 'admin') {
-      if (!this.adminCheck) throw new Error(`${describe(operation)}: no admin check in this scope`);
-      preHandler = [this.adminCheck, ...asList(preHandler)];
-    }
-    this.app.route<RouteTypes<Path>>({
-      method: operation.method,
-      url: operation.path,
-      config: { operation },
-      ...extras,
-      ...(preHandler === undefined ? {} : { preHandler }),
-      handler,
-    } as Parameters<FastifyInstance['route']>[0]);
+/**
+ * Puts one handler on `app` at its operation's method and path, the admin check first for an
+ * `admin` operation (its own pre-handlers after), the operation kept in the route's config.
+ */
+function register(
+  app: FastifyInstance,
+  { operation, handler, extras }: Served,
+  adminCheck?: preHandlerAsyncHookHandler,
+): void {
+  let preHandler = extras.preHandler;
+  if (operation.access === 'admin') {
+    if (!adminCheck) throw new Error(`${describe(operation)}: no admin check in this scope`);
+    preHandler = [adminCheck, ...asList(preHandler)];
   }
+  app.route({
+    method: operation.method,
+    url: operation.path,
+    // Read back by the helpers that check a reply against its operation.
+    config: { operation } as object,
+    ...extras,
+    ...(preHandler === undefined ? {} : { preHandler }),
+    handler,
+  });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -204,14 +168,9 @@ function asList<T>(value: T | T[] | undefined): T[] {
   return Array.isArray(value) ? value : [value];
 }
 
-/** A domain's routes, by scope. */
+/** A domain's routes: handlers typed from their operations, each put in the scope its access says. */
 export interface DomainRoutes {
-  /** Routes anyone may call. */
-  open?(routes: Routes): void;
-  /** Routes of signed-in callers; the access token is checked before they run. */
-  signedIn?(routes: Routes): void;
-  /** Handlers typed from their operations, each put in the scope its access says. */
-  serve?(registry: Registry): void;
+  serve(registry: Registry): void;
 }
 
 /**
@@ -227,11 +186,9 @@ export async function mountRoutes(
 ): Promise<void> {
   api.addHook('onRequest', refuseControlCharacters);
   const registry = new Registry();
-  for (const domain of domains) domain.serve?.(registry);
-  const open = new Routes(api, 'public');
-  for (const domain of domains) domain.open?.(open);
-  for (const { operation, handler, extras } of registry.served) {
-    if (operation.access === 'public') open.add(operation, extras, handler as Handler<string>);
+  for (const domain of domains) domain.serve(registry);
+  for (const served of registry.served) {
+    if (served.operation.access === 'public') register(api, served);
   }
   await api.register(async (scope) => {
     scope.addHook('preHandler', authGuard(services));
@@ -241,10 +198,8 @@ export async function mountRoutes(
         throw new HttpError(403, ADMINS_ONLY);
       }
     };
-    const routes = new Routes(scope, 'signed-in', adminCheck);
-    for (const domain of domains) domain.signedIn?.(routes);
-    for (const { operation, handler, extras } of registry.served) {
-      if (operation.access !== 'public') routes.add(operation, extras, handler as Handler<string>);
+    for (const served of registry.served) {
+      if (served.operation.access !== 'public') register(scope, served, adminCheck);
     }
   });
 }
