@@ -287,6 +287,13 @@ export const reads = {
     }),
 };
 
+type Reads = typeof reads;
+
+/** The reads of the catalogue that take no argument, which a route can ask for ahead of time. */
+export type StartRead = {
+  [Name in keyof Reads]: Parameters<Reads[Name]>['length'] extends 0 ? Name : never;
+}[keyof Reads];
+
 /**
  * A read's state with `data` never missing: while the entry holds no reply the screen receives
  * `fallback` (an empty list, or a calendar with empty lists). `isPending` still tells whether a
