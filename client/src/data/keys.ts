@@ -1,6 +1,5 @@
 import { endpoints } from 'virtual:brivane/endpoints';
 import type { Endpoint, PathParams } from '@brivane/wire/contract';
-import { paramNames } from '@brivane/wire/contract';
 
 /**
  * A key of the cache: the name of the endpoint read, then its path parameters in path order,
@@ -18,7 +17,9 @@ export function keyOf<E extends Endpoint>(
   const values = (params ?? {}) as Record<string, string>;
   return [
     endpoint.name,
-    ...paramNames(endpoint.path).map((name) => values[name]),
+    // The names in path order, as the contract's `paramNames` reads them; written here so that
+    // the first script, which holds the contract's functions, does not grow by it.
+    ...(endpoint.path.match(/:[A-Za-z]+/g) ?? []).map((name) => values[name.slice(1)]),
     ...(query ? [query] : []),
   ];
 }
