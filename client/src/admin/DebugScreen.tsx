@@ -1,7 +1,7 @@
 import { type ComponentType, useEffect, useId, useState } from 'react';
-import type { CalendarBlock, NotificationKind, Species, User } from '../core/records.ts';
+import type { CalendarBlock, Species, User } from '../core/records.ts';
 import { useAuth } from '../core/session.tsx';
-import { useWrite, writes } from '../data/mutations.ts';
+import { type DebugNotificationArgs, useWrite, writes } from '../data/mutations.ts';
 import { useDebugState, useQuests } from '../data/queries.ts';
 import { Card } from '../ui/Card.tsx';
 import './admin.css';
@@ -20,7 +20,7 @@ export interface DebugScreenProps {
   startAlarmSound: (alarmSoundUrl: string | null | undefined) => { stop(): void };
 }
 
-const TEST_NOTIFICATIONS: readonly { kind: NotificationKind; label: string }[] = [
+const TEST_NOTIFICATIONS: readonly { kind: DebugNotificationArgs['kind']; label: string }[] = [
   { kind: 'REMINDER', label: 'Relance (nécessite vérif. IA)' },
   { kind: 'INVOCATION', label: 'Invocation (succès)' },
   { kind: 'QUEST_REQUEST', label: "Demande d'aide" },

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { USER_READ_INTERVAL_MS } from '../core/session.tsx';
 import { tokenStore } from '../core/tokens.ts';
+import { keys } from '../data/keys.ts';
 import { startAt } from '../testing/app.tsx';
 import { freshCache } from '../testing/cache.tsx';
 import { deferred, type FakeReply, installFakeFetch, json } from '../testing/fakeFetch.ts';
@@ -410,7 +411,7 @@ describe('start-up of a signed-in window', () => {
         '/report',
       ]),
     );
-    expect(queryClient.getQueryData(['quests'])).toEqual({ quests: [], notifications: [] });
+    expect(queryClient.getQueryData(keys.quests)).toEqual({ quests: [], notifications: [] });
   });
 
   it('forgets what was read with the stored tokens when the restore signs nobody in', async () => {
@@ -418,9 +419,9 @@ describe('start-up of a signed-in window', () => {
       user: aUser(),
       handler: (call) => (call.path === '/auth/me' ? json(403, { error: 'Non' }) : undefined),
     });
-    queryClient.setQueryData(['quests'], { quests: [] });
+    queryClient.setQueryData(keys.quests, { quests: [] });
     expect(await screen.findByRole('tab', { name: 'Connexion' })).toBeInTheDocument();
-    expect(queryClient.getQueryData(['quests'])).toBeUndefined();
+    expect(queryClient.getQueryData(keys.quests)).toBeUndefined();
   });
 
   it('commits nothing when the user and the notifications are read again unchanged', async () => {

@@ -17,7 +17,7 @@ const sources = import.meta.glob<string>(
 /** Operation name → the modules that name it. */
 const used = new Map<string, string[]>();
 for (const [file, text] of Object.entries(sources)) {
-  for (const [, name] of text.matchAll(/\boperations\.([A-Za-z]+)\b/g)) {
+  for (const [, name] of text.matchAll(/(?<![/\w])(?:operations|endpoints)\.([A-Za-z]+)\b/g)) {
     used.set(name!, [...(used.get(name!) ?? []), file]);
   }
 }

@@ -1,83 +1,57 @@
 import type { ReactElement } from 'react';
 import { matchPath } from 'react-router';
+import { calendarRoutes } from '../calendar/routes.ts';
+import { challengeRoutes } from '../challenges/routes.ts';
+import { communityRoutes } from '../community/routes.ts';
+import type { StartRead } from '../data/queries.ts';
+import { notificationRoutes } from '../notifications/routes.ts';
+import { questRoutes } from '../quests/routes.ts';
+import { reportRoutes } from '../report/routes.ts';
+import type { ScreenRoute } from '../ui/screenRoute.ts';
 import { type LazyScreen, lazyScreen } from './lazyScreen.tsx';
 import type { NavEntry, Navigation } from './navigation.ts';
-import type { StartRead } from './signedInData.ts';
+import { adminRoutes, projectRoutes, settingsRoutes } from './pageRoutes.ts';
 import type { WindowCache } from './windowCache.ts';
 
 // The signed-in part ships in chunks of its own: visitors of the welcome and sign-in screens
-// never download the frame nor any signed-in screen.
+// never download the frame nor any signed-in screen. Each screen folder declares its addresses
+// beside its screens (its `routes.ts`); this module puts those lists together.
 const LazySignedInFrame = lazyScreen(() => import('./SignedInFrame.tsx'));
-const QuestBoard = lazyScreen(() => import('../quests/QuestBoard.tsx'));
-const NewQuestScreen = lazyScreen(() => import('../quests/NewQuestScreen.tsx'));
-const ReportScreen = lazyScreen(() => import('../report/ReportScreen.tsx'));
-const CommunityScreen = lazyScreen(() => import('../community/CommunityScreen.tsx'));
-const ChallengesScreen = lazyScreen(() => import('../challenges/ChallengesScreen.tsx'));
-const ChallengeDetailScreen = lazyScreen(() => import('../challenges/ChallengeDetailScreen.tsx'));
-const ProjectsPage = lazyScreen(() => import('./ProjectsPage.tsx'));
-const NotificationsScreen = lazyScreen(() => import('../notifications/NotificationsScreen.tsx'));
-const CalendarScreen = lazyScreen(() => import('../calendar/CalendarScreen.tsx'));
-const SettingsPage = lazyScreen(() => import('./SettingsPage.tsx'));
-const DebugPage = lazyScreen(() => import('./DebugPage.tsx'));
+
+/** The folders' lists, in navigation order. */
+const DECLARED: readonly (readonly ScreenRoute<StartRead>[])[] = [
+  questRoutes,
+  calendarRoutes,
+  projectRoutes,
+  communityRoutes,
+  challengeRoutes,
+  reportRoutes,
+  notificationRoutes,
+  settingsRoutes,
+  adminRoutes,
+];
 
 /** One signed-in address: what it shows, and where it appears in the navigation. */
-export interface SignedInRoute {
-  path: string;
+export interface SignedInRoute extends Omit<ScreenRoute<StartRead>, 'load'> {
   /** The screen's chunk, for fetching it ahead of time. */
   chunk: { preload(): Promise<unknown> };
   element: ReactElement;
-  /** Its label in the side navigation, when it has an entry there. */
-  sideNav?: string;
-  /** Its label in the tab bar shown at phone width, when it has an entry there. */
-  tabBar?: string;
-  /** Whether its navigation entry is shown to admins only. */
-  adminOnly?: boolean;
-  /** The reads its screen shows at once, started ahead of time with its chunk. */
-  reads?: readonly StartRead[];
 }
 
-type NavLabels = Pick<SignedInRoute, 'sideNav' | 'tabBar' | 'adminOnly' | 'reads'>;
+/** One lazy screen per loader: addresses that share a page share its component. */
+const screens = new Map<ScreenRoute['load'], LazyScreen<object>>();
 
-function screen<P extends object>(
-  path: string,
-  chunk: LazyScreen<P>,
-  element: ReactElement<P>,
-  nav: NavLabels = {},
-): SignedInRoute {
-  return { path, chunk, element, ...nav };
+function signedInRoute({ load, ...declared }: ScreenRoute<StartRead>): SignedInRoute {
+  const Screen = screens.get(load) ?? lazyScreen(load);
+  screens.set(load, Screen);
+  return { ...declared, chunk: Screen, element: <Screen /> };
 }
 
 /**
  * Every signed-in address, in navigation order: the route table, the chunks fetched ahead of
  * time and both navigation bars are read from this one list.
  */
-export const SIGNED_IN_ROUTES: readonly SignedInRoute[] = [
-  screen('/dashboard', QuestBoard, <QuestBoard />, {
-    sideNav: 'Tableau de bord',
-    tabBar: 'Accueil',
-    reads: ['quests', 'report', 'friends'],
-  }),
-  screen('/calendar', CalendarScreen, <CalendarScreen />, {
-    sideNav: 'Calendrier',
-    tabBar: 'Calendrier',
-    reads: ['quests'],
-  }),
-  screen('/projects', ProjectsPage, <ProjectsPage />, { sideNav: 'Projets', tabBar: 'Projets' }),
-  screen('/projects/:id', ProjectsPage, <ProjectsPage />),
-  screen('/quests/new', NewQuestScreen, <NewQuestScreen />),
-  screen('/community', CommunityScreen, <CommunityScreen />, {
-    sideNav: 'Communauté',
-    tabBar: 'Guilde',
-  }),
-  screen('/challenges', ChallengesScreen, <ChallengesScreen />, { sideNav: 'Défis' }),
-  screen('/challenges/:id', ChallengeDetailScreen, <ChallengeDetailScreen />),
-  screen('/report', ReportScreen, <ReportScreen />, { sideNav: 'Statistiques', tabBar: 'Stats' }),
-  screen('/notifications', NotificationsScreen, <NotificationsScreen />, {
-    sideNav: 'Notifications',
-  }),
-  screen('/settings', SettingsPage, <SettingsPage />, { sideNav: 'Réglages', reads: ['sessions'] }),
-  screen('/debug', DebugPage, <DebugPage />, { sideNav: '🛠 Debug', adminOnly: true }),
-];
+export const SIGNED_IN_ROUTES: readonly SignedInRoute[] = DECLARED.flat().map(signedInRoute);
 
 const navEntries = (label: (route: SignedInRoute) => string | undefined, admin: boolean) =>
   SIGNED_IN_ROUTES.flatMap((route): NavEntry[] => {

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { expandedOverlays } from '../core/overlays.ts';
 import { requestNotificationPermission, showPhoneNotification } from '../core/phone.ts';
 import type { MascotMessage } from '../core/records.ts';
+import { keys } from '../data/keys.ts';
 import { pass, restoreEnvironment } from '../testing/cache.tsx';
 import { json } from '../testing/fakeFetch.ts';
 import { fakeService } from '../testing/fakeService.ts';
@@ -123,7 +124,7 @@ describe('the mascot widget', () => {
     expect(dots()).toEqual([false, false, true]);
 
     // The third is read elsewhere and gone from the next list: 2 modulo 2 shows the first.
-    await act(() => client.invalidateQueries({ queryKey: ['mascot-notifications'] }));
+    await act(() => client.invalidateQueries({ queryKey: keys.mascotNotifications }));
     expect(await screen.findByText('Un')).toBeInTheDocument();
     expect(dots()).toEqual([true, false]);
   });
@@ -138,7 +139,7 @@ describe('the mascot widget', () => {
     expect(playMoodRing).not.toHaveBeenCalled();
     expect(showPhoneNotification).not.toHaveBeenCalled();
 
-    await act(() => client.invalidateQueries({ queryKey: ['mascot-notifications'] }));
+    await act(() => client.invalidateQueries({ queryKey: keys.mascotNotifications }));
     await waitFor(() => expect(playMoodRing).toHaveBeenCalledTimes(1));
     expect(playMoodRing).toHaveBeenCalledWith('victoire', '/api/media/mine.wav', {
       quete: '/api/media/q.wav',
@@ -149,7 +150,7 @@ describe('the mascot widget', () => {
     );
 
     // The same list again rings nothing more.
-    await act(() => client.invalidateQueries({ queryKey: ['mascot-notifications'] }));
+    await act(() => client.invalidateQueries({ queryKey: keys.mascotNotifications }));
     expect(playMoodRing).toHaveBeenCalledTimes(1);
     expect(requestNotificationPermission).toHaveBeenCalledTimes(1);
   });
@@ -157,9 +158,9 @@ describe('the mascot widget', () => {
   it('rings for the first message after an empty first reply', async () => {
     const { client, playMoodRing } = showWidget([[], [msg('n1', 'Coucou', 'classique')]]);
     await waitFor(() =>
-      expect(client.getQueryState(['mascot-notifications'])?.status).toBe('success'),
+      expect(client.getQueryState(keys.mascotNotifications)?.status).toBe('success'),
     );
-    await act(() => client.invalidateQueries({ queryKey: ['mascot-notifications'] }));
+    await act(() => client.invalidateQueries({ queryKey: keys.mascotNotifications }));
     await waitFor(() =>
       expect(playMoodRing).toHaveBeenCalledWith('classique', undefined, undefined),
     );

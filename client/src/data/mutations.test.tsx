@@ -6,14 +6,16 @@ import type { Quest } from '../core/records.ts';
 import { freshCache, pass, restoreEnvironment } from '../testing/cache.tsx';
 import { json } from '../testing/fakeFetch.ts';
 import { type FakeService, fakeService } from '../testing/fakeService.ts';
+import { type Key, keys } from './keys.ts';
 import {
+  type AnyWrite,
   changePassword,
   classifyCategory,
+  dependsOnAny,
   revokeOtherSessionsAndRefresh,
   revokeSessionAndRefresh,
   updateProfile,
   useWrite,
-  type Write,
   writes,
 } from './mutations.ts';
 import {
@@ -46,7 +48,7 @@ function track<T>(promise: Promise<T>) {
   return state;
 }
 
-function renderWrite<A, R>(def: Write<A, R>, wrapper: ReturnType<typeof freshCache>['wrapper']) {
+function renderWrite<A, R>(def: AnyWrite<A, R>, wrapper: ReturnType<typeof freshCache>['wrapper']) {
   return renderHook(() => useWrite(def), { wrapper }).result;
 }
 
@@ -55,15 +57,15 @@ const noContent = () => ({ status: 204 });
 // ---------------------------------------------------------------------------------------------
 // The catalogue table, written out from the documented list of writes.
 
-const DEBUG_SET = [
-  ['quests'],
-  ['debug-state'],
-  ['report'],
-  ['achievements'],
-  ['mascot-notifications'],
-  ['notifications'],
-  ['sessions'],
-  ['community', 'friends'],
+const DEBUG_SET: Key[] = [
+  keys.quests,
+  keys.debugState,
+  keys.report,
+  keys.achievements,
+  keys.mascotNotifications,
+  keys.notifications,
+  keys.sessions,
+  keys.friends,
 ];
 
 interface Row {
@@ -74,7 +76,11 @@ interface Row {
   body?: object;
   reply?: object;
   result?: unknown;
-  invalidates: string[][];
+  /**
+   * The reads it must refresh (each key reaching the entries under it); the contract's topics
+   * may refresh more, never a read whose endpoint does not depend on what the write changes.
+   */
+  invalidates: Key[];
   done: 'reply' | 'refreshed';
 }
 
@@ -84,7 +90,7 @@ const table: Row[] = [
     args: { id: 'n1' },
     method: 'POST',
     path: '/notifications/n1/dismiss',
-    invalidates: [['notifications'], ['mascot-notifications']],
+    invalidates: [keys.notifications, keys.mascotNotifications],
     done: 'reply',
   },
   {
@@ -92,7 +98,7 @@ const table: Row[] = [
     args: { id: 'n1' },
     method: 'POST',
     path: '/notifications/n1/read',
-    invalidates: [['notifications'], ['mascot-notifications']],
+    invalidates: [keys.notifications, keys.mascotNotifications],
     done: 'reply',
   },
   {
@@ -100,7 +106,7 @@ const table: Row[] = [
     args: undefined,
     method: 'POST',
     path: '/notifications/read-all',
-    invalidates: [['notifications'], ['mascot-notifications']],
+    invalidates: [keys.notifications, keys.mascotNotifications],
     done: 'reply',
   },
   {
@@ -110,7 +116,7 @@ const table: Row[] = [
     path: '/notifications/n1/verify',
     reply: { verified: false, feedback: 'Il manque la photo.' },
     result: { verified: false, feedback: 'Il manque la photo.' },
-    invalidates: [['notifications'], ['mascot-notifications']],
+    invalidates: [keys.notifications, keys.mascotNotifications],
     done: 'reply',
   },
   {
@@ -119,7 +125,7 @@ const table: Row[] = [
     method: 'POST',
     path: '/companion/chat',
     body: { message: '  Salut !  ' },
-    invalidates: [['companion-chat']],
+    invalidates: [keys.companionChat],
     done: 'refreshed',
   },
   {
@@ -127,7 +133,7 @@ const table: Row[] = [
     args: undefined,
     method: 'DELETE',
     path: '/companion/chat',
-    invalidates: [['companion-chat']],
+    invalidates: [keys.companionChat],
     done: 'refreshed',
   },
   {
@@ -154,7 +160,7 @@ const table: Row[] = [
       isCoopSession: false,
       alarmEnabled: true,
     },
-    invalidates: [['calendar'], ['quests']],
+    invalidates: [keys.calendarAll, keys.quests],
     done: 'refreshed',
   },
   {
@@ -162,7 +168,7 @@ const table: Row[] = [
     args: { id: 'q1' },
     method: 'DELETE',
     path: '/calendar/blocks/q1',
-    invalidates: [['calendar'], ['quests']],
+    invalidates: [keys.calendarAll, keys.quests],
     done: 'reply',
   },
   {
@@ -187,7 +193,7 @@ const table: Row[] = [
       notifyEnabled: true,
       isCommunal: false,
     },
-    invalidates: [['quests'], ['projects'], ['calendar']],
+    invalidates: [keys.quests, keys.projects, keys.calendarAll],
     done: 'reply',
   },
   {
@@ -199,12 +205,12 @@ const table: Row[] = [
     reply: { verification: { approved: false, feedback: 'Trop vague.' } },
     result: { approved: false, feedback: 'Trop vague.' },
     invalidates: [
-      ['quests'],
-      ['projects'],
-      ['calendar'],
-      ['report'],
-      ['achievements'],
-      ['mascot-notifications'],
+      keys.quests,
+      keys.projects,
+      keys.calendarAll,
+      keys.report,
+      keys.achievements,
+      keys.mascotNotifications,
     ],
     done: 'reply',
   },
@@ -213,7 +219,7 @@ const table: Row[] = [
     args: { id: 'q1' },
     method: 'DELETE',
     path: '/quests/q1',
-    invalidates: [['quests'], ['projects'], ['calendar']],
+    invalidates: [keys.quests, keys.projects, keys.calendarAll],
     done: 'reply',
   },
   {
@@ -222,7 +228,7 @@ const table: Row[] = [
     method: 'PATCH',
     path: '/quests/q1/steps/s2',
     body: { done: true },
-    invalidates: [['quests'], ['projects']],
+    invalidates: [keys.quests, keys.projects],
     done: 'reply',
   },
   {
@@ -231,7 +237,7 @@ const table: Row[] = [
     method: 'POST',
     path: '/community/friends/invite',
     body: { email: 'ami@exemple.fr' },
-    invalidates: [['community', 'friends']],
+    invalidates: [keys.friends],
     done: 'refreshed',
   },
   {
@@ -240,12 +246,7 @@ const table: Row[] = [
     method: 'PATCH',
     path: '/community/friends/fr1',
     body: { status: 'ACCEPTED' },
-    invalidates: [
-      ['community', 'friends'],
-      ['community', 'help-requests'],
-      ['community', 'tasks'],
-      ['community', 'wall-of-shame'],
-    ],
+    invalidates: [keys.friends, keys.helpRequests, keys.communityTasks, keys.wallOfShame],
     done: 'refreshed',
   },
   {
@@ -254,7 +255,7 @@ const table: Row[] = [
     method: 'POST',
     path: '/community/help-requests',
     body: { questId: 'q1', helperId: 'u2' },
-    invalidates: [['community', 'help-requests']],
+    invalidates: [keys.helpRequests],
     done: 'refreshed',
   },
   {
@@ -263,7 +264,7 @@ const table: Row[] = [
     method: 'PATCH',
     path: '/community/help-requests/h1',
     body: { status: 'DECLINED' },
-    invalidates: [['community', 'help-requests']],
+    invalidates: [keys.helpRequests],
     done: 'refreshed',
   },
   {
@@ -271,7 +272,7 @@ const table: Row[] = [
     args: { id: 't1' },
     method: 'POST',
     path: '/community/tasks/t1/join',
-    invalidates: [['community', 'tasks']],
+    invalidates: [keys.communityTasks],
     done: 'refreshed',
   },
   {
@@ -280,11 +281,11 @@ const table: Row[] = [
     method: 'POST',
     path: '/community/tasks/t1/complete-mine',
     invalidates: [
-      ['community', 'tasks'],
-      ['report'],
-      ['achievements'],
-      ['mascot-notifications'],
-      ['community', 'wall-of-shame'],
+      keys.communityTasks,
+      keys.report,
+      keys.achievements,
+      keys.mascotNotifications,
+      keys.wallOfShame,
     ],
     done: 'reply',
   },
@@ -296,7 +297,7 @@ const table: Row[] = [
     body: { name: 'Maison', color: 'oklch(0.7 0.12 150)', category: 'SANTE' },
     reply: { project: { id: 'p9', name: 'Maison' } },
     result: 'p9',
-    invalidates: [['projects']],
+    invalidates: [keys.projects],
     done: 'refreshed',
   },
   {
@@ -304,7 +305,7 @@ const table: Row[] = [
     args: { id: 'fr1' },
     method: 'POST',
     path: '/community/friends/fr1/decline',
-    invalidates: [['community', 'friends']],
+    invalidates: [keys.friends],
     done: 'refreshed',
   },
   {
@@ -312,10 +313,7 @@ const table: Row[] = [
     args: { id: 'fr1' },
     method: 'POST',
     path: '/community/friends/fr1/block',
-    invalidates: [
-      ['community', 'friends'],
-      ['community', 'blocks'],
-    ],
+    invalidates: [keys.friends, keys.blocks],
     done: 'refreshed',
   },
   {
@@ -323,7 +321,7 @@ const table: Row[] = [
     args: { id: 'in1' },
     method: 'DELETE',
     path: '/community/invitations/in1',
-    invalidates: [['community', 'friends']],
+    invalidates: [keys.friends],
     done: 'refreshed',
   },
   {
@@ -332,11 +330,11 @@ const table: Row[] = [
     method: 'DELETE',
     path: '/community/friends/fr1',
     invalidates: [
-      ['community', 'friends'],
-      ['community', 'help-requests'],
-      ['community', 'tasks'],
-      ['community', 'wall-of-shame'],
-      ['calendar'],
+      keys.friends,
+      keys.helpRequests,
+      keys.communityTasks,
+      keys.wallOfShame,
+      keys.calendarAll,
     ],
     done: 'refreshed',
   },
@@ -346,7 +344,7 @@ const table: Row[] = [
     method: 'POST',
     path: '/community/blocks',
     body: { email: 'zoe@exemple.fr' },
-    invalidates: [['community', 'blocks']],
+    invalidates: [keys.blocks],
     done: 'refreshed',
   },
   {
@@ -354,7 +352,7 @@ const table: Row[] = [
     args: { id: 'b1' },
     method: 'DELETE',
     path: '/community/blocks/b1',
-    invalidates: [['community', 'blocks']],
+    invalidates: [keys.blocks],
     done: 'refreshed',
   },
   {
@@ -363,7 +361,7 @@ const table: Row[] = [
     method: 'PATCH',
     path: '/projects/p1',
     body: { name: 'Potager' },
-    invalidates: [['projects'], ['projects', 'p1']],
+    invalidates: [keys.projects, keys.project('p1')],
     done: 'refreshed',
   },
   {
@@ -372,7 +370,7 @@ const table: Row[] = [
     method: 'POST',
     path: '/projects/p1/owner',
     body: { userId: 'u2' },
-    invalidates: [['projects'], ['projects', 'p1']],
+    invalidates: [keys.projects, keys.project('p1')],
     done: 'refreshed',
   },
   {
@@ -380,7 +378,7 @@ const table: Row[] = [
     args: { id: 'p1' },
     method: 'POST',
     path: '/projects/p1/leave',
-    invalidates: [['projects'], ['quests']],
+    invalidates: [keys.projects, keys.quests],
     done: 'refreshed',
   },
   {
@@ -388,7 +386,7 @@ const table: Row[] = [
     args: { id: 'p1' },
     method: 'DELETE',
     path: '/projects/p1',
-    invalidates: [['projects']],
+    invalidates: [keys.projects],
     done: 'refreshed',
   },
   {
@@ -397,7 +395,7 @@ const table: Row[] = [
     method: 'POST',
     path: '/projects/p1/members',
     body: { userId: 'u2' },
-    invalidates: [['projects'], ['projects', 'p1']],
+    invalidates: [keys.projects, keys.project('p1')],
     done: 'reply',
   },
   {
@@ -405,7 +403,7 @@ const table: Row[] = [
     args: { projectId: 'p1', userId: 'u2' },
     method: 'DELETE',
     path: '/projects/p1/members/u2',
-    invalidates: [['projects'], ['projects', 'p1']],
+    invalidates: [keys.projects, keys.project('p1')],
     done: 'reply',
   },
   {
@@ -420,7 +418,7 @@ const table: Row[] = [
     method: 'POST',
     path: '/challenges',
     body: { title: 'Défi', endAt: '2025-04-01T00:00:00.000Z', participantUserIds: ['u2', 'u3'] },
-    invalidates: [['challenges']],
+    invalidates: [keys.challenges],
     done: 'refreshed',
   },
   {
@@ -429,7 +427,7 @@ const table: Row[] = [
     method: 'POST',
     path: '/challenges/c1/quests',
     body: { title: 'Lire' },
-    invalidates: [['challenges'], ['challenges', 'c1']],
+    invalidates: [keys.challenges, keys.challenge('c1')],
     done: 'reply',
   },
   {
@@ -438,7 +436,7 @@ const table: Row[] = [
     method: 'PATCH',
     path: '/challenges/c1/quests/cq1',
     body: { status: 'DONE' },
-    invalidates: [['challenges'], ['challenges', 'c1']],
+    invalidates: [keys.challenges, keys.challenge('c1')],
     done: 'reply',
   },
   {
@@ -447,7 +445,7 @@ const table: Row[] = [
     method: 'POST',
     path: '/challenges/c1/quests/cq1/vote',
     body: { choice: 'REJECT' },
-    invalidates: [['challenges'], ['challenges', 'c1']],
+    invalidates: [keys.challenges, keys.challenge('c1')],
     done: 'reply',
   },
   {
@@ -456,7 +454,7 @@ const table: Row[] = [
     method: 'POST',
     path: '/challenges/c1/expulsions',
     body: { accusedId: 'u3', reason: 'A triché' },
-    invalidates: [['challenges'], ['challenges', 'c1']],
+    invalidates: [keys.challenges, keys.challenge('c1')],
     done: 'reply',
   },
   {
@@ -465,7 +463,7 @@ const table: Row[] = [
     method: 'POST',
     path: '/challenges/c1/expulsions/e1/vote',
     body: { validate: false },
-    invalidates: [['challenges'], ['challenges', 'c1']],
+    invalidates: [keys.challenges, keys.challenge('c1')],
     done: 'reply',
   },
   {
@@ -473,7 +471,7 @@ const table: Row[] = [
     args: { challengeId: 'c1' },
     method: 'POST',
     path: '/challenges/c1/conclude',
-    invalidates: [['challenges'], ['challenges', 'c1']],
+    invalidates: [keys.challenges, keys.challenge('c1')],
     done: 'reply',
   },
   {
@@ -481,7 +479,7 @@ const table: Row[] = [
     args: { challengeId: 'c1' },
     method: 'POST',
     path: '/challenges/c1/cancel',
-    invalidates: [['challenges'], ['challenges', 'c1']],
+    invalidates: [keys.challenges, keys.challenge('c1')],
     done: 'reply',
   },
   {
@@ -490,7 +488,7 @@ const table: Row[] = [
     method: 'POST',
     path: '/debts/d1/assign-quest',
     body: { repaymentQuestTitle: 'Faire la vaisselle' },
-    invalidates: [['debts']],
+    invalidates: [keys.debts],
     done: 'refreshed',
   },
   {
@@ -498,7 +496,7 @@ const table: Row[] = [
     args: { id: 'd1' },
     method: 'POST',
     path: '/debts/d1/complete',
-    invalidates: [['debts']],
+    invalidates: [keys.debts],
     done: 'refreshed',
   },
   {
@@ -542,27 +540,27 @@ const table: Row[] = [
 
 /** One cached entry under every read's key, with two details and two calendar ranges. */
 const SEEDED_KEYS = [
-  ['notifications'],
-  ['mascot-notifications'],
-  ['companion-chat'],
-  ['calendar', '2025-03-03', '2025-03-09'],
-  ['calendar', '2025-03-05', '2025-03-05'],
-  ['quests'],
-  ['report'],
-  ['achievements'],
-  ['community', 'friends'],
-  ['community', 'help-requests'],
-  ['community', 'tasks'],
-  ['community', 'wall-of-shame'],
-  ['projects'],
-  ['projects', 'p1'],
-  ['projects', 'p2'],
-  ['challenges'],
-  ['challenges', 'c1'],
-  ['challenges', 'c2'],
-  ['debts'],
-  ['debug-state'],
-  ['sessions'],
+  keys.notifications,
+  keys.mascotNotifications,
+  keys.companionChat,
+  keys.calendar('2025-03-03', '2025-03-09'),
+  keys.calendar('2025-03-05', '2025-03-05'),
+  keys.quests,
+  keys.report,
+  keys.achievements,
+  keys.friends,
+  keys.helpRequests,
+  keys.communityTasks,
+  keys.wallOfShame,
+  keys.projects,
+  keys.project('p1'),
+  keys.project('p2'),
+  keys.challenges,
+  keys.challenge('c1'),
+  keys.challenge('c2'),
+  keys.debts,
+  keys.debugState,
+  keys.sessions,
 ];
 
 function seed(queryClient: QueryClient) {
@@ -573,8 +571,7 @@ function invalidatedEntries(queryClient: QueryClient) {
   return SEEDED_KEYS.filter((key) => queryClient.getQueryState(key)?.isInvalidated);
 }
 
-const startsWith = (key: string[], prefix: string[]) =>
-  prefix.every((part, index) => key[index] === part);
+const startsWith = (key: Key, prefix: Key) => prefix.every((part, index) => key[index] === part);
 
 describe('the catalogue of writes', () => {
   it('declares every write of the table, and only those', () => {
@@ -584,8 +581,7 @@ describe('the catalogue of writes', () => {
   it.each(table)(
     '$write: $method $path, invalidates its documented list, done on $done',
     async (row) => {
-      const def = writes[row.write] as Write<unknown, unknown>;
-      expect(def.invalidates(row.args)).toEqual(row.invalidates);
+      const def = writes[row.write] as AnyWrite<unknown, unknown>;
       expect(def.done).toBe(row.done);
 
       service.on(row.method, row.path, row.reply ? () => json(200, row.reply!) : noContent);
@@ -601,9 +597,13 @@ describe('the catalogue of writes', () => {
       const [call] = service.calls;
       expect(`${call?.method} ${call?.path}`).toBe(`${row.method} ${row.path}`);
       expect(call?.body === undefined ? undefined : JSON.parse(call.body)).toEqual(row.body);
-      expect(invalidatedEntries(queryClient)).toEqual(
-        SEEDED_KEYS.filter((key) => row.invalidates.some((prefix) => startsWith(key, prefix))),
+      const invalidated = invalidatedEntries(queryClient);
+      expect(invalidated).toEqual(
+        expect.arrayContaining(
+          SEEDED_KEYS.filter((key) => row.invalidates.some((prefix) => startsWith(key, prefix))),
+        ),
       );
+      expect(invalidated.filter((key) => !dependsOnAny(key, def.endpoint.changes))).toEqual([]);
     },
   );
 });
@@ -672,7 +672,7 @@ describe('when a write is done', () => {
     const cachedWhenDone = track(
       mutation.current
         .mutateAsync({ message: 'Ça va ?' })
-        .then(() => queryClient.getQueryData(['companion-chat'])),
+        .then(() => queryClient.getQueryData(keys.companionChat)),
     );
     await pass(5_000);
     expect(reads.requests).toHaveLength(2);
@@ -835,7 +835,7 @@ describe('invalidation', () => {
     await pass();
     reads.answer(0, quests('premier'));
     await pass();
-    void queryClient.refetchQueries({ queryKey: ['quests'] });
+    void queryClient.refetchQueries({ queryKey: keys.quests });
     await pass();
     expect(reads.requests).toHaveLength(2);
 

@@ -1,12 +1,13 @@
-import { endpoints as operations } from 'virtual:brivane/endpoints';
-import type { Endpoint as Operation } from '@brivane/wire/contract';
+import { endpoints } from 'virtual:brivane/endpoints';
+import type { BodyIn, Endpoint, OperationOf, PathParams, Topic } from '@brivane/wire/contract';
 import {
+  type Query,
   type QueryClient,
   type UseMutationResult,
   useMutation,
   useQueryClient,
 } from '@tanstack/react-query';
-import { api, type ParamsOf, route } from '../core/api.ts';
+import { type CallArgs, call, type ReplyTo } from '../core/api.ts';
 import { connection, isUnreachable } from '../core/connection.ts';
 import type {
   Category,
@@ -18,29 +19,22 @@ import type {
   HelpAnswer,
   NewChallengeRequest,
   NewQuestRequest,
-  NotificationKind,
-  NotificationVerification,
   PasswordChangeRequest,
   ProfileUpdate,
-  ProjectReply,
   PushSubscriptionRequest,
-  QuestReply,
   QuestStatus,
-  QuestUpdateReply,
   QuestVerification,
-  SeededFriend,
   SeededFriendInfo,
   SlotRequest,
   User,
-  UserReply,
   VoteChoice,
 } from '../core/records.ts';
-import { type Key, keys } from './keys.ts';
+import type { Key } from './keys.ts';
 import { storeSavedSlot } from './slotCache.ts';
 
-// Every write of the service, declared once as data: its operation, path parameters, body, what
-// the caller gets, the keys it invalidates (in the order applied) and when it counts as done.
-// `useWrite` runs one.
+// Every write of the service, declared once as data: its endpoint, path parameters, body, what
+// the caller gets and when it counts as done. What it refreshes comes from the contract: every
+// cached read whose endpoint `depends` on a topic the write `changes`. `useWrite` runs one.
 
 /**
  * When a write counts as done for its caller and its pending flag: `reply` as soon as the
@@ -49,36 +43,47 @@ import { storeSavedSlot } from './slotCache.ts';
 export type WriteDone = 'reply' | 'refreshed';
 
 /**
- * One write. `Reply` is the shape the service answers with, as far as `result` reads it, and
- * `Path` the operation's path; both are checked where the write is declared, then forgotten.
+ * One write of `endpoint`: its body is checked against the operation's body, and `result` and
+ * `stores` receive the operation's reply, both as the contract types them.
  */
-export interface Write<Args, Result, Reply = unknown, Path extends string = string> {
-  operation: Operation<Path>;
+export interface Write<Args, Result, E extends Endpoint = Endpoint> {
+  endpoint: E;
   /** The values of the path's parameters; a path without any needs none. */
-  params?(args: Args): ParamsOf<Path>;
+  params?: (args: Args) => PathParams<E['path']>;
   /** The JSON body; a write without it sends none. */
-  body?(args: Args): object;
+  body?: (args: Args) => BodyIn<OperationOf<E>>;
   /** What the caller receives from the reply (nothing when absent). */
-  result?(reply: Reply): Result;
+  result?: (reply: ReplyTo<E>) => Result;
   /**
-   * Puts the record the reply carries into the cache, before the invalidations: the change is
+   * Puts the record the reply carries into the cache, before the refreshes: the change is
    * drawn from it even when the reads that follow fail.
    */
-  stores?(queryClient: QueryClient, reply: Reply): void;
+  stores?: (queryClient: QueryClient, reply: ReplyTo<E>) => void;
   /**
-   * Keys invalidated after success, in this order. The arguments' type is read from `params`
-   * (then `body`), never from here: the keys often need fewer of them. A write whose body takes
-   * more arguments than its path annotates `params` with all of them.
+   * Keys invalidated after the reads the contract names, for a write whose endpoint's `changes`
+   * do not reach a read it affects (say why where it is used). The arguments' type is read
+   * from `params` (then `body`), never from here.
    */
-  invalidates(args: NoInfer<Args>): readonly Key[];
+  invalidates?: (args: NoInfer<Args>) => readonly Key[];
   done: WriteDone;
 }
 
-/** Declares a write: checks it against its operation and reply, and keeps it as data. */
-function write<Args = void, Result = void, Reply = unknown, Path extends string = string>(
-  declared: Write<Args, Result, Reply, Path>,
-): Write<Args, Result> {
-  return declared;
+/** A write as the runner keeps it, its endpoint's types forgotten. */
+export interface AnyWrite<Args, Result> {
+  endpoint: Endpoint;
+  params?: (args: Args) => Record<string, string>;
+  body?: (args: Args) => unknown;
+  result?: (reply: unknown) => Result;
+  stores?: (queryClient: QueryClient, reply: unknown) => void;
+  invalidates?: (args: Args) => readonly Key[];
+  done: WriteDone;
+}
+
+/** Declares a write: checks it against its endpoint's contract, and keeps it as data. */
+function write<E extends Endpoint, Args = void, Result = void>(
+  declared: Write<Args, Result, E>,
+): AnyWrite<Args, Result> {
+  return declared as unknown as AnyWrite<Args, Result>;
 }
 
 const isEmpty = (value: unknown) =>
@@ -136,6 +141,8 @@ export interface HelpAnswerArgs {
   id: string;
   status: HelpAnswer;
 }
+/** The kinds of notification the admin screen can send itself. */
+export type DebugNotificationArgs = BodyIn<OperationOf<typeof endpoints.sendDebugNotification>>;
 export interface ChallengeArgs {
   challengeId: string;
 }
@@ -146,25 +153,6 @@ export interface ChallengeQuestArgs extends ChallengeArgs {
 // ---------------------------------------------------------------------------------------------
 // The catalogue
 
-/** The keys that every admin write refreshes, in this order. */
-export const DEBUG_REFRESH_SET: readonly Key[] = [
-  keys.quests,
-  keys.debugState,
-  keys.report,
-  keys.achievements,
-  keys.mascotNotifications,
-  keys.notifications,
-  keys.sessions,
-  keys.friends,
-];
-
-const NOTIFICATION_KEYS: readonly Key[] = [keys.notifications, keys.mascotNotifications];
-const projectKeys = ({ projectId }: ProjectMemberArgs) => [keys.projects, keys.project(projectId)];
-const challengeKeys = ({ challengeId }: ChallengeArgs) => [
-  keys.challenges,
-  keys.challenge(challengeId),
-];
-
 const byId = ({ id }: IdArgs) => ({ id });
 const byChallenge = ({ challengeId }: ChallengeArgs) => ({ id: challengeId });
 const byChallengeQuest = ({ challengeId, questId }: ChallengeQuestArgs) => ({
@@ -174,41 +162,35 @@ const byChallengeQuest = ({ challengeId, questId }: ChallengeQuestArgs) => ({
 
 export const writes = {
   dismissNotification: write({
-    operation: operations.dismissNotification,
+    endpoint: endpoints.dismissNotification,
     params: byId,
-    invalidates: () => NOTIFICATION_KEYS,
     done: 'reply',
   }),
   markNotificationRead: write({
-    operation: operations.markNotificationRead,
+    endpoint: endpoints.markNotificationRead,
     params: byId,
-    invalidates: () => NOTIFICATION_KEYS,
     done: 'reply',
   }),
   /** Every notification of the user read; none resolved. */
   markAllNotificationsRead: write({
-    operation: operations.markAllNotificationsRead,
-    invalidates: () => NOTIFICATION_KEYS,
+    endpoint: endpoints.markAllNotificationsRead,
     done: 'reply',
   }),
   /** The AI's verdict on a reminder. */
   verifyNotification: write({
-    operation: operations.verifyNotification,
+    endpoint: endpoints.verifyNotification,
     params: byId,
-    result: (reply: NotificationVerification) => reply,
-    invalidates: () => NOTIFICATION_KEYS,
+    result: (reply) => reply,
     done: 'reply',
   }),
   /** Pending until the conversation with the companion's answer has been read again. */
   sendChatMessage: write({
-    operation: operations.sendChatMessage,
+    endpoint: endpoints.sendChatMessage,
     body: ({ message }: { message: string }) => ({ message }),
-    invalidates: () => [keys.companionChat],
     done: 'refreshed',
   }),
   clearChat: write({
-    operation: operations.clearChat,
-    invalidates: () => [keys.companionChat],
+    endpoint: endpoints.clearChat,
     done: 'refreshed',
   }),
   /**
@@ -216,23 +198,21 @@ export const writes = {
    * without a quest is a new task on the board, so the quests are read again too.
    */
   saveSlot: write({
-    operation: operations.scheduleSlot,
+    endpoint: endpoints.scheduleSlot,
     body: (slot: SlotRequest) =>
       withoutEmpty(slot, ['questId', 'title', 'discordUrl', 'calendarOnly']),
-    stores: (queryClient, reply: QuestReply | undefined) => storeSavedSlot(queryClient, reply),
-    invalidates: () => [keys.calendarAll, keys.quests],
+    stores: (queryClient, reply) => storeSavedSlot(queryClient, reply),
     done: 'refreshed',
   }),
   /** `id` is the block's id (its quest's); the quest stays. */
   removeSlot: write({
-    operation: operations.removeSlot,
+    endpoint: endpoints.removeSlot,
     params: byId,
-    invalidates: () => [keys.calendarAll, keys.quests],
     done: 'reply',
   }),
   /** Every caller's empty optional fields are left out here, once. */
   createQuest: write({
-    operation: operations.createQuest,
+    endpoint: endpoints.createQuest,
     body: (quest: NewQuestRequest) =>
       withoutEmpty(quest, [
         'description',
@@ -243,44 +223,31 @@ export const writes = {
         'recurrenceWeeks',
         'steps',
       ]),
-    invalidates: () => [keys.quests, keys.projects, keys.calendarAll],
     done: 'reply',
   }),
   /** The AI's verdict, or nothing when the change stands without one. */
   updateQuestStatus: write({
-    operation: operations.changeQuestStatus,
+    endpoint: endpoints.changeQuestStatus,
     params: ({ id }: QuestStatusArgs) => ({ id }),
     body: ({ status, completionNote }: QuestStatusArgs) =>
       status === 'DONE' && completionNote !== undefined ? { status, completionNote } : { status },
-    result: (reply: QuestUpdateReply | undefined): QuestVerification | undefined =>
-      reply?.verification ?? undefined,
-    invalidates: () => [
-      keys.quests,
-      keys.projects,
-      keys.calendarAll,
-      keys.report,
-      keys.achievements,
-      keys.mascotNotifications,
-    ],
+    result: (reply): QuestVerification | undefined => reply?.verification ?? undefined,
     done: 'reply',
   }),
   deleteQuest: write({
-    operation: operations.deleteQuest,
+    endpoint: endpoints.deleteQuest,
     params: byId,
-    invalidates: () => [keys.quests, keys.projects, keys.calendarAll],
     done: 'reply',
   }),
   setStepDone: write({
-    operation: operations.setStepDone,
+    endpoint: endpoints.setStepDone,
     params: ({ questId, stepId }: StepArgs) => ({ questId, stepId }),
     body: ({ done }: StepArgs) => ({ done }),
-    invalidates: () => [keys.quests, keys.projects],
     done: 'reply',
   }),
   inviteFriend: write({
-    operation: operations.inviteFriend,
+    endpoint: endpoints.inviteFriend,
     body: ({ email }: { email: string }) => ({ email }),
-    invalidates: () => [keys.friends],
     done: 'refreshed',
   }),
   /**
@@ -288,31 +255,27 @@ export const writes = {
    * requests, tasks and place in the ranking, so those lists are read again after the friends.
    */
   acceptFriend: write({
-    operation: operations.acceptFriend,
+    endpoint: endpoints.acceptFriend,
     params: byId,
-    body: () => ({ status: 'ACCEPTED' }),
-    invalidates: () => [keys.friends, keys.helpRequests, keys.communityTasks, keys.wallOfShame],
+    body: () => ({ status: 'ACCEPTED' as const }),
     done: 'refreshed',
   }),
   /** `id` is the row's id, as for the acceptance; the inviter is not told. */
   declineFriend: write({
-    operation: operations.declineFriend,
+    endpoint: endpoints.declineFriend,
     params: byId,
-    invalidates: () => [keys.friends],
     done: 'refreshed',
   }),
   /** Declines the invitation and blocks its sender's account. */
   blockInviter: write({
-    operation: operations.blockInviter,
+    endpoint: endpoints.blockInviter,
     params: byId,
-    invalidates: () => [keys.friends, keys.blocks],
     done: 'refreshed',
   }),
   /** `id` is the sent row's id; the same answer whether or not the address has an account. */
   cancelInvitation: write({
-    operation: operations.cancelInvitation,
+    endpoint: endpoints.cancelInvitation,
     params: byId,
-    invalidates: () => [keys.friends],
     done: 'refreshed',
   }),
   /**
@@ -320,155 +283,123 @@ export const writes = {
    * and co-op sessions leave those lists, so they are read again too.
    */
   removeFriend: write({
-    operation: operations.removeFriend,
+    endpoint: endpoints.removeFriend,
     params: byId,
-    invalidates: () => [
-      keys.friends,
-      keys.helpRequests,
-      keys.communityTasks,
-      keys.wallOfShame,
-      keys.calendarAll,
-    ],
     done: 'refreshed',
   }),
   blockAddress: write({
-    operation: operations.blockAddress,
+    endpoint: endpoints.blockAddress,
     body: ({ email }: { email: string }) => ({ email }),
-    invalidates: () => [keys.blocks],
     done: 'refreshed',
   }),
   /** `id` is the block's id. */
   unblock: write({
-    operation: operations.unblock,
+    endpoint: endpoints.unblock,
     params: byId,
-    invalidates: () => [keys.blocks],
     done: 'refreshed',
   }),
   /** Asks an accepted friend (`helperId`, a `friendUserId`) for help with one's own quest. */
   askForHelp: write({
-    operation: operations.askForHelp,
+    endpoint: endpoints.askForHelp,
     body: ({ questId, helperId }: HelpArgs) => ({ questId, helperId }),
-    invalidates: () => [keys.helpRequests],
     done: 'refreshed',
   }),
   /** `id` is the help request's id. */
   answerHelpRequest: write({
-    operation: operations.answerHelpRequest,
+    endpoint: endpoints.answerHelpRequest,
     params: ({ id }: HelpAnswerArgs) => ({ id }),
     body: ({ status }: HelpAnswerArgs) => ({ status }),
-    invalidates: () => [keys.helpRequests],
     done: 'refreshed',
   }),
   joinCommunityTask: write({
-    operation: operations.joinCommunityTask,
+    endpoint: endpoints.joinCommunityTask,
     params: byId,
-    invalidates: () => [keys.communityTasks],
     done: 'refreshed',
   }),
   completeCommunityTask: write({
-    operation: operations.completeMyShare,
+    endpoint: endpoints.completeMyShare,
     params: byId,
-    // The share's XP counts in the week's ranking too.
-    invalidates: () => [
-      keys.communityTasks,
-      keys.report,
-      keys.achievements,
-      keys.mascotNotifications,
-      keys.wallOfShame,
-    ],
     done: 'reply',
   }),
   /** The new project's id. */
   createProject: write({
-    operation: operations.createProject,
+    endpoint: endpoints.createProject,
     body: ({ name, color, category }: NewProjectArgs) => ({ name, color, category }),
-    result: (reply: ProjectReply) => reply.project.id,
-    invalidates: () => [keys.projects],
+    result: (reply) => reply.project.id,
     done: 'refreshed',
   }),
   deleteProject: write({
-    operation: operations.deleteProject,
+    endpoint: endpoints.deleteProject,
     params: byId,
-    invalidates: () => [keys.projects],
     done: 'refreshed',
   }),
   renameProject: write({
-    operation: operations.renameProject,
+    endpoint: endpoints.renameProject,
     params: ({ projectId }: ProjectRenameArgs) => ({ id: projectId }),
     body: ({ name }: ProjectRenameArgs) => ({ name }),
-    invalidates: ({ projectId }) => [keys.projects, keys.project(projectId)],
     done: 'refreshed',
   }),
   /** Hands the project to a member (`userId`, one of its members). */
   handOverProject: write({
-    operation: operations.handOverProject,
+    endpoint: endpoints.handOverProject,
     params: ({ projectId }: ProjectMemberArgs) => ({ id: projectId }),
     body: ({ userId }: ProjectMemberArgs) => ({ userId }),
-    invalidates: projectKeys,
     done: 'refreshed',
   }),
   /** The member's quests of it leave it with them: the board reads them again. */
   leaveProject: write({
-    operation: operations.leaveProject,
+    endpoint: endpoints.leaveProject,
     params: byId,
-    invalidates: () => [keys.projects, keys.quests],
     done: 'refreshed',
   }),
   addProjectMember: write({
-    operation: operations.addProjectMember,
+    endpoint: endpoints.addProjectMember,
     params: ({ projectId }: ProjectMemberArgs) => ({ id: projectId }),
     body: ({ userId }: ProjectMemberArgs) => ({ userId }),
-    invalidates: projectKeys,
     done: 'reply',
   }),
   removeProjectMember: write({
-    operation: operations.removeProjectMember,
+    endpoint: endpoints.removeProjectMember,
     params: ({ projectId, userId }: ProjectMemberArgs) => ({ id: projectId, userId }),
-    invalidates: projectKeys,
     done: 'reply',
   }),
   createChallenge: write({
-    operation: operations.createChallenge,
+    endpoint: endpoints.createChallenge,
     body: (challenge: NewChallengeRequest) =>
       withoutEmpty(challenge, ['description', 'forbiddenActions']),
-    invalidates: () => [keys.challenges],
     done: 'refreshed',
   }),
   addChallengeQuest: write({
-    operation: operations.addChallengeQuest,
+    endpoint: endpoints.addChallengeQuest,
     params: (args: ChallengeArgs & { title: string }) => byChallenge(args),
     body: ({ title }: ChallengeArgs & { title: string }) => ({ title }),
-    invalidates: challengeKeys,
     done: 'reply',
   }),
   /** Marks one's own challenge quest done. */
   completeChallengeQuest: write({
-    operation: operations.completeChallengeQuest,
+    endpoint: endpoints.completeChallengeQuest,
     params: byChallengeQuest,
-    body: () => ({ status: 'DONE' }),
-    invalidates: challengeKeys,
+    body: () => ({ status: 'DONE' as const }),
     done: 'reply',
   }),
   voteChallengeQuest: write({
-    operation: operations.voteOnChallengeQuest,
+    endpoint: endpoints.voteOnChallengeQuest,
     params: (args: ChallengeQuestArgs & { choice: VoteChoice }) => byChallengeQuest(args),
     body: ({ choice }: ChallengeQuestArgs & { choice: VoteChoice }) => ({ choice }),
-    invalidates: challengeKeys,
     done: 'reply',
   }),
   reportExpulsion: write({
-    operation: operations.reportParticipant,
+    endpoint: endpoints.reportParticipant,
     params: (args: ChallengeArgs & { accusedId: string; reason: string }) => byChallenge(args),
     body: ({ accusedId, reason }: ChallengeArgs & { accusedId: string; reason: string }) => ({
       accusedId,
       reason,
     }),
-    invalidates: challengeKeys,
     done: 'reply',
   }),
   /** `validate` true is a vote for the expulsion. */
   voteExpulsion: write({
-    operation: operations.voteOnExpulsion,
+    endpoint: endpoints.voteOnExpulsion,
     params: ({
       challengeId,
       expulsionId,
@@ -479,60 +410,51 @@ export const writes = {
     body: ({ validate }: ChallengeArgs & { expulsionId: string; validate: boolean }) => ({
       validate,
     }),
-    invalidates: challengeKeys,
     done: 'reply',
   }),
   concludeChallenge: write({
-    operation: operations.concludeChallenge,
+    endpoint: endpoints.concludeChallenge,
     params: byChallenge,
-    invalidates: challengeKeys,
     done: 'reply',
   }),
   cancelChallenge: write({
-    operation: operations.cancelChallenge,
+    endpoint: endpoints.cancelChallenge,
     params: byChallenge,
-    invalidates: challengeKeys,
     done: 'reply',
   }),
   assignDebtQuest: write({
-    operation: operations.assignRepaymentQuest,
+    endpoint: endpoints.assignRepaymentQuest,
     params: (args: IdArgs & { repaymentQuestTitle: string }) => byId(args),
     body: ({ repaymentQuestTitle }: IdArgs & { repaymentQuestTitle: string }) => ({
       repaymentQuestTitle,
     }),
-    invalidates: () => [keys.debts],
     done: 'refreshed',
   }),
   completeDebt: write({
-    operation: operations.completeDebt,
+    endpoint: endpoints.completeDebt,
     params: byId,
-    invalidates: () => [keys.debts],
     done: 'refreshed',
   }),
   debugAddXp: write({
-    operation: operations.grantDebugXp,
+    endpoint: endpoints.grantDebugXp,
     body: ({ amount }: { amount: number }) => ({ amount }),
-    invalidates: () => DEBUG_REFRESH_SET,
     done: 'reply',
   }),
   /** Completes a quest without the AI's check. */
   debugCompleteQuest: write({
-    operation: operations.forceCompleteQuest,
+    endpoint: endpoints.forceCompleteQuest,
     body: ({ questId }: { questId: string }) => ({ questId }),
-    invalidates: () => DEBUG_REFRESH_SET,
     done: 'reply',
   }),
   debugNotification: write({
-    operation: operations.sendDebugNotification,
-    body: ({ kind }: { kind: NotificationKind }) => ({ kind }),
-    invalidates: () => DEBUG_REFRESH_SET,
+    endpoint: endpoints.sendDebugNotification,
+    body: ({ kind }: DebugNotificationArgs) => ({ kind }),
     done: 'reply',
   }),
   /** The test friend that was created. */
   debugSeedFriend: write({
-    operation: operations.seedTestFriend,
-    result: (reply: SeededFriend): SeededFriendInfo => reply.friend,
-    invalidates: () => DEBUG_REFRESH_SET,
+    endpoint: endpoints.seedTestFriend,
+    result: (reply): SeededFriendInfo => reply.friend,
     done: 'reply',
   }),
 };
@@ -546,12 +468,26 @@ function isPrefix(prefix: Key, key: Key): boolean {
 }
 
 /**
- * Invalidates the keys in order: each entry under a key becomes stale and the ones in use are
- * fetched again at once. A fetch of such an entry still in flight, used or not, is abandoned
- * first, so that a reply asked for before the write never lands as the entry's fresh result.
- * A key already reached by an earlier key of the list has nothing left to do and is skipped
- * (refetching it again would only abandon the refetch just started).
- * Resolves when the refetches have settled, whether they succeeded or not.
+ * Makes the entries `matches` picks stale and fetches the ones in use again at once. A fetch of
+ * such an entry still in flight, used or not, is abandoned first, so that a reply asked for
+ * before the write never lands as the entry's fresh result. Resolves when the refetches have
+ * settled, whether they succeeded or not.
+ */
+function refetch(
+  queryClient: QueryClient,
+  filter: { queryKey: Key } | { predicate: (query: Query) => boolean },
+): Promise<void> {
+  void queryClient.cancelQueries(filter);
+  return queryClient.invalidateQueries(
+    { ...filter, refetchType: 'active' },
+    { cancelRefetch: true },
+  );
+}
+
+/**
+ * Invalidates the keys in order, as `refetch` does. A key already reached by an earlier key of
+ * the list has nothing left to do and is skipped (refetching it again would only abandon the
+ * refetch just started).
  */
 export function applyInvalidations(queryClient: QueryClient, list: readonly Key[]): Promise<void> {
   const applied: Key[] = [];
@@ -559,12 +495,27 @@ export function applyInvalidations(queryClient: QueryClient, list: readonly Key[
   for (const queryKey of list) {
     if (applied.some((earlier) => isPrefix(earlier, queryKey))) continue;
     applied.push(queryKey);
-    void queryClient.cancelQueries({ queryKey });
-    refetches.push(
-      queryClient.invalidateQueries({ queryKey, refetchType: 'active' }, { cancelRefetch: true }),
-    );
+    refetches.push(refetch(queryClient, { queryKey }));
   }
   return Promise.all(refetches).then(() => undefined);
+}
+
+const knownEndpoints: Record<string, Endpoint> = endpoints;
+
+/** Whether a cached entry is a read of an endpoint that depends on one of `changes`. */
+export function dependsOnAny(queryKey: readonly unknown[], changes: readonly Topic[]): boolean {
+  const name = queryKey[0];
+  if (typeof name !== 'string' || !Object.hasOwn(knownEndpoints, name)) return false;
+  return knownEndpoints[name]?.depends.some((topic) => changes.includes(topic)) ?? false;
+}
+
+/**
+ * Refreshes every cached read that a write with these `changes` may have changed, as the
+ * contract says: each entry whose endpoint's `depends` meets them (see `refetch`).
+ */
+export function refreshChanged(queryClient: QueryClient, changes: readonly Topic[]): Promise<void> {
+  if (changes.length === 0) return Promise.resolve();
+  return refetch(queryClient, { predicate: (query) => dependsOnAny(query.queryKey, changes) });
 }
 
 /**
@@ -582,20 +533,20 @@ function newIdempotencyKey(): string {
 
 async function send<Args, Result>(
   queryClient: QueryClient,
-  def: Write<Args, Result>,
+  def: AnyWrite<Args, Result>,
   args: Args,
 ): Promise<Result> {
-  const target = route(def.operation, def.params?.(args));
-  const body = def.body?.(args);
-  const options = target.method === 'POST' ? { idempotencyKey: newIdempotencyKey() } : {};
+  const sent = { params: def.params?.(args), body: def.body?.(args) } as CallArgs<Endpoint>;
+  const { method } = def.endpoint;
+  const options = method === 'POST' ? { idempotencyKey: newIdempotencyKey() } : {};
   for (;;) {
     try {
-      const reply = await api.send(target, body, options);
+      const reply: unknown = await call(def.endpoint, sent, options);
       def.stores?.(queryClient, reply);
       return def.result ? def.result(reply) : (undefined as Result);
     } catch (error) {
       // Without an answer, the write waits for the service and goes again, as it was.
-      if (!mayResend(target.method) || !isUnreachable(error)) throw error;
+      if (!mayResend(method) || !isUnreachable(error)) throw error;
       await connection.whenOnline();
     }
   }
@@ -618,14 +569,17 @@ export interface WriteOptions {
  * one that fails for want of the service waits for it and is sent again when that is safe.
  */
 export function useWrite<Args, Result>(
-  def: Write<Args, Result>,
+  def: AnyWrite<Args, Result>,
   { done = def.done }: WriteOptions = {},
 ): UseMutationResult<Result, Error, Args> {
   const queryClient = useQueryClient();
   return useMutation<Result, Error, Args>({
     mutationFn: (args) => send(queryClient, def, args),
     onSuccess: (_result, args) => {
-      const refetched = applyInvalidations(queryClient, def.invalidates(args));
+      const changed = refreshChanged(queryClient, def.endpoint.changes);
+      const refetched = def.invalidates
+        ? Promise.all([changed, applyInvalidations(queryClient, def.invalidates(args))])
+        : changed;
       // Returning the promise makes the mutation wait for it before it counts as done.
       return done === 'refreshed' ? refetched : undefined;
     },
@@ -637,10 +591,7 @@ export function useWrite<Args, Result>(
 
 /** The AI's category for a quest title; the description is sent only when not empty. */
 export function classifyCategory(request: ClassifyRequest): Promise<CategorySuggestion> {
-  return api.send<CategorySuggestion>(
-    route(operations.classifyCategory),
-    withoutEmpty(request, ['description']),
-  );
+  return call(endpoints.classifyCategory, { body: withoutEmpty(request, ['description']) });
 }
 
 /** Sound fields take null to restore their default; no other member is ever sent as null. */
@@ -658,18 +609,18 @@ export async function updateProfile(update: ProfileUpdate): Promise<User> {
     if (value === null && !RESETTABLE.includes(name as keyof ProfileUpdate)) continue;
     body[name] = value;
   }
-  const reply = await api.send<UserReply>(route(operations.updateProfile), body);
+  const reply = await call(endpoints.updateProfile, { body: body as ProfileUpdate });
   return reply.user;
 }
 
 /** Mails a code to the user's address; the second factor goes on once it comes back. */
 export async function startSecondFactor(): Promise<void> {
-  await api.send(route(operations.startSecondFactor));
+  await call(endpoints.startSecondFactor);
 }
 
 /** Turns the second factor on with the mailed code; resolves with the saved user. */
 export async function confirmSecondFactor(code: string): Promise<User> {
-  const reply = await api.send<UserReply>(route(operations.confirmSecondFactor), { code });
+  const reply = await call(endpoints.confirmSecondFactor, { body: { code } });
   return reply.user;
 }
 
@@ -677,40 +628,40 @@ export async function changePassword({
   currentPassword,
   newPassword,
 }: PasswordChangeRequest): Promise<void> {
-  await api.send(route(operations.changePassword), { currentPassword, newPassword });
+  await call(endpoints.changePassword, { body: { currentPassword, newPassword } });
 }
 
 /** Asks to move the account to another address: a code goes there (and to the current one). */
 export function startEmailChange(request: EmailChangeRequest): Promise<EmailChangeStarted> {
-  return api.send<EmailChangeStarted>(route(operations.startEmailChange), request);
+  return call(endpoints.startEmailChange, { body: request });
 }
 
 /** Moves the account with the mailed code(s); resolves with the saved user. */
 export async function confirmEmailChange(confirm: EmailChangeConfirm): Promise<User> {
-  const reply = await api.send<UserReply>(route(operations.confirmEmailChange), confirm);
+  const reply = await call(endpoints.confirmEmailChange, { body: confirm });
   return reply.user;
 }
 
 /** Signs one other device out. */
 export async function revokeSession(id: string): Promise<void> {
-  await api.send(route(operations.revokeSession, { id }));
+  await call(endpoints.revokeSession, { params: { id } });
 }
 
 /** Signs out every device but this one. */
 export async function revokeOtherSessions(): Promise<void> {
-  await api.send(route(operations.revokeOtherSessions));
+  await call(endpoints.revokeOtherSessions);
 }
 
 /** Signs one other device out, then reads the device list again; a failure invalidates nothing. */
 export async function revokeSessionAndRefresh(queryClient: QueryClient, id: string): Promise<void> {
   await revokeSession(id);
-  void applyInvalidations(queryClient, [keys.sessions]);
+  void refreshChanged(queryClient, endpoints.revokeSession.changes);
 }
 
 /** Signs out every other device, then reads the device list again; a failure invalidates nothing. */
 export async function revokeOtherSessionsAndRefresh(queryClient: QueryClient): Promise<void> {
   await revokeOtherSessions();
-  void applyInvalidations(queryClient, [keys.sessions]);
+  void refreshChanged(queryClient, endpoints.revokeOtherSessions.changes);
 }
 
 /** Stores this device's push subscription on the service, then reads it again. */
@@ -718,12 +669,12 @@ export async function savePushSubscriptionAndRefresh(
   queryClient: QueryClient,
   subscription: PushSubscriptionRequest,
 ): Promise<void> {
-  await api.send(route(operations.savePushSubscription), subscription);
-  await applyInvalidations(queryClient, [keys.pushSubscription]);
+  await call(endpoints.savePushSubscription, { body: subscription });
+  await refreshChanged(queryClient, endpoints.savePushSubscription.changes);
 }
 
 /** Drops this device's push subscription on the service, then reads it again. */
 export async function removePushSubscriptionAndRefresh(queryClient: QueryClient): Promise<void> {
-  await api.send(route(operations.removePushSubscription));
-  await applyInvalidations(queryClient, [keys.pushSubscription]);
+  await call(endpoints.removePushSubscription);
+  await refreshChanged(queryClient, endpoints.removePushSubscription.changes);
 }

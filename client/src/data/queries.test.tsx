@@ -5,6 +5,8 @@ import { tokenStore } from '../core/tokens.ts';
 import { freshCache, pass, restoreEnvironment } from '../testing/cache.tsx';
 import { json } from '../testing/fakeFetch.ts';
 import { type FakeService, fakeService } from '../testing/fakeService.ts';
+import { type Key, keys } from './keys.ts';
+import { refreshChanged } from './mutations.ts';
 import {
   useAchievements,
   useCalendar,
@@ -40,7 +42,7 @@ const debugState = { user: { level: 2, xpCur: 5, xpNext: 100, streak: 1 }, count
 interface ReadRow {
   read: string;
   use: () => { data?: unknown };
-  key: string[];
+  key: Key;
   path: string;
   reply: object;
   receives: unknown;
@@ -50,7 +52,7 @@ const readTable: ReadRow[] = [
   {
     read: 'useNotifications',
     use: () => useNotifications(),
-    key: ['notifications'],
+    key: keys.notifications,
     path: '/notifications',
     reply: { notifications: [{ id: 'n1' }] },
     receives: [{ id: 'n1' }],
@@ -58,7 +60,7 @@ const readTable: ReadRow[] = [
   {
     read: 'useMascotNotifications',
     use: () => useMascotNotifications(true),
-    key: ['mascot-notifications'],
+    key: keys.mascotNotifications,
     path: '/notifications/mascot',
     reply: { notifications: [{ id: 'm1', text: 'Salut', mood: 'victoire' }] },
     receives: [{ id: 'm1', text: 'Salut', mood: 'victoire' }],
@@ -66,7 +68,7 @@ const readTable: ReadRow[] = [
   {
     read: 'useCompanionChat',
     use: () => useCompanionChat(),
-    key: ['companion-chat'],
+    key: keys.companionChat,
     path: '/companion/chat',
     reply: { messages: [{ id: 'c1', role: 'USER', text: 'Bonjour' }] },
     receives: [{ id: 'c1', role: 'USER', text: 'Bonjour' }],
@@ -74,7 +76,7 @@ const readTable: ReadRow[] = [
   {
     read: 'useCalendar',
     use: () => useCalendar('2025-03-03', '2025-03-09'),
-    key: ['calendar', '2025-03-03', '2025-03-09'],
+    key: keys.calendar('2025-03-03', '2025-03-09'),
     path: '/calendar?from=2025-03-03&to=2025-03-09',
     reply: { blocks: [{ id: 'b1', date: '2025-03-04' }], coopSessions: [{ id: 's1' }] },
     receives: { blocks: [{ id: 'b1', date: '2025-03-04' }], coopSessions: [{ id: 's1' }] },
@@ -82,7 +84,7 @@ const readTable: ReadRow[] = [
   {
     read: 'useQuests',
     use: () => useQuests(),
-    key: ['quests'],
+    key: keys.quests,
     path: '/quests',
     reply: { quests: [{ id: 'q1' }] },
     receives: [{ id: 'q1' }],
@@ -90,7 +92,7 @@ const readTable: ReadRow[] = [
   {
     read: 'useReport',
     use: () => useReport(),
-    key: ['report'],
+    key: keys.report,
     path: '/report',
     reply: report,
     receives: report,
@@ -98,7 +100,7 @@ const readTable: ReadRow[] = [
   {
     read: 'useAchievements',
     use: () => useAchievements(),
-    key: ['achievements'],
+    key: keys.achievements,
     path: '/achievements',
     reply: { achievements: [{ id: 'a1' }] },
     receives: [{ id: 'a1' }],
@@ -106,7 +108,7 @@ const readTable: ReadRow[] = [
   {
     read: 'useFriends',
     use: () => useFriends(),
-    key: ['community', 'friends'],
+    key: keys.friends,
     path: '/community/friends',
     reply: { friends: [{ id: 'f1' }] },
     receives: [{ id: 'f1' }],
@@ -114,7 +116,7 @@ const readTable: ReadRow[] = [
   {
     read: 'useHelpRequests',
     use: () => useHelpRequests(),
-    key: ['community', 'help-requests'],
+    key: keys.helpRequests,
     path: '/community/help-requests',
     reply: { helpRequests: [{ id: 'h1' }] },
     receives: [{ id: 'h1' }],
@@ -122,7 +124,7 @@ const readTable: ReadRow[] = [
   {
     read: 'useCommunityTasks',
     use: () => useCommunityTasks(),
-    key: ['community', 'tasks'],
+    key: keys.communityTasks,
     path: '/community/tasks',
     reply: { tasks: [{ id: 't1' }] },
     receives: [{ id: 't1' }],
@@ -130,7 +132,7 @@ const readTable: ReadRow[] = [
   {
     read: 'useWallOfShame',
     use: () => useWallOfShame(),
-    key: ['community', 'wall-of-shame'],
+    key: keys.wallOfShame,
     path: '/community/wall-of-shame',
     reply: { ranking: [{ id: 'r1' }] },
     receives: [{ id: 'r1' }],
@@ -138,7 +140,7 @@ const readTable: ReadRow[] = [
   {
     read: 'useProjects',
     use: () => useProjects(),
-    key: ['projects'],
+    key: keys.projects,
     path: '/projects',
     reply: { projects: [{ id: 'p1' }] },
     receives: [{ id: 'p1' }],
@@ -146,7 +148,7 @@ const readTable: ReadRow[] = [
   {
     read: 'useProject',
     use: () => useProject('p1'),
-    key: ['projects', 'p1'],
+    key: keys.project('p1'),
     path: '/projects/p1',
     reply: { project: { id: 'p1', quests: [] } },
     receives: { id: 'p1', quests: [] },
@@ -154,7 +156,7 @@ const readTable: ReadRow[] = [
   {
     read: 'useChallenges',
     use: () => useChallenges(),
-    key: ['challenges'],
+    key: keys.challenges,
     path: '/challenges',
     reply: { challenges: [{ id: 'c1' }] },
     receives: [{ id: 'c1' }],
@@ -162,7 +164,7 @@ const readTable: ReadRow[] = [
   {
     read: 'useChallenge',
     use: () => useChallenge('c1'),
-    key: ['challenges', 'c1'],
+    key: keys.challenge('c1'),
     path: '/challenges/c1',
     reply: { challenge: { id: 'c1', quests: [] } },
     receives: { id: 'c1', quests: [] },
@@ -170,7 +172,7 @@ const readTable: ReadRow[] = [
   {
     read: 'useDebts',
     use: () => useDebts(),
-    key: ['debts'],
+    key: keys.debts,
     path: '/debts',
     reply: { debts: [{ id: 'd1' }] },
     receives: [{ id: 'd1' }],
@@ -178,7 +180,7 @@ const readTable: ReadRow[] = [
   {
     read: 'useDebugState',
     use: () => useDebugState(true),
-    key: ['debug-state'],
+    key: keys.debugState,
     path: '/debug/state',
     reply: debugState,
     receives: debugState,
@@ -186,7 +188,7 @@ const readTable: ReadRow[] = [
   {
     read: 'useSessions',
     use: () => useSessions(),
-    key: ['sessions'],
+    key: keys.sessions,
     path: '/users/me/sessions',
     reply: { sessions: [{ id: 's1', current: true }] },
     receives: [{ id: 's1', current: true }],
@@ -221,7 +223,8 @@ describe('a project detail that is gone', () => {
     expect(result.current.data).toEqual({ id: 'p1', name: 'Jardin' });
 
     service.on('GET', '/projects/p1', () => json(404, { error: 'Projet introuvable.' }));
-    await queryClient.invalidateQueries({ queryKey: ['projects'] });
+    // As after a write that changes the projects.
+    await refreshChanged(queryClient, ['projects']);
     await pass();
     expect(result.current.data).toBeUndefined();
     expect(result.current.error).toBeNull();
@@ -235,7 +238,8 @@ describe('a project detail that is gone', () => {
     const { result } = renderHook(() => useProject('p1'), { wrapper });
     await pass();
     service.on('GET', '/projects/p1', () => json(403, { error: 'Non' }));
-    await queryClient.invalidateQueries({ queryKey: ['projects'] });
+    // As after a write that changes the projects.
+    await refreshChanged(queryClient, ['projects']);
     await pass();
     expect(result.current.data).toEqual({ id: 'p1' });
     expect(result.current.error).not.toBeNull();
@@ -455,7 +459,7 @@ describe('a read answered "not modified"', () => {
     expect(first).toEqual(quests);
     const rendersBefore = renders;
 
-    await queryClient.invalidateQueries({ queryKey: ['quests'] });
+    await queryClient.invalidateQueries({ queryKey: keys.quests });
     await pass();
     expect(service.calls.map((call) => call.headers['If-None-Match'])).toEqual([undefined, '"v1"']);
     expect(result.current).toBe(first);

@@ -1,4 +1,4 @@
-import { endpoints as operations } from 'virtual:brivane/endpoints';
+import { endpoints } from 'virtual:brivane/endpoints';
 import {
   infiniteQueryOptions,
   queryOptions,
@@ -6,7 +6,7 @@ import {
   useInfiniteQuery,
   useQuery,
 } from '@tanstack/react-query';
-import { ApiError, api, route } from '../core/api.ts';
+import { ApiError, call } from '../core/api.ts';
 import type {
   Achievement,
   AchievementsReply,
@@ -38,8 +38,6 @@ import type {
   Project,
   ProjectReply,
   ProjectsReply,
-  PushKeyReply,
-  PushSubscriptionReply,
   Quest,
   QuestsReply,
   RankingReply,
@@ -94,7 +92,7 @@ export const reads = {
   notifications: () =>
     queryOptions({
       queryKey: keys.notifications,
-      queryFn: () => api.send<NotificationsReply>(route(operations.listNotifications)),
+      queryFn: () => call(endpoints.listNotifications, { query: {} }),
       select: selectNotifications,
       refetchInterval: 15_000,
     }),
@@ -102,7 +100,7 @@ export const reads = {
   unresolvedNotifications: () =>
     queryOptions({
       queryKey: keys.notifications,
-      queryFn: () => api.send<NotificationsReply>(route(operations.listNotifications)),
+      queryFn: () => call(endpoints.listNotifications, { query: {} }),
       select: selectUnresolved,
       refetchInterval: 15_000,
     }),
@@ -116,11 +114,9 @@ export const reads = {
     infiniteQueryOptions({
       queryKey: keys.notificationPages,
       queryFn: ({ pageParam }: { pageParam: string | null }) =>
-        api.send<NotificationsReply>(
-          pageParam === null
-            ? route(operations.listNotifications)
-            : route(operations.listNotifications, {}, { before: pageParam }),
-        ),
+        call(endpoints.listNotifications, {
+          query: pageParam === null ? {} : { before: pageParam },
+        }),
       initialPageParam: null as string | null,
       getNextPageParam: (last: NotificationsReply) => last.next ?? null,
       refetchInterval: 15_000,
@@ -129,7 +125,7 @@ export const reads = {
   mascotNotifications: (signedIn: boolean) =>
     queryOptions({
       queryKey: keys.mascotNotifications,
-      queryFn: () => api.send<MascotMessagesReply>(route(operations.listMascotMessages)),
+      queryFn: () => call(endpoints.listMascotMessages),
       select: selectMascotMessages,
       refetchInterval: 20_000,
       enabled: signedIn,
@@ -137,28 +133,28 @@ export const reads = {
   companionChat: () =>
     queryOptions({
       queryKey: keys.companionChat,
-      queryFn: () => api.send<ChatReply>(route(operations.readChat)),
+      queryFn: () => call(endpoints.readChat),
       select: selectChat,
     }),
   /** One entry per range, each refreshed every 60 s. */
   calendar: (from: string, to: string) =>
     queryOptions({
       queryKey: keys.calendar(from, to),
-      queryFn: () => api.send<CalendarReply>(route(operations.readCalendar, {}, { from, to })),
+      queryFn: () => call(endpoints.readCalendar, { query: { from, to } }),
       select: selectCalendar,
       refetchInterval: 60_000,
     }),
   quests: () =>
     queryOptions({
       queryKey: keys.quests,
-      queryFn: () => api.send<QuestsReply>(route(operations.listQuests)),
+      queryFn: () => call(endpoints.listQuests),
       select: selectQuests,
     }),
   /** How many done quests the list leaves out (the same read as `quests`). */
   olderDoneCount: () =>
     queryOptions({
       queryKey: keys.quests,
-      queryFn: () => api.send<QuestsReply>(route(operations.listQuests)),
+      queryFn: () => call(endpoints.listQuests),
       select: selectOlderDone,
     }),
   /** Done quests older than the list's, a page at a time from `before` on; only once asked. */
@@ -166,9 +162,7 @@ export const reads = {
     infiniteQueryOptions({
       queryKey: keys.olderDoneQuests(before ?? ''),
       queryFn: ({ pageParam }) =>
-        api.send<OlderDoneQuestsReply>(
-          route(operations.listOlderDoneQuests, {}, { before: pageParam }),
-        ),
+        call(endpoints.listOlderDoneQuests, { query: { before: pageParam } }),
       initialPageParam: before ?? '',
       getNextPageParam: (page: OlderDoneQuestsReply) => page.next ?? undefined,
       enabled: before !== null,
@@ -177,42 +171,42 @@ export const reads = {
   report: () =>
     queryOptions({
       queryKey: keys.report,
-      queryFn: () => api.send<Report>(route(operations.readReport)),
+      queryFn: () => call(endpoints.readReport),
     }),
   achievements: () =>
     queryOptions({
       queryKey: keys.achievements,
-      queryFn: () => api.send<AchievementsReply>(route(operations.listAchievements)),
+      queryFn: () => call(endpoints.listAchievements),
       select: selectAchievements,
     }),
   friends: () =>
     queryOptions({
       queryKey: keys.friends,
-      queryFn: () => api.send<FriendsReply>(route(operations.listFriends)),
+      queryFn: () => call(endpoints.listFriends),
       select: selectFriends,
     }),
   blocks: () =>
     queryOptions({
       queryKey: keys.blocks,
-      queryFn: () => api.send<BlocksReply>(route(operations.listBlocks)),
+      queryFn: () => call(endpoints.listBlocks),
       select: selectBlocks,
     }),
   helpRequests: () =>
     queryOptions({
       queryKey: keys.helpRequests,
-      queryFn: () => api.send<HelpRequestsReply>(route(operations.listHelpRequests)),
+      queryFn: () => call(endpoints.listHelpRequests),
       select: selectHelpRequests,
     }),
   communityTasks: () =>
     queryOptions({
       queryKey: keys.communityTasks,
-      queryFn: () => api.send<CommunityTasksReply>(route(operations.listCommunityTasks)),
+      queryFn: () => call(endpoints.listCommunityTasks),
       select: selectTasks,
     }),
   wallOfShame: () =>
     queryOptions({
       queryKey: keys.wallOfShame,
-      queryFn: () => api.send<RankingReply>(route(operations.readWallOfShame)),
+      queryFn: () => call(endpoints.readWallOfShame),
       select: selectRanking,
     }),
   /**
@@ -222,7 +216,7 @@ export const reads = {
   projects: () =>
     queryOptions({
       queryKey: keys.projects,
-      queryFn: () => api.send<ProjectsReply>(route(operations.listProjects)),
+      queryFn: () => call(endpoints.listProjects),
       select: selectProjects,
       refetchInterval: 15_000,
     }),
@@ -235,9 +229,7 @@ export const reads = {
     queryOptions({
       queryKey: keys.project(id ?? ''),
       queryFn: () =>
-        api
-          .send<ProjectReply>(route(operations.readProject, { id: id ?? '' }))
-          .catch(noRecordOnNotFound),
+        call(endpoints.readProject, { params: { id: id ?? '' } }).catch(noRecordOnNotFound),
       select: selectProject,
       refetchInterval: 15_000,
       enabled: Boolean(id),
@@ -245,7 +237,7 @@ export const reads = {
   challenges: () =>
     queryOptions({
       queryKey: keys.challenges,
-      queryFn: () => api.send<ChallengesReply>(route(operations.listChallenges)),
+      queryFn: () => call(endpoints.listChallenges),
       select: selectChallenges,
     }),
   /**
@@ -257,9 +249,7 @@ export const reads = {
     queryOptions({
       queryKey: keys.challenge(id ?? ''),
       queryFn: () =>
-        api
-          .send<ChallengeReply>(route(operations.readChallenge, { id: id ?? '' }))
-          .catch(noRecordOnNotFound),
+        call(endpoints.readChallenge, { params: { id: id ?? '' } }).catch(noRecordOnNotFound),
       select: selectChallenge,
       refetchInterval: (query) => (query.state.data === null ? false : 10_000),
       enabled: Boolean(id),
@@ -267,35 +257,42 @@ export const reads = {
   debts: () =>
     queryOptions({
       queryKey: keys.debts,
-      queryFn: () => api.send<DebtsReply>(route(operations.listDebts)),
+      queryFn: () => call(endpoints.listDebts),
       select: selectDebts,
     }),
   /** The whole reply, fetched only for an admin. */
   debugState: (isAdmin: boolean) =>
     queryOptions({
       queryKey: keys.debugState,
-      queryFn: () => api.send<DebugState>(route(operations.readDebugState)),
+      queryFn: () => call(endpoints.readDebugState),
       enabled: isAdmin,
     }),
   sessions: () =>
     queryOptions({
       queryKey: keys.sessions,
-      queryFn: () => api.send<SessionsReply>(route(operations.listSessions)),
+      queryFn: () => call(endpoints.listSessions),
       select: selectSessions,
     }),
   /** The service's key to subscribe to push with; it does not change while the service runs. */
   pushKey: () =>
     queryOptions({
       queryKey: keys.pushKey,
-      queryFn: () => api.send<PushKeyReply>(route(operations.readPushKey)),
+      queryFn: () => call(endpoints.readPushKey),
       staleTime: Number.POSITIVE_INFINITY,
     }),
   pushSubscription: () =>
     queryOptions({
       queryKey: keys.pushSubscription,
-      queryFn: () => api.send<PushSubscriptionReply>(route(operations.readPushSubscription)),
+      queryFn: () => call(endpoints.readPushSubscription),
     }),
 };
+
+type Reads = typeof reads;
+
+/** The reads of the catalogue that take no argument, which a route can ask for ahead of time. */
+export type StartRead = {
+  [Name in keyof Reads]: Parameters<Reads[Name]>['length'] extends 0 ? Name : never;
+}[keyof Reads];
 
 /**
  * A read's state with `data` never missing: while the entry holds no reply the screen receives

@@ -6,6 +6,7 @@ import type { Quest } from '../core/records.ts';
 import { freshCache, pass, restoreEnvironment } from '../testing/cache.tsx';
 import { type FakeReply, json } from '../testing/fakeFetch.ts';
 import { type FakeService, fakeService } from '../testing/fakeService.ts';
+import { keys } from './keys.ts';
 import { useNotifications, useQuests } from './queries.ts';
 
 const quests = (title: string) => ({ quests: [{ id: 'q1', title } as Quest] });
@@ -213,8 +214,8 @@ describe('unused entries', () => {
     await pass();
     screen.unmount();
     await pass(4 * 60_000);
-    expect(queryClient.getQueryData(['quests'])).toBeDefined();
+    expect(queryClient.getQueryData(keys.quests)).toBeDefined();
     await pass(60_000);
-    expect(queryClient.getQueryData(['quests'])).toBeUndefined();
+    expect(queryClient.getQueryData(keys.quests)).toBeUndefined();
   });
 });

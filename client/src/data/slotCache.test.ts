@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CalendarBlock, CalendarReply, Quest, QuestsReply } from '../core/records.ts';
 import { aQuest } from '../testing/records.ts';
-import { keys } from './keys.ts';
+import { type Key, keys } from './keys.ts';
 import { createQueryClient } from './queryClient.ts';
 import { storeSavedSlot } from './slotCache.ts';
 
@@ -31,7 +31,7 @@ function cache() {
   });
   client.setQueryData<CalendarReply>(NEXT, { blocks: [], coopSessions: [] });
   client.setQueryData<QuestsReply>(keys.quests, { quests: [yoga, piano, aQuest({ id: 'free' })] });
-  const view = (key: readonly string[]) => {
+  const view = (key: Key) => {
     const data = client.getQueryData<CalendarReply>(key);
     return {
       blocks: (data?.blocks ?? []).map((b) => `${b.id} ${b.date} ${b.scheduledStartHour}`),

@@ -63,7 +63,7 @@ export function storeSavedSlot(queryClient: QueryClient, reply: QuestReply | und
   for (const [queryKey, data] of queryClient.getQueriesData<CalendarReply>({
     queryKey: keys.calendarAll,
   })) {
-    const [, from, to] = queryKey as readonly string[];
+    const { from, to } = (queryKey[1] ?? {}) as { from?: string; to?: string };
     if (!data || from === undefined || to === undefined) continue;
     const { list, falls } = placed(data.blocks ?? [], quest, from, to);
     queryClient.setQueryData<CalendarReply>(queryKey, {

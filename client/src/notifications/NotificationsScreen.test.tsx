@@ -2,6 +2,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import type { Notification } from '../core/records.ts';
+import { keys } from '../data/keys.ts';
 import { json } from '../testing/fakeFetch.ts';
 import { fakeService } from '../testing/fakeService.ts';
 import { renderScreen } from '../testing/screens.tsx';
@@ -173,7 +174,7 @@ describe('NotificationsScreen', () => {
 
     // n1 is resolved elsewhere: it leaves the pending group, n2 takes its place there.
     notifications = [note('n1', { resolved: true }), note('n2')];
-    await client.invalidateQueries({ queryKey: ['notifications'] });
+    await client.invalidateQueries({ queryKey: keys.notifications });
     await waitFor(() =>
       expect(screen.getByRole('heading', { name: 'En attente (1)' })).toBeVisible(),
     );

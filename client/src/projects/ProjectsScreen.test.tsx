@@ -6,6 +6,7 @@ import { ProjectsPage } from '../app/ProjectsPage.tsx';
 import { type Friend, PROJECT_COLORS, type Project } from '../core/records.ts';
 import { AuthProvider } from '../core/session.tsx';
 import { tokenStore } from '../core/tokens.ts';
+import { refreshChanged } from '../data/mutations.ts';
 import { type FakeReply, json } from '../testing/fakeFetch.ts';
 import { type FakeRoute, fakeService } from '../testing/fakeService.ts';
 import { aQuest, aUser } from '../testing/records.ts';
@@ -156,7 +157,7 @@ describe('ProjectsScreen', () => {
     // The owner removed this user, or deleted the project.
     projects = [aProject('p1')];
     detail = json(404, { error: 'Projet introuvable.' });
-    await client.invalidateQueries({ queryKey: ['projects'] });
+    await refreshChanged(client, ['projects']);
     expect(await screen.findByText('Crée un projet pour commencer.')).toBeVisible();
     expect(screen.queryByText('Voyage')).toBeNull();
   });

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../core/api.ts';
 import type { NewQuestRequest, Project } from '../core/records.ts';
+import { keys } from '../data/keys.ts';
 import { deferred, type FakeReply, json } from '../testing/fakeFetch.ts';
 import { type FakeRoute, fakeService } from '../testing/fakeService.ts';
 import { renderScreen } from '../testing/screens.tsx';
@@ -117,7 +118,7 @@ describe('steps and fields', () => {
 
   it('offers the projects in the standalone form only when there are some', async () => {
     const { client } = showForm({ projects: [] });
-    await waitFor(() => expect(client.getQueryData(['projects'])).toBeDefined());
+    await waitFor(() => expect(client.getQueryData(keys.projects)).toBeDefined());
     expect(screen.queryByRole('combobox', { name: 'Projet' })).not.toBeInTheDocument();
     cleanup();
 

@@ -1,6 +1,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { Achievement, Report } from '../core/records.ts';
+import { keys } from '../data/keys.ts';
 import { deferred, type FakeReply, json } from '../testing/fakeFetch.ts';
 import { fakeService } from '../testing/fakeService.ts';
 import { renderScreen } from '../testing/screens.tsx';
@@ -47,7 +48,7 @@ describe('ReportScreen', () => {
       'GET /achievements': json(200, { achievements }),
     });
     const { client } = renderScreen(<ReportScreen />);
-    await waitFor(() => expect(client.getQueryData(['achievements'])).toBeDefined());
+    await waitFor(() => expect(client.getQueryData(keys.achievements)).toBeDefined());
     expect(screen.getByText('Chargement...')).toBeInTheDocument();
     expect(screen.queryByText('Premier pas')).not.toBeInTheDocument();
 
