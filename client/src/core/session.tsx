@@ -10,10 +10,10 @@ import {
   useRef,
   useState,
 } from 'react';
-import { ApiError, api, route } from './api.ts';
+import { ApiError, call } from './api.ts';
 import { connection } from './connection.ts';
 import { notifyUserUpdated, onUserUpdated } from './desktop.ts';
-import type { AuthResult, LoginReply, Species, User, UserReply } from './records.ts';
+import type { AuthResult, Species, User, UserReply } from './records.ts';
 import { tokenStore } from './tokens.ts';
 
 /** How often the signed-in user is read again. */
@@ -94,7 +94,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   /** Reads the current user; resolves with whether the reading is still current. */
   const readUser = useCallback(async (): Promise<{ current: boolean; user: User | null }> => {
     const startedAt = generation.current;
-    const reply = await api.send<UserReply>(route(operations.currentUser));
+    const reply = await call(operations.currentUser);
     return { current: generation.current === startedAt, user: userOf(reply) };
   }, []);
 
@@ -234,7 +234,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
   const login = useCallback(
     async (email: string, password: string): Promise<LoginResult> => {
-      const reply = await api.send<LoginReply>(route(operations.signIn), { email, password });
+      const reply = await call(operations.signIn, { body: { email, password } });
       if (isTwoFactorChallenge(reply)) return { twoFactorRequired: true, userId: reply.userId };
       signedIn(reply);
       return { twoFactorRequired: false };
@@ -244,24 +244,19 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
   const verifyTwoFactor = useCallback(
     async (userId: string, code: string) => {
-      signedIn(await api.send<AuthResult>(route(operations.verifySecondFactor), { userId, code }));
+      signedIn(await call(operations.verifySecondFactor, { body: { userId, code } }));
     },
     [signedIn],
   );
 
   const resendTwoFactor = useCallback(async (userId: string) => {
-    await api.send(route(operations.resendSecondFactor), { userId });
+    await call(operations.resendSecondFactor, { body: { userId } });
   }, []);
 
   const register = useCallback(
     async (email: string, password: string, displayName: string, companion: Species) => {
       signedIn(
-        await api.send<AuthResult>(route(operations.register), {
-          email,
-          password,
-          displayName,
-          companion,
-        }),
+        await call(operations.register, { body: { email, password, displayName, companion } }),
       );
     },
     [signedIn],
@@ -273,7 +268,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     setUser(null);
     if (!refreshToken) return;
     try {
-      await api.send(route(operations.signOut), { refreshToken });
+      await call(operations.signOut, { body: { refreshToken } });
     } catch {
       // The local sign-out has already happened.
     }

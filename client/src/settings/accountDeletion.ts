@@ -1,9 +1,9 @@
 import { endpoints as operations } from 'virtual:brivane/endpoints';
-import { api, route } from '../core/api.ts';
+import { call } from '../core/api.ts';
 
 /** The account's data export, as the service writes it. */
 export function readExport(): Promise<unknown> {
-  return api.send(route(operations.exportMyData));
+  return call(operations.exportMyData);
 }
 
 /** Saves a document as a JSON file the browser downloads. */
@@ -21,13 +21,12 @@ export function saveAsFile(document: unknown, name = 'brivane-export.json'): voi
 
 /** Mails the code that confirms the deletion (second factor on). */
 export async function mailDeletionCode(): Promise<void> {
-  await api.send(route(operations.mailDeletionCode));
+  await call(operations.mailDeletionCode);
 }
 
 /** Deletes the signed-in account for good. */
 export async function deleteAccount(password: string, code?: string): Promise<void> {
-  await api.send(
-    route(operations.deleteAccount),
-    code === undefined ? { password } : { password, code },
-  );
+  await call(operations.deleteAccount, {
+    body: code === undefined ? { password } : { password, code },
+  });
 }

@@ -1,6 +1,6 @@
 import { endpoints as operations } from 'virtual:brivane/account-endpoints';
 import { type FormEvent, useEffect, useId, useRef, useState } from 'react';
-import { ApiError, api, route } from '../core/api.ts';
+import { ApiError, call } from '../core/api.ts';
 
 const CODE_LENGTH = 6;
 const MIN_PASSWORD = 8;
@@ -50,7 +50,7 @@ export function PasswordResetForm({ initialEmail, onBack, onDone }: PasswordRese
     if (step === 'code') codeField.current?.focus();
   }, [step]);
 
-  const ask = () => api.send(route(operations.requestPasswordReset), { email });
+  const ask = () => call(operations.requestPasswordReset, { body: { email } });
 
   const sendCode = async (event: FormEvent) => {
     event.preventDefault();
@@ -86,10 +86,8 @@ export function PasswordResetForm({ initialEmail, onBack, onDone }: PasswordRese
     setError(null);
     setBusy(true);
     try {
-      await api.send(route(operations.completePasswordReset), {
-        email,
-        code,
-        newPassword: password,
+      await call(operations.completePasswordReset, {
+        body: { email, code, newPassword: password },
       });
       onDone(email);
     } catch (failure) {
