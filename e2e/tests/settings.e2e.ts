@@ -81,7 +81,7 @@ test.describe('settings', () => {
 
     const frame = page.locator('.app-frame');
     await expect(frame).toHaveClass(/theme-gecko/);
-    const companions = page.locator('.settings-companions');
+    const companions = page.getByRole('group', { name: 'Compagnon actif' });
     await companions.getByRole('button', { name: 'Vaelis' }).click();
     await expect(companions.getByRole('button', { name: 'Vaelis' })).toHaveAttribute(
       'aria-pressed',
