@@ -1,5 +1,6 @@
 import type { NewQuestRequest, QuestReply, QuestUpdateReply } from '@brivane/wire';
 import { expect, type Page, test } from '@playwright/test';
+import { watchSounds as watchPlays } from '../sounds.ts';
 import { callApi, expectNoSeriousViolations, newUser, registerViaUi } from '../support.ts';
 
 /** Records every sound the page starts and every sound file it downloads. */
@@ -8,20 +9,7 @@ async function watchSounds(page: Page) {
   page.on('request', (request) => {
     if (/\.wav(\?|$)/.test(request.url())) downloaded.push(new URL(request.url()).pathname);
   });
-  await page.addInitScript(() => {
-    const played: string[] = [];
-    (window as unknown as { playedSounds: string[] }).playedSounds = played;
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function record(this: HTMLMediaElement) {
-      played.push(new URL(this.src).pathname);
-      return play.call(this);
-    };
-  });
-  return {
-    downloaded,
-    played: () =>
-      page.evaluate(() => (window as unknown as { playedSounds: string[] }).playedSounds),
-  };
+  return { downloaded, played: await watchPlays(page) };
 }
 
 /** The companion's portrait, which opens and closes its bubble. */
