@@ -155,16 +155,15 @@ export const AUDITED_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22
  */
 export async function expectNoViolations(page: Page, where: string, within?: AuditScope) {
   // Colours read mid-transition (a theme switch, a hover fading out) are neither the old nor the
-  // new ones: audit once the page's transitions have finished.
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.playState !== 'running' ||
-          animation.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
-      ),
-  );
+  // new ones: the page's transitions and animations that end are brought to their end first.
+  // Waiting for them instead cost real seconds (the companion's hop lasts almost five), which the
+  // page clock does not shorten: CSS runs on the document's own timeline.
+  await page.evaluate(() => {
+    for (const animation of document.getAnimations()) {
+      const endless = animation.effect?.getTiming().iterations === Number.POSITIVE_INFINITY;
+      if (animation.playState === 'running' && !endless) animation.finish();
+    }
+  });
   await page.evaluate(axeSource);
   const violations = await page.evaluate(
     async ({ context, tags }) => {

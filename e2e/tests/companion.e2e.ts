@@ -118,6 +118,26 @@ test.describe('the mascot widget', () => {
     portrait(page).evaluate(
       (element) => element.getAnimations().filter((a) => a.playState === 'running').length,
     );
+  /**
+   * When the portrait's running animations end, in milliseconds from their start; an endless one
+   * gives Infinity. A CSS animation runs on the page's own timeline, which the page clock does
+   * not drive: its end is read, not waited for.
+   */
+  const hopsEnd = (page: Page) =>
+    portrait(page).evaluate((element) =>
+      Math.max(
+        0,
+        ...element
+          .getAnimations()
+          .filter((a) => a.playState === 'running')
+          .map((a) => Number(a.effect?.getComputedTiming().endTime ?? Number.POSITIVE_INFINITY)),
+      ),
+    );
+  /** Brings the portrait's animations to their end at once, as their own time would. */
+  const endHops = (page: Page) =>
+    portrait(page).evaluate((element) => {
+      for (const animation of element.getAnimations()) animation.finish();
+    });
 
   test('hops for a few seconds when a message is there, not without end, and again for a new one', async ({
     page,
@@ -128,14 +148,19 @@ test.describe('the mascot widget', () => {
     await registerViaUi(page, newUser('Aubin'));
     await expect(portrait(page)).toHaveClass(/mascot-alert/);
     expect(await hopping(page)).toBe(1);
-    // Anything that moves on its own for more than five seconds must be stoppable: this stops.
-    await expect.poll(() => hopping(page), { timeout: 8_000 }).toBe(0);
+    // Anything that moves on its own for more than five seconds must be stoppable: this stops
+    // within five.
+    expect(await hopsEnd(page)).toBeLessThanOrEqual(5_000);
+    await endHops(page);
+    expect(await hopping(page)).toBe(0);
     await expect(portrait(page)).toHaveClass(/mascot-alert/);
 
     current.list = [{ id: 'm2', text: 'Ta série tient bon !', mood: 'victoire' }, ...current.list];
     await page.clock.runFor(20_000);
     await expect.poll(() => hopping(page)).toBe(1);
-    await expect.poll(() => hopping(page), { timeout: 8_000 }).toBe(0);
+    expect(await hopsEnd(page)).toBeLessThanOrEqual(5_000);
+    await endHops(page);
+    expect(await hopping(page)).toBe(0);
   });
 });
 

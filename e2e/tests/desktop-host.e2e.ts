@@ -131,6 +131,9 @@ test('"Compagnon flottant" off: the floating window plays nothing, the main wind
   const floating = await context.newPage();
   await main.clock.install();
   await floating.clock.install();
+  // The page opened last is the one in front; a page behind has its timers slowed to one a
+  // second, which made the sign-up take seconds.
+  await main.bringToFront();
   await registerViaUi(main, newUser('Ysolde'));
   await floating.goto('/?overlay=1');
   await expect(portrait(floating)).toBeVisible();
