@@ -155,7 +155,17 @@ export const AUDITED_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22
  */
 export async function expectNoViolations(page: Page, where: string, within?: AuditScope) {
   // Colours read mid-transition (a theme switch, a hover fading out) are neither the old nor the
-  // new ones: audit once the page's transitions have finished.
+  // new ones: audit once the page's transitions have finished. A keyframe animation that ends
+  // (the companion's hop, almost five seconds of real time, which the page clock does not
+  // shorten: CSS runs on the document's own timeline) is brought to its end rather than waited for.
+  await page.evaluate(() => {
+    for (const animation of document.getAnimations()) {
+      const endless = animation.effect?.getTiming().iterations === Number.POSITIVE_INFINITY;
+      if (animation instanceof CSSAnimation && animation.playState === 'running' && !endless) {
+        animation.finish();
+      }
+    }
+  });
   await page.waitForFunction(() =>
     document
       .getAnimations()

@@ -1,15 +1,10 @@
 import type { NewQuestRequest, QuestReply } from '@brivane/wire';
 import { expect, type Page, test } from '@playwright/test';
-import { callApi, expectNoViolations, newUser, presetTheme, registerViaUi } from '../support.ts';
+import { callApi, expectNoViolations, presetTheme } from '../support.ts';
+import { signUpInTheme, THEMES } from '../themes.ts';
 
 // Every address loaded straight, as a bookmark or a reload would, audited whole (frame, bars
 // and screen) in each theme at a desktop and a phone width, with the board's dialogs open.
-
-const THEMES = [
-  { companion: 'Tiko', species: 'GECKO', theme: 'gecko' },
-  { companion: 'Brumo', species: 'DOG', theme: 'dog' },
-  { companion: 'Vaelis', species: 'CAT', theme: 'cat' },
-].flatMap((one) => [false, true].map((dark) => ({ ...one, dark })));
 
 const WIDTHS = [
   { width: 1280, height: 800 },
@@ -81,15 +76,15 @@ async function seed(page: Page) {
 /** The locked achievements' 55 % opacity is a known exception, audited on its own elsewhere. */
 const WHOLE_PAGE = { include: ['body'], exclude: ['.achievement.is-locked'] };
 
-for (const { companion, species, theme, dark } of THEMES) {
+for (const look of THEMES) {
   for (const size of WIDTHS) {
-    const named = `${theme}${dark ? ' dark' : ''}, ${size.width} px`;
+    const named = `${look.named}, ${size.width} px`;
 
     test.describe(`addresses loaded straight (${named})`, () => {
       test.use({ viewport: size });
 
       test('the welcome and sign-in screens pass the audit', async ({ page }) => {
-        await presetTheme(page, species, dark);
+        await presetTheme(page, look.species, look.dark);
         await page.emulateMedia({ reducedMotion: 'reduce' });
         await page.goto('/');
         await expect(page.getByRole('link', { name: 'Entrer dans la guilde →' })).toBeEnabled({
@@ -104,22 +99,18 @@ for (const { companion, species, theme, dark } of THEMES) {
       for (const address of ADDRESSES) {
         test(`${address.path} passes the audit`, async ({ page }) => {
           await page.emulateMedia({ reducedMotion: 'reduce' });
-          await registerViaUi(page, newUser('Morgane'), companion);
-          if (dark) await callApi(page, 'PATCH', '/users/me', { darkMode: true });
+          await signUpInTheme(page, look);
           await seed(page);
           await page.goto(address.path);
           await address.ready(page);
-          await expect(page.locator('.app-frame')).toHaveClass(
-            `app-frame theme-${theme}${dark ? ' dark' : ''}`,
-          );
+          await expect(page.locator('.app-frame')).toHaveClass(look.frameClass);
           await expectNoViolations(page, `${address.path} (${named})`, WHOLE_PAGE);
         });
       }
 
       test('the board with its dialogs and lists open passes the audit', async ({ page }) => {
         await page.emulateMedia({ reducedMotion: 'reduce' });
-        await registerViaUi(page, newUser('Morgane'), companion);
-        if (dark) await callApi(page, 'PATCH', '/users/me', { darkMode: true });
+        await signUpInTheme(page, look);
         await seed(page);
         await page.goto('/dashboard');
         const card = page.getByRole('article', { name: 'Préparer la réunion budget' });

@@ -1,22 +1,9 @@
 import type { CalendarBlock, SlotRequest } from '@brivane/wire';
 import { expect, type Page, test } from '@playwright/test';
+import { watchSounds } from '../sounds.ts';
 import { callApi, expectNoSeriousViolations, newUser, registerViaUi } from '../support.ts';
 
 // The browser runs in Europe/Paris (the project's setting) on a clock the tests move by hand.
-
-/** Records the sounds the page starts. */
-async function recordPlays(page: Page) {
-  await page.addInitScript(() => {
-    const played: string[] = [];
-    (window as unknown as { playedSounds: string[] }).playedSounds = played;
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function record(this: HTMLMediaElement) {
-      played.push(new URL(this.src).pathname);
-      return play.call(this);
-    };
-  });
-  return () => page.evaluate(() => (window as unknown as { playedSounds: string[] }).playedSounds);
-}
 
 interface Slot {
   title: string;
@@ -108,7 +95,7 @@ test.describe('alarms', () => {
     test(`a 14:00 slot pops at 14:00, comes back 5 minutes after "Reporter 5 min", and "Supprimer" survives a reload (${setup.name})`, async ({
       page,
     }) => {
-      const played = await recordPlays(page);
+      const played = await watchSounds(page);
       await page.clock.install({ time: new Date('2026-03-05T13:58:00+01:00') });
       await registerViaUi(page, newUser('Aubin'));
       await schedule(page, setup.real, [{ title: 'Yoga', day: '2026-03-05', hour: 14 }]);
@@ -171,7 +158,7 @@ test.describe('alarms', () => {
   });
 
   test('a hidden window rings a slot made meanwhile on another device', async ({ page }) => {
-    const played = await recordPlays(page);
+    const played = await watchSounds(page);
     await page.clock.install({ time: new Date('2026-03-05T13:57:00+01:00') });
     await registerViaUi(page, newUser('Aubin'));
     const firstRead = page.waitForResponse((response) =>

@@ -7,6 +7,7 @@ import {
   registerViaUi,
   type TestUser,
 } from '../support.ts';
+import { signUpInTheme, THEMES } from '../themes.ts';
 
 // The browser runs in Europe/Paris on a clock fixed at Wednesday 11 March 2026, 10:00. Its week
 // runs from Monday 9 to Sunday 15 March.
@@ -481,25 +482,18 @@ test.describe('co-op sessions', () => {
 });
 
 test.describe('calendar accessibility', () => {
-  const themes = [
-    { companion: 'Tiko', theme: 'gecko' },
-    { companion: 'Brumo', theme: 'dog' },
-    { companion: 'Vaelis', theme: 'cat' },
-  ].flatMap((one) => [false, true].map((dark) => ({ ...one, dark })));
-
-  for (const { companion, theme, dark } of themes) {
-    const named = `${theme}${dark ? ' dark' : ''}`;
+  for (const look of THEMES) {
+    const { named } = look;
     test(`the week and month views with task and free slots pass the audit in the ${named} theme`, async ({
       page,
     }) => {
-      await registerViaUi(page, newUser('Morgane'), companion);
-      if (dark) await callApi(page, 'PATCH', '/users/me', { darkMode: true });
+      await signUpInTheme(page, look);
       await newSlot(page, { title: 'Tâche', calendarOnly: false, recurringDays: [2] });
       await newSlot(page, { title: 'Libre', scheduledDate: '2026-03-12', isCoopSession: true });
       // A slot of the next month, drawn in the month grid's last row.
       await newSlot(page, { title: 'Avril', scheduledDate: '2026-04-02' });
       await openCalendar(page);
-      await expect(page.locator('.app-frame')).toHaveClass(`app-frame theme-${named}`);
+      await expect(page.locator('.app-frame')).toHaveClass(look.frameClass);
       await expect(page.getByRole('button', { name: /Libre/ })).toBeVisible();
       await expectNoSeriousViolations(page, `the week view (${named})`, 'main');
       await page.getByRole('button', { name: 'Mois' }).click();

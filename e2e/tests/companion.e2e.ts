@@ -1,5 +1,6 @@
 import type { NewQuestRequest, QuestReply, QuestUpdateReply } from '@brivane/wire';
 import { expect, type Page, test } from '@playwright/test';
+import { watchSounds as watchPlays } from '../sounds.ts';
 import { callApi, expectNoSeriousViolations, newUser, registerViaUi } from '../support.ts';
 
 /** Records every sound the page starts and every sound file it downloads. */
@@ -8,20 +9,7 @@ async function watchSounds(page: Page) {
   page.on('request', (request) => {
     if (/\.wav(\?|$)/.test(request.url())) downloaded.push(new URL(request.url()).pathname);
   });
-  await page.addInitScript(() => {
-    const played: string[] = [];
-    (window as unknown as { playedSounds: string[] }).playedSounds = played;
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function record(this: HTMLMediaElement) {
-      played.push(new URL(this.src).pathname);
-      return play.call(this);
-    };
-  });
-  return {
-    downloaded,
-    played: () =>
-      page.evaluate(() => (window as unknown as { playedSounds: string[] }).playedSounds),
-  };
+  return { downloaded, played: await watchPlays(page) };
 }
 
 /** The companion's portrait, which opens and closes its bubble. */
@@ -130,6 +118,26 @@ test.describe('the mascot widget', () => {
     portrait(page).evaluate(
       (element) => element.getAnimations().filter((a) => a.playState === 'running').length,
     );
+  /**
+   * When the portrait's running animations end, in milliseconds from their start; an endless one
+   * gives Infinity. A CSS animation runs on the page's own timeline, which the page clock does
+   * not drive: its end is read, not waited for.
+   */
+  const hopsEnd = (page: Page) =>
+    portrait(page).evaluate((element) =>
+      Math.max(
+        0,
+        ...element
+          .getAnimations()
+          .filter((a) => a.playState === 'running')
+          .map((a) => Number(a.effect?.getComputedTiming().endTime ?? Number.POSITIVE_INFINITY)),
+      ),
+    );
+  /** Brings the portrait's animations to their end at once, as their own time would. */
+  const endHops = (page: Page) =>
+    portrait(page).evaluate((element) => {
+      for (const animation of element.getAnimations()) animation.finish();
+    });
 
   test('hops for a few seconds when a message is there, not without end, and again for a new one', async ({
     page,
@@ -140,14 +148,19 @@ test.describe('the mascot widget', () => {
     await registerViaUi(page, newUser('Aubin'));
     await expect(portrait(page)).toHaveClass(/mascot-alert/);
     expect(await hopping(page)).toBe(1);
-    // Anything that moves on its own for more than five seconds must be stoppable: this stops.
-    await expect.poll(() => hopping(page), { timeout: 8_000 }).toBe(0);
+    // Anything that moves on its own for more than five seconds must be stoppable: this stops
+    // within five.
+    expect(await hopsEnd(page)).toBeLessThanOrEqual(5_000);
+    await endHops(page);
+    expect(await hopping(page)).toBe(0);
     await expect(portrait(page)).toHaveClass(/mascot-alert/);
 
     current.list = [{ id: 'm2', text: 'Ta série tient bon !', mood: 'victoire' }, ...current.list];
     await page.clock.runFor(20_000);
     await expect.poll(() => hopping(page)).toBe(1);
-    await expect.poll(() => hopping(page), { timeout: 8_000 }).toBe(0);
+    expect(await hopsEnd(page)).toBeLessThanOrEqual(5_000);
+    await endHops(page);
+    expect(await hopping(page)).toBe(0);
   });
 });
 

@@ -1,6 +1,7 @@
 import type { FriendsReply, QuestReply, User } from '@brivane/wire';
 import { expect, type Page, test } from '@playwright/test';
 import { ADMIN_ADDRESSES } from '../admins.ts';
+import { watchSounds } from '../sounds.ts';
 import {
   ACTIVATION_CODE,
   callApi,
@@ -13,20 +14,6 @@ import {
   submitSignIn,
   type TestUser,
 } from '../support.ts';
-
-/** Records the address of every sound the page starts. */
-async function watchSounds(page: Page) {
-  await page.addInitScript(() => {
-    const played: string[] = [];
-    (window as unknown as { playedSounds: string[] }).playedSounds = played;
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function record(this: HTMLMediaElement) {
-      played.push(new URL(this.src).pathname);
-      return play.call(this);
-    };
-  });
-  return () => page.evaluate(() => (window as unknown as { playedSounds: string[] }).playedSounds);
-}
 
 /** Every request the page sends to the debug operations. */
 function watchDebugRequests(page: Page) {

@@ -2,6 +2,7 @@
 // host's two windows. The stub relays users between the pages the way the host does: to every
 // other page, never back to the sender (a BroadcastChannel does exactly that).
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { playedPaths, recordSounds } from '../sounds.ts';
 import { newUser, registerViaUi, signOut, submitSignIn } from '../support.ts';
 
 interface HostLog {
@@ -93,13 +94,6 @@ async function stubHostWithFloatingFlag(context: BrowserContext) {
     relay.addEventListener('message', (event) => {
       for (const listener of listeners) listener(event.data as boolean);
     });
-    const played: string[] = [];
-    (window as unknown as { playedSounds: string[] }).playedSounds = played;
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function record(this: HTMLMediaElement) {
-      played.push(new URL(this.src).pathname);
-      return play.call(this);
-    };
     (window as unknown as { brivaneDesktop: object }).brivaneDesktop = {
       isDesktopHost: true,
       notifyUserUpdated() {},
@@ -120,13 +114,11 @@ async function stubHostWithFloatingFlag(context: BrowserContext) {
   });
 }
 
-const played = (page: Page) =>
-  page.evaluate(() => (window as unknown as { playedSounds: string[] }).playedSounds);
-
 test('"Compagnon flottant" off: the floating window plays nothing, the main window shows the companion', async ({
   context,
 }) => {
   await stubHostWithFloatingFlag(context);
+  await recordSounds(context);
   // The companion's messages, the same for both windows; the test adds one as it goes.
   const messages = { list: [{ id: 'm1', text: 'Bienvenue dans la guilde !', mood: 'classique' }] };
   const asked = { main: 0, floating: 0 };
@@ -139,6 +131,9 @@ test('"Compagnon flottant" off: the floating window plays nothing, the main wind
   const floating = await context.newPage();
   await main.clock.install();
   await floating.clock.install();
+  // The page opened last is the one in front; a page behind has its timers slowed to one a
+  // second, which made the sign-up take seconds.
+  await main.bringToFront();
   await registerViaUi(main, newUser('Ysolde'));
   await floating.goto('/?overlay=1');
   await expect(portrait(floating)).toBeVisible();
@@ -158,15 +153,15 @@ test('"Compagnon flottant" off: the floating window plays nothing, the main wind
   messages.list = [{ id: 'm2', text: 'Une quête t’attend.', mood: 'quete' }, ...messages.list];
   await floating.clock.runFor(45_000);
   await main.clock.runFor(20_000);
-  await expect.poll(() => played(main)).toHaveLength(1);
-  expect(await played(floating)).toEqual([]);
+  await expect.poll(() => playedPaths(main)).toHaveLength(1);
+  expect(await playedPaths(floating)).toEqual([]);
   expect(asked.floating).toBe(before.floating);
   // A floating window loaded again while the flag is off stays without the companion.
   await floating.reload();
   await floating.clock.runFor(25_000);
   await expect(floating.locator('.overlay-root')).toBeAttached();
   await expect(floating.locator('.mascot')).toHaveCount(0);
-  expect(await played(floating)).toEqual([]);
+  expect(await playedPaths(floating)).toEqual([]);
 
   // On again: the companion goes back to the floating window.
   await toggle.click();

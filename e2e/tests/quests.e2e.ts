@@ -1,6 +1,7 @@
 import type { NewQuestRequest, QuestReply, QuestUpdateReply } from '@brivane/wire';
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { callApi, expectNoSeriousViolations, newUser, registerViaUi } from '../support.ts';
+import { signUpInTheme, THEMES } from '../themes.ts';
 
 type ColumnTitle = 'À faire' | 'En cours' | 'Terminé';
 
@@ -400,22 +401,15 @@ test.describe('years of done quests', () => {
 
 test.describe('quest screens accessibility', () => {
   // Each screen is audited within its own area; the frame around it has its own audit below.
-  const themes = [
-    { companion: 'Tiko', theme: 'gecko' },
-    { companion: 'Brumo', theme: 'dog' },
-    { companion: 'Vaelis', theme: 'cat' },
-  ].flatMap((one) => [false, true].map((dark) => ({ ...one, dark })));
-
-  for (const { companion, theme, dark } of themes) {
-    const named = `${theme}${dark ? ' dark' : ''}`;
+  for (const look of THEMES) {
+    const { named } = look;
     test(`the board with quests, its completion dialog, the new-quest form and the report pass the audit in the ${named} theme`, async ({
       page,
     }) => {
-      await registerViaUi(page, newUser('Morgane'), companion);
-      if (dark) await callApi(page, 'PATCH', '/users/me', { darkMode: true });
+      await signUpInTheme(page, look);
       await seedBoard(page);
       await page.reload();
-      await expect(page.locator('.app-frame')).toHaveClass(`app-frame theme-${named}`);
+      await expect(page.locator('.app-frame')).toHaveClass(look.frameClass);
       await expect(questCard(column(page, 'Terminé'), 'Dessiner un croquis')).toBeVisible();
       await expect(page.getByRole('img', { name: /Créativité : 20/ })).toBeVisible();
       await expectNoSeriousViolations(page, `the quest board (${named})`, 'main');

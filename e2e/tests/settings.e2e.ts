@@ -1,6 +1,7 @@
 import type { User } from '@brivane/wire';
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { jpegSize, pngOf, wavOf } from '../media.ts';
+import { playedSounds, recordSounds } from '../sounds.ts';
 import {
   ACTIVATION_CODE,
   callApi,
@@ -16,19 +17,8 @@ import {
 
 /** Records the address and volume of every sound the page starts. */
 async function watchSounds(page: Page) {
-  await page.addInitScript(() => {
-    const played: { src: string; volume: number }[] = [];
-    (window as unknown as { playedSounds: typeof played }).playedSounds = played;
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function record(this: HTMLMediaElement) {
-      played.push({ src: new URL(this.src).pathname, volume: this.volume });
-      return play.call(this);
-    };
-  });
-  return () =>
-    page.evaluate(
-      () => (window as unknown as { playedSounds: { src: string; volume: number }[] }).playedSounds,
-    );
+  await recordSounds(page);
+  return () => playedSounds(page);
 }
 
 const me = async (page: Page) => (await callApi<{ user: User }>(page, 'GET', '/auth/me')).user;
@@ -81,7 +71,7 @@ test.describe('settings', () => {
 
     const frame = page.locator('.app-frame');
     await expect(frame).toHaveClass(/theme-gecko/);
-    const companions = page.locator('.settings-companions');
+    const companions = page.getByRole('group', { name: 'Compagnon actif' });
     await companions.getByRole('button', { name: 'Vaelis' }).click();
     await expect(companions.getByRole('button', { name: 'Vaelis' })).toHaveAttribute(
       'aria-pressed',

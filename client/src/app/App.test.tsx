@@ -8,7 +8,7 @@ import { startAt } from '../testing/app.tsx';
 import { freshCache } from '../testing/cache.tsx';
 import { deferred, type FakeReply, installFakeFetch, json } from '../testing/fakeFetch.ts';
 import { aNotification, aQuest, aUser } from '../testing/records.ts';
-import { preloadSignedInScreens } from './routes.tsx';
+import { preloadSignedInScreens, SIGNED_IN_ROUTES } from './routes.tsx';
 import { readyWindowCache } from './windowCache.ts';
 
 afterEach(() => {
@@ -19,13 +19,19 @@ afterEach(() => {
 
 const sideNav = () => screen.getByRole('navigation', { name: 'Navigation principale' });
 
-describe('route guard', () => {
-  // The screens load lazily: their modules are made once here, so that what the tests wait
-  // for is the guard, not how long this machine takes to compile a chunk.
-  beforeAll(async () => {
-    await Promise.all([import('./SignedInFrame.tsx'), import('./SettingsPage.tsx')]);
-  });
+// The screens load lazily. Every chunk these tests show is loaded once here, before any test
+// waits for a screen: a `findBy` then waits for what the test is about (the guard, a read), never
+// for how long this machine takes to compile a chunk, which under load outlasts its one second.
+// Compiling them all can itself take long on a loaded machine, hence the hook's own allowance.
+beforeAll(async () => {
+  await Promise.all([
+    ...SIGNED_IN_ROUTES.map((route) => route.chunk.preload()),
+    import('./SignedInFrame.tsx'),
+    import('../welcome/SignInScreen.tsx'),
+  ]);
+}, 60_000);
 
+describe('route guard', () => {
   it('shows "Chargement..." while the stored session is restored, then the screen', async () => {
     const me = deferred<FakeReply>();
     startAt('/settings', {

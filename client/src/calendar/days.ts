@@ -1,9 +1,12 @@
 import {
   DAY_NAMES,
+  type DayParts,
   MONTH_NAMES,
+  MONTH_WORDS,
   parseDayText,
   utcDate,
   utcParts,
+  weekdayOf,
   dayText as writeDay,
 } from '@brivane/wire/days';
 
@@ -11,7 +14,8 @@ import {
  * Calendar days without a time of day. A day is the instant of 00:00 UTC of
  * its date, in milliseconds since the epoch, and all arithmetic is done in UTC
  * so that no time zone or daylight-saving change can move a day. The only
- * local reading is `today`, which takes the date shown by the device's clock.
+ * local reading is `today`, which takes the date shown by the device's clock. The
+ * text form, its reading, the date fields and the French names are the wire's.
  */
 export type Day = number;
 
@@ -21,21 +25,14 @@ export const dayNames = DAY_NAMES;
 /** Month names by month number counted from 0. */
 export const monthNames = MONTH_NAMES;
 
-/** UTC midnight of a date; month counted from 0, overflowing values carry over. */
-function utcDay(year: number, month: number, dayOfMonth: number): Day {
-  return utcDate(year, month + 1, dayOfMonth).getTime();
-}
+/** UTC midnight of a date (month from 1, as the wire counts); overflowing values carry over. */
+const dayOf = ({ year, month, day }: DayParts): Day => utcDate(year, month, day).getTime();
 
-const pad = (value: number, width: number) => String(value).padStart(width, '0');
-
-function parts(day: Day): { year: number; month: number; date: number } {
-  const d = new Date(day);
-  return { year: d.getUTCFullYear(), month: d.getUTCMonth(), date: d.getUTCDate() };
-}
+const partsOf = (day: Day): DayParts => utcParts(new Date(day));
 
 /** `YYYY-MM-DD`. */
 export function dayText(day: Day): string {
-  return writeDay(utcParts(new Date(day)));
+  return writeDay(partsOf(day));
 }
 
 /**
@@ -45,33 +42,31 @@ export function dayText(day: Day): string {
  */
 export function parseDay(text: string): Day {
   const read = parseDayText(text);
-  return read ? utcDate(read.year, read.month, read.day).getTime() : Number.NaN;
+  return read ? dayOf(read) : Number.NaN;
 }
 
 /** The date the device's clock shows now, held as the UTC midnight of that date. */
 export function today(): Day {
   const now = new Date();
-  return utcDay(now.getFullYear(), now.getMonth(), now.getDate());
+  return dayOf({ year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate() });
 }
 
 /** 0 for Monday up to 6 for Sunday. */
 export function weekdayIndex(day: Day): number {
-  return (new Date(day).getUTCDay() + 6) % 7;
+  return weekdayOf(partsOf(day));
 }
 
 export function addDays(day: Day, n: number): Day {
-  const { year, month, date } = parts(day);
-  return utcDay(year, month, date + n);
+  const parts = partsOf(day);
+  return dayOf({ ...parts, day: parts.day + n });
 }
 
 /** Keeps the day of the month, or the month's last day when the target month is shorter. */
 export function addMonths(day: Day, n: number): Day {
-  const { year, month, date } = parts(day);
-  const target = month + n;
-  const targetYear = year + Math.floor(target / 12);
-  const targetMonth = ((target % 12) + 12) % 12;
-  const lastDate = parts(utcDay(targetYear, targetMonth + 1, 0)).date;
-  return utcDay(targetYear, targetMonth, Math.min(date, lastDate));
+  const { year, month, day: date } = partsOf(day);
+  const first = partsOf(dayOf({ year, month: month + n, day: 1 }));
+  const lastDate = partsOf(dayOf({ ...first, month: first.month + 1, day: 0 })).day;
+  return dayOf({ ...first, day: Math.min(date, lastDate) });
 }
 
 export function mondayOf(day: Day): Day {
@@ -79,13 +74,12 @@ export function mondayOf(day: Day): Day {
 }
 
 export function firstOfMonth(day: Day): Day {
-  const { year, month } = parts(day);
-  return utcDay(year, month, 1);
+  return dayOf({ ...partsOf(day), day: 1 });
 }
 
 export function lastOfMonth(day: Day): Day {
-  const { year, month } = parts(day);
-  return utcDay(year, month + 1, 0);
+  const { year, month } = partsOf(day);
+  return dayOf({ year, month: month + 1, day: 0 });
 }
 
 export function dayName(day: Day): string {
@@ -94,17 +88,17 @@ export function dayName(day: Day): string {
 
 /** "Mars 2025". */
 export function monthLabel(day: Day): string {
-  const { year, month } = parts(day);
-  return `${monthNames[month]!} ${pad(year, 4)}`;
+  const { year, month } = partsOf(day);
+  return `${monthNames[month - 1]!} ${String(year).padStart(4, '0')}`;
 }
 
 /** The day of the month without leading zero. */
 export function dayNumberLabel(day: Day): string {
-  return String(parts(day).date);
+  return String(partsOf(day).day);
 }
 
 /** "Mer 5 mars". */
 export function longDayLabel(day: Day): string {
-  const { month, date } = parts(day);
-  return `${dayName(day)} ${date} ${monthNames[month]!.toLowerCase()}`;
+  const { month, day: date } = partsOf(day);
+  return `${dayName(day)} ${date} ${MONTH_WORDS[month - 1]!}`;
 }

@@ -1,9 +1,10 @@
-import { type FormEvent, useState } from 'react';
+import { useState } from 'react';
 import { failureText } from '../core/api.ts';
 import type { Block } from '../core/records.ts';
 import { useWrite, writes } from '../data/mutations.ts';
 import { useBlocks } from '../data/queries.ts';
 import { Card } from '../ui/Card.tsx';
+import { AddressForm } from './AddressForm.tsx';
 import { UNREACHABLE } from './FriendsCard.tsx';
 
 function BlockRow({ block }: { block: Block }) {
@@ -42,19 +43,6 @@ function BlockRow({ block }: { block: Block }) {
 export function BlocksCard() {
   const { data: blocks } = useBlocks();
   const block = useWrite(writes.blockAddress);
-  const [email, setEmail] = useState('');
-  const [error, setError] = useState<string | null>(null);
-
-  async function submit(event: FormEvent) {
-    event.preventDefault();
-    setError(null);
-    try {
-      await block.mutateAsync({ email });
-      setEmail('');
-    } catch (failure) {
-      setError(failureText(failure, UNREACHABLE));
-    }
-  }
 
   return (
     <Card className="community-card" aria-labelledby="community-blocks">
@@ -71,27 +59,16 @@ export function BlocksCard() {
           ))}
         </ul>
       )}
-      <form className="community-invite" onSubmit={submit}>
-        <label htmlFor="community-block-email" className="sr-only">
-          Adresse e-mail à bloquer
-        </label>
-        <input
-          id="community-block-email"
-          type="email"
-          required
-          placeholder="Bloquer une adresse email..."
-          value={email}
-          onChange={(event) => setEmail(event.target.value)}
-        />
-        <button type="submit" className="btn btn-danger" disabled={block.isPending}>
-          Bloquer
-        </button>
-      </form>
-      {error !== null && (
-        <p className="text-warn community-notice" role="alert">
-          {error}
-        </p>
-      )}
+      <AddressForm
+        id="community-block-email"
+        label="Adresse e-mail à bloquer"
+        placeholder="Bloquer une adresse email..."
+        action="Bloquer"
+        actionClass="btn-danger"
+        busy={block.isPending}
+        fallback={UNREACHABLE}
+        onSend={(email) => block.mutateAsync({ email })}
+      />
     </Card>
   );
 }

@@ -1,9 +1,10 @@
-import { type FormEvent, useState } from 'react';
+import { useState } from 'react';
 import { failureText } from '../core/api.ts';
 import type { Friend } from '../core/records.ts';
 import { useWrite, writes } from '../data/mutations.ts';
 import { useFriends } from '../data/queries.ts';
 import { Card } from '../ui/Card.tsx';
+import { AddressForm } from './AddressForm.tsx';
 
 /** Why a write failed when the service could not answer. */
 export const UNREACHABLE = 'Le service ne répond pas. Vérifie ta connexion et réessaie.';
@@ -118,28 +119,9 @@ function FriendRow({ friend }: { friend: Friend }) {
   );
 }
 
-/** The failure's own text when the service sent one, else a plain "Erreur". */
-const messageOf = (error: unknown) => failureText(error, 'Erreur');
-
 export function FriendsCard() {
   const { data: friends } = useFriends();
   const invite = useWrite(writes.inviteFriend);
-  const [email, setEmail] = useState('');
-  const [error, setError] = useState<string | null>(null);
-  const [sentTo, setSentTo] = useState<string | null>(null);
-
-  async function submit(event: FormEvent) {
-    event.preventDefault();
-    setError(null);
-    setSentTo(null);
-    try {
-      await invite.mutateAsync({ email });
-      setEmail('');
-      setSentTo(email);
-    } catch (failure) {
-      setError(messageOf(failure));
-    }
-  }
 
   return (
     <Card className="community-card" aria-labelledby="community-friends">
@@ -153,32 +135,17 @@ export function FriendsCard() {
           ))}
         </ul>
       )}
-      <form className="community-invite" onSubmit={submit}>
-        <label htmlFor="community-invite-email" className="sr-only">
-          Adresse e-mail à inviter
-        </label>
-        <input
-          id="community-invite-email"
-          type="email"
-          required
-          placeholder="Inviter par email..."
-          value={email}
-          onChange={(event) => setEmail(event.target.value)}
-        />
-        <button type="submit" className="btn btn-filled" disabled={invite.isPending}>
-          Inviter
-        </button>
-      </form>
-      {error !== null && (
-        <p className="text-warn community-notice" role="alert">
-          {error}
-        </p>
-      )}
-      {sentTo !== null && (
-        <p className="text-soft community-notice" role="status">
-          Invitation envoyée à {sentTo}.
-        </p>
-      )}
+      <AddressForm
+        id="community-invite-email"
+        label="Adresse e-mail à inviter"
+        placeholder="Inviter par email..."
+        action="Inviter"
+        actionClass="btn-filled"
+        busy={invite.isPending}
+        fallback="Erreur"
+        onSend={(email) => invite.mutateAsync({ email })}
+        doneText={(email) => `Invitation envoyée à ${email}.`}
+      />
     </Card>
   );
 }

@@ -7,6 +7,7 @@ import { useCompanionChat } from '../data/queries.ts';
 import { companionName } from '../ui/companions.ts';
 import { keepTabInside } from '../ui/focusTrap.ts';
 import { TrashSign } from './icons.tsx';
+import '../ui/controls.css';
 
 export interface ChatDialogProps {
   species: Species;
@@ -109,7 +110,7 @@ export function ChatDialog({ species, onClose }: ChatDialogProps) {
           </div>
           <button
             type="button"
-            className="chat-icon-button"
+            className="icon-button chat-icon-button"
             title="Effacer la conversation"
             aria-label="Effacer la conversation"
             disabled={clear.isPending || count === 0}
@@ -119,7 +120,7 @@ export function ChatDialog({ species, onClose }: ChatDialogProps) {
           </button>
           <button
             type="button"
-            className="chat-icon-button"
+            className="icon-button chat-icon-button"
             title="Fermer"
             aria-label="Fermer"
             onClick={onClose}

@@ -16,7 +16,9 @@ import { useWrite, writes } from '../data/mutations.ts';
 import { useFriends, useProject, useProjects } from '../data/queries.ts';
 import { Card } from '../ui/Card.tsx';
 import { Link } from '../ui/links.tsx';
+import { XpBar } from '../ui/XpBar.tsx';
 import { badgeLetters } from './badge.ts';
+import '../ui/controls.css';
 import './projects.css';
 
 /**
@@ -42,23 +44,6 @@ const UNREACHABLE = 'Le service ne répond pas. Vérifie ta connexion et réessa
 /** One of the four project colours, each as likely as the others. */
 const randomColor = () =>
   PROJECT_COLORS[Math.floor(Math.random() * PROJECT_COLORS.length)] ?? PROJECT_COLORS[0];
-
-/** A bar filled to `percent` % in `color`. */
-function ProgressBar({ percent, color, label }: { percent: number; color: string; label: string }) {
-  const value = Math.max(0, Math.min(100, percent));
-  return (
-    <div
-      className="project-bar"
-      role="progressbar"
-      aria-label={label}
-      aria-valuemin={0}
-      aria-valuemax={100}
-      aria-valuenow={value}
-    >
-      <div className="project-bar-fill" style={{ width: `${value}%`, background: color }} />
-    </div>
-  );
-}
 
 function ProjectBadge({ project }: { project: Project }) {
   return (
@@ -160,7 +145,7 @@ function ProjectCard({
         {isOwner ? (
           <button
             type="button"
-            className="project-delete"
+            className="icon-button icon-button-danger project-delete"
             title="Supprimer le projet"
             aria-label={`Supprimer le projet ${project.name}`}
             onClick={onDelete}
@@ -169,7 +154,8 @@ function ProjectCard({
           </button>
         ) : null}
       </div>
-      <ProgressBar
+      <XpBar
+        className="project-bar"
         percent={project.percent}
         color={project.color}
         label={`Progression de ${project.name}`}
@@ -215,7 +201,8 @@ function MemberRow({
         {stat.displayName}
         {isOwnerRow ? ' (propriétaire)' : ''}
       </span>
-      <ProgressBar
+      <XpBar
+        className="project-bar"
         percent={stat.percent}
         color={project.color}
         label={`Progression de ${stat.displayName}`}

@@ -20,6 +20,7 @@ import { QuestWritesProvider, useQuestWrites, useSharedQuestWrites } from './que
 import { StepList } from './StepList.tsx';
 import { useCompletion } from './useCompletion.ts';
 import { refusalOf, type StatusChange } from './verdict.ts';
+import '../ui/controls.css';
 import './quests.css';
 
 export interface QuestCardProps {
@@ -254,7 +255,7 @@ function QuestCardView({
             />
             <button
               type="button"
-              className="quest-delete"
+              className="icon-button icon-button-danger"
               title="Supprimer la quête"
               aria-label={`Supprimer la quête « ${quest.title} »`}
               onClick={onDelete}
@@ -303,7 +304,7 @@ function QuestCardView({
             <button
               ref={moveToggle}
               type="button"
-              className="quest-move-toggle"
+              className="icon-button quest-move-toggle"
               title="Déplacer"
               aria-label={`Déplacer « ${quest.title} »`}
               aria-expanded={movesOpen}

@@ -5,6 +5,7 @@ import type { Category, CategorySuggestion, NewQuestRequest } from '../core/reco
 import { classifyCategory } from '../data/mutations.ts';
 import { useProjects } from '../data/queries.ts';
 import { CATEGORY_LABELS, CATEGORY_ORDER, isCategory } from './categories.ts';
+import '../ui/controls.css';
 import './quests.css';
 
 export type QuestFormVariant = 'standalone' | 'inline';
@@ -348,7 +349,7 @@ export function QuestForm({
                   <span>{step}</span>
                   <button
                     type="button"
-                    className="icon-button"
+                    className="icon-button icon-button-danger"
                     aria-label={`Retirer l'étape ${step}`}
                     onClick={() => dispatch({ type: 'removeStep', index })}
                   >

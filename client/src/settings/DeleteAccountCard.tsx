@@ -4,6 +4,7 @@ import { failureText } from '../core/api.ts';
 import type { User } from '../core/records.ts';
 import { useAuth } from '../core/session.tsx';
 import { Card } from '../ui/Card.tsx';
+import { CodeField } from '../ui/CodeField.tsx';
 import {
   deleteAccount as realDelete,
   mailDeletionCode as realMailCode,
@@ -161,16 +162,12 @@ export function DeleteAccountCard({
                 </button>
               </div>
               {codeSent ? (
-                <div className="field">
-                  <label htmlFor={`${id}-code`}>Code reçu par email</label>
-                  <input
-                    id={`${id}-code`}
-                    inputMode="numeric"
-                    autoComplete="one-time-code"
-                    value={code}
-                    onChange={(event) => setCode(event.target.value)}
-                  />
-                </div>
+                <CodeField
+                  id={`${id}-code`}
+                  label="Code reçu par email"
+                  code={code}
+                  onCode={setCode}
+                />
               ) : null}
             </>
           ) : null}

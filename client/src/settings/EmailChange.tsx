@@ -2,13 +2,12 @@ import { type FormEvent, useEffect, useId, useRef, useState } from 'react';
 import { failureText } from '../core/api.ts';
 import type { User } from '../core/records.ts';
 import { confirmEmailChange, startEmailChange } from '../data/mutations.ts';
+import { CODE_LENGTH, CodeField } from '../ui/CodeField.tsx';
 
-const CODE_LENGTH = 6;
 const NOTICE_MS = 3000;
 
 /** The service's own reason, or a French stand-in when there is none (the network failed). */
 const messageOf = (err: unknown) => failureText(err, 'Une erreur est survenue');
-const digits = (text: string) => text.replace(/\D/g, '').slice(0, CODE_LENGTH);
 
 type Step =
   | { kind: 'idle' }
@@ -39,7 +38,6 @@ export function EmailChangeSection({
   const [notice, setNotice] = useState<string | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const firstField = useRef<HTMLInputElement>(null);
-  const codeField = useRef<HTMLInputElement>(null);
   useEffect(
     () => () => {
       if (timer.current) clearTimeout(timer.current);
@@ -48,7 +46,6 @@ export function EmailChangeSection({
   );
   useEffect(() => {
     if (step.kind === 'asking') firstField.current?.focus();
-    if (step.kind === 'code') codeField.current?.focus();
   }, [step.kind]);
 
   const showNotice = (text: string) => {
@@ -174,32 +171,20 @@ export function EmailChangeSection({
               ? ` La double authentification étant activée, un autre code a été envoyé à ${user.email}.`
               : null}
           </p>
-          <div className="field">
-            <label htmlFor={`${id}-code`}>Code reçu à la nouvelle adresse</label>
-            <input
-              id={`${id}-code`}
-              ref={codeField}
-              required
-              autoComplete="one-time-code"
-              inputMode="numeric"
-              placeholder="123456"
-              value={code}
-              onChange={(event) => setCode(digits(event.target.value))}
-            />
-          </div>
+          <CodeField
+            id={`${id}-code`}
+            label="Code reçu à la nouvelle adresse"
+            code={code}
+            onCode={setCode}
+            focusOnShow
+          />
           {both ? (
-            <div className="field">
-              <label htmlFor={`${id}-current-code`}>Code reçu à l’adresse actuelle</label>
-              <input
-                id={`${id}-current-code`}
-                required
-                autoComplete="one-time-code"
-                inputMode="numeric"
-                placeholder="123456"
-                value={currentCode}
-                onChange={(event) => setCurrentCode(digits(event.target.value))}
-              />
-            </div>
+            <CodeField
+              id={`${id}-current-code`}
+              label="Code reçu à l’adresse actuelle"
+              code={currentCode}
+              onCode={setCurrentCode}
+            />
           ) : null}
           <div className="settings-actions">
             <button type="submit" className="btn btn-filled" disabled={busy || !complete}>

@@ -6,7 +6,7 @@ import {
   isDesktopHost as runsInDesktopHost,
   setMascotOverlayVisible,
 } from '../core/desktop.ts';
-import type { KnownMood, ProfileUpdate, Species, User } from '../core/records.ts';
+import type { KnownMood, ProfileUpdate, User } from '../core/records.ts';
 import { useAuth } from '../core/session.tsx';
 import { keys } from '../data/keys.ts';
 import {
@@ -21,7 +21,8 @@ import {
 import { useSessions } from '../data/queries.ts';
 import { Avatar } from '../ui/Avatar.tsx';
 import { Card } from '../ui/Card.tsx';
-import { COMPANION_ORDER, companionName, companionThumbnail } from '../ui/companions.ts';
+import { CODE_LENGTH, CodeField } from '../ui/CodeField.tsx';
+import { CompanionPicker } from '../ui/CompanionPicker.tsx';
 import { Toggle } from '../ui/Toggle.tsx';
 import { DeleteAccountCard } from './DeleteAccountCard.tsx';
 import { EmailChangeSection } from './EmailChange.tsx';
@@ -216,21 +217,12 @@ function ProfileCard({
           </output>
         </div>
       </form>
-      <h3 className="settings-subtitle">Compagnon actif</h3>
-      <div className="settings-companions">
-        {COMPANION_ORDER.map((species: Species) => (
-          <button
-            key={species}
-            type="button"
-            className="settings-companion"
-            aria-pressed={user.companion === species}
-            onClick={() => save({ companion: species }).catch(() => {})}
-          >
-            <img src={companionThumbnail(species)} alt="" width={48} height={48} />
-            <span>{companionName(species)}</span>
-          </button>
-        ))}
-      </div>
+      <CompanionPicker
+        legend="Compagnon actif"
+        selected={user.companion}
+        onChoose={(species) => save({ companion: species }).catch(() => {})}
+        compact
+      />
     </Card>
   );
 }
@@ -360,11 +352,7 @@ function SecondFactorRow({
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [notice, showNotice] = useNotice(CODE_NOTICE_MS);
-  const codeField = useRef<HTMLInputElement>(null);
   const asking = pending && !user.twoFAEnabled;
-  useEffect(() => {
-    if (asking) codeField.current?.focus();
-  }, [asking]);
 
   const sendCode = async () => {
     setError(null);
@@ -431,22 +419,13 @@ function SecondFactorRow({
             Un code à 6 chiffres a été envoyé par email. Entre-le pour activer l’authentification à
             deux facteurs.
           </p>
-          <div className="field">
-            <label htmlFor={`${id}-code`}>Code</label>
-            <input
-              id={`${id}-code`}
-              ref={codeField}
-              required
-              autoComplete="one-time-code"
-              inputMode="numeric"
-              maxLength={6}
-              placeholder="123456"
-              value={code}
-              onChange={(event) => setCode(event.target.value.replace(/\D/g, ''))}
-            />
-          </div>
+          <CodeField id={`${id}-code`} label="Code" code={code} onCode={setCode} focusOnShow />
           <div className="settings-actions">
-            <button type="submit" className="btn btn-filled" disabled={busy || code.length !== 6}>
+            <button
+              type="submit"
+              className="btn btn-filled"
+              disabled={busy || code.length !== CODE_LENGTH}
+            >
               {busy ? 'Vérification...' : 'Valider'}
             </button>
             <button type="button" className="btn" onClick={() => resend().catch(() => {})}>

@@ -1,5 +1,6 @@
 import { type KeyboardEvent, type ReactNode, useEffect, useId, useRef } from 'react';
 import { keepTabInside } from './focusTrap.ts';
+import './controls.css';
 import './modal.css';
 
 export interface ModalProps {
@@ -64,7 +65,7 @@ export function Modal({ title, onClose, children, className }: ModalProps) {
           <h2 id={titleId} className="modal-title">
             {title}
           </h2>
-          <button type="button" className="modal-close" aria-label="Fermer" onClick={onClose}>
+          <button type="button" className="icon-button" aria-label="Fermer" onClick={onClose}>
             ✕
           </button>
         </div>

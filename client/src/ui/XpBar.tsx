@@ -6,6 +6,10 @@ export interface XpBarProps {
   height?: number;
   /** Accessible name of the bar. */
   label?: string;
+  /** A fill of one colour instead of the theme's gradient (a project's colour). */
+  color?: string;
+  /** A class of the screen's own beside the bar's, to place it. */
+  className?: string;
 }
 
 /** Keeps a percent within 0..100; anything that is not a number draws an empty bar. */
@@ -14,11 +18,12 @@ export function clampPercent(percent: number): number {
   return Math.min(100, Math.max(0, percent));
 }
 
-export function XpBar({ percent, height = 8, label = 'XP' }: XpBarProps) {
+/** A progress bar; every fill width on screen is drawn by it or kept by `clampPercent`. */
+export function XpBar({ percent, height = 8, label = 'XP', color, className }: XpBarProps) {
   const value = clampPercent(percent);
   return (
     <div
-      className="xp-bar"
+      className={className ? `xp-bar ${className}` : 'xp-bar'}
       role="progressbar"
       aria-label={label}
       aria-valuemin={0}
@@ -26,7 +31,10 @@ export function XpBar({ percent, height = 8, label = 'XP' }: XpBarProps) {
       aria-valuenow={value}
       style={{ height }}
     >
-      <div className="xp-bar-fill" style={{ width: `${value}%` }} />
+      <div
+        className="xp-bar-fill"
+        style={color ? { width: `${value}%`, background: color } : { width: `${value}%` }}
+      />
     </div>
   );
 }

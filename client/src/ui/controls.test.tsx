@@ -12,12 +12,20 @@ describe('XpBar', () => {
     { percent: -5, width: '0%' },
     { percent: 12.5, width: '12.5%' },
     { percent: Number.NaN, width: '0%' },
+    { percent: Number.POSITIVE_INFINITY, width: '0%' },
   ])('draws $percent as a fill of $width', ({ percent, width }) => {
     render(<XpBar percent={percent} height={12} />);
     const bar = screen.getByRole('progressbar');
     expect(bar).toHaveAttribute('aria-valuenow', String(Number.parseFloat(width)));
     expect(bar).toHaveStyle({ height: '12px' });
     expect(bar.firstElementChild).toHaveStyle({ width });
+  });
+
+  it('fills in the colour it is given, with no figure that is not a number reaching the width', () => {
+    render(<XpBar percent={Number.NaN} color="rgb(120, 200, 150)" label="Progression de Lina" />);
+    const bar = screen.getByRole('progressbar', { name: 'Progression de Lina' });
+    expect(bar).toHaveAttribute('aria-valuenow', '0');
+    expect(bar.firstElementChild).toHaveStyle({ width: '0%', background: 'rgb(120, 200, 150)' });
   });
 });
 

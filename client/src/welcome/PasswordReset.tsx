@@ -1,14 +1,11 @@
 import { endpoints as operations } from 'virtual:brivane/account-endpoints';
 import { type FormEvent, useEffect, useId, useRef, useState } from 'react';
 import { ApiError, call } from '../core/api.ts';
+import { CODE_LENGTH, CodeField } from '../ui/CodeField.tsx';
 
-const CODE_LENGTH = 6;
 const MIN_PASSWORD = 8;
 /** How long the "code sent again" notice stays. */
 export const RESET_NOTICE_MS = 3000;
-
-/** As the sign-in code: the limit applies to the text entered, then non-digits go. */
-const codeFromInput = (entered: string) => entered.slice(0, CODE_LENGTH).replace(/\D/g, '');
 
 function failureText(failure: unknown): string {
   return failure instanceof ApiError ? failure.message : 'Une erreur est survenue';
@@ -37,7 +34,6 @@ export function PasswordResetForm({ initialEmail, onBack, onDone }: PasswordRese
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
-  const codeField = useRef<HTMLInputElement>(null);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   useEffect(() => {
     const pending = timers.current;
@@ -46,9 +42,6 @@ export function PasswordResetForm({ initialEmail, onBack, onDone }: PasswordRese
       pending.clear();
     };
   }, []);
-  useEffect(() => {
-    if (step === 'code') codeField.current?.focus();
-  }, [step]);
 
   const ask = () => call(operations.requestPasswordReset, { body: { email } });
 
@@ -135,20 +128,7 @@ export function PasswordResetForm({ initialEmail, onBack, onDone }: PasswordRese
             Si un compte existe avec l’adresse {email}, un code à 6 chiffres vient d’y être envoyé.
             Il est valable 10 minutes.
           </p>
-          <div className="field">
-            <label htmlFor={`${ids}-code`}>Code</label>
-            <input
-              ref={codeField}
-              id={`${ids}-code`}
-              required
-              inputMode="numeric"
-              autoComplete="one-time-code"
-              maxLength={CODE_LENGTH}
-              placeholder="123456"
-              value={code}
-              onChange={(event) => setCode(codeFromInput(event.target.value))}
-            />
-          </div>
+          <CodeField id={`${ids}-code`} label="Code" code={code} onCode={setCode} focusOnShow />
           <div className="field">
             <label htmlFor={`${ids}-password`}>Nouveau mot de passe</label>
             <input

@@ -3,9 +3,9 @@ import { Navigate, useNavigate } from 'react-router';
 import logo from '../assets/logo-brivane.png';
 import { ApiError } from '../core/api.ts';
 import { useTheme } from '../core/preferences.tsx';
-import type { Species } from '../core/records.ts';
 import { useAuth } from '../core/session.tsx';
-import { COMPANION_ORDER, companionName, companionThumbnail } from '../ui/companions.ts';
+import { CODE_LENGTH, CodeField } from '../ui/CodeField.tsx';
+import { CompanionPicker } from '../ui/CompanionPicker.tsx';
 import { PasswordResetForm } from './PasswordReset.tsx';
 import './entry.css';
 
@@ -18,15 +18,9 @@ const TABS: readonly { tab: Tab; label: string }[] = [
 
 /** How long the "code sent again" notice stays. */
 export const NOTICE_MS = 3000;
-const CODE_LENGTH = 6;
 
 function failureText(failure: unknown): string {
   return failure instanceof ApiError ? failure.message : 'Une erreur est survenue';
-}
-
-/** The limit applies to the text as entered; only then are non-digits dropped. */
-export function codeFromInput(entered: string): string {
-  return entered.slice(0, CODE_LENGTH).replace(/\D/g, '');
 }
 
 export function SignInScreen() {
@@ -228,7 +222,11 @@ export function SignInScreen() {
                   onChange={(event) => setRegisterPassword(event.target.value)}
                 />
               </div>
-              <CompanionChoice selected={companion} onChoose={setCompanion} />
+              <CompanionPicker
+                legend="Choisis ton compagnon"
+                selected={companion}
+                onChoose={setCompanion}
+              />
               <button type="submit" className="btn btn-filled btn-block" disabled={busy}>
                 {busy ? 'Création...' : 'Rejoindre la guilde'}
               </button>
@@ -282,34 +280,6 @@ export function SignInScreen() {
   );
 }
 
-function CompanionChoice({
-  selected,
-  onChoose,
-}: {
-  selected: Species;
-  onChoose(species: Species): void;
-}) {
-  return (
-    <fieldset className="companion-choice">
-      <legend className="companion-choice-title">Choisis ton compagnon</legend>
-      <div className="companion-choice-options">
-        {COMPANION_ORDER.map((species) => (
-          <button
-            key={species}
-            type="button"
-            className="companion-option"
-            aria-pressed={species === selected}
-            onClick={() => onChoose(species)}
-          >
-            <img src={companionThumbnail(species)} alt="" width={64} height={64} />
-            <span>{companionName(species)}</span>
-          </button>
-        ))}
-      </div>
-    </fieldset>
-  );
-}
-
 function CodeForm({
   code,
   busy,
@@ -326,28 +296,11 @@ function CodeForm({
   onResend(): void;
 }) {
   const fieldId = useId();
-  const field = useRef<HTMLInputElement>(null);
-  useEffect(() => {
-    field.current?.focus();
-  }, []);
 
   return (
     <form onSubmit={onSubmit}>
       <p>Un code à 6 chiffres a été envoyé par email. Entre-le pour te connecter.</p>
-      <div className="field">
-        <label htmlFor={fieldId}>Code</label>
-        <input
-          ref={field}
-          id={fieldId}
-          required
-          inputMode="numeric"
-          autoComplete="one-time-code"
-          maxLength={CODE_LENGTH}
-          placeholder="123456"
-          value={code}
-          onChange={(event) => onCode(codeFromInput(event.target.value))}
-        />
-      </div>
+      <CodeField id={fieldId} label="Code" code={code} onCode={onCode} focusOnShow />
       <button
         type="submit"
         className="btn btn-filled btn-block"
