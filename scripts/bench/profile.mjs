@@ -9,6 +9,7 @@
 import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { startBarePeer } from './lib/peer.mjs';
 import { mainThreadProfile, selfTimes } from './lib/profile.mjs';
 import {
   captureReads,
@@ -30,6 +31,24 @@ const perRequest = (us, requests) => `${(us / requests).toFixed(1)} µs/req`;
 const share = (us, total) => `${((100 * us) / total).toFixed(1)} %`;
 const nowUs = () => Number(process.hrtime.bigint() / 1000n);
 
+/** wrk on `url` for 2 s unmeasured, then SECONDS measured; the figures and the window's bounds. */
+async function loadWindow(url, headers) {
+  const options = { headers, connections: CONNECTIONS, seconds: SECONDS, warmupSeconds: 0 };
+  await load(url, { ...options, seconds: 2 });
+  const from = nowUs();
+  const figures = await load(url, options);
+  return { from, to: nowUs(), figures };
+}
+
+/** The self times of a profile file over a load's window. */
+function timesOver(file, window, root) {
+  const profile = JSON.parse(readFileSync(file, 'utf8'));
+  if (window.from < profile.startTime || window.to > profile.endTime) {
+    throw new Error('the load window is not within the profile: its clock is not ours');
+  }
+  return selfTimes(profile, window.from, window.to, root);
+}
+
 export default {
   title: `Where one read's time goes: the service under --cpu-prof (${CONNECTIONS} connections, ${SECONDS} s)`,
   onlyWhenNamed: true,
@@ -49,7 +68,13 @@ export default {
     if (engine === 'postgres' && !server) {
       throw new Error('Postgres is not installed and BENCH_DATABASE_URL is not set');
     }
-    const profileDir = mkdtempSync(join(tmpdir(), 'brivane-profile-'));
+    const serviceDir = mkdtempSync(join(tmpdir(), 'brivane-profile-'));
+    const bareDir = mkdtempSync(join(tmpdir(), 'brivane-profile-bare-'));
+    const profiling = (dir) => [
+      '--cpu-prof',
+      `--cpu-prof-dir=${dir}`,
+      `--cpu-prof-interval=${INTERVAL_US}`,
+    ];
     try {
       const service = await startBenchService(
         {
@@ -57,43 +82,47 @@ export default {
           ...ONE_ADDRESS,
           ...(server ? { DATABASE_URL: await freshDatabase(server.url) } : {}),
         },
-        ['--cpu-prof', `--cpu-prof-dir=${profileDir}`, `--cpu-prof-interval=${INTERVAL_US}`],
+        profiling(serviceDir),
       );
-      let window;
+      let item;
+      let replies;
+      let ours;
       try {
         const player = await seedPlayer(service.baseUrl);
-        const { cases } = await captureReads(service.baseUrl, player);
-        const item = cases.find((c) => c.label === asked);
+        const read = await captureReads(service.baseUrl, player);
+        item = read.cases.find((c) => c.label === asked);
+        replies = read.replies;
         if (!item) throw new Error(`${asked} has no tag here, so no 304`);
-        const url = `${service.baseUrl}${item.path}`;
-        const options = { headers: item.headers, connections: CONNECTIONS, seconds: SECONDS };
-        await load(url, { ...options, seconds: 2, warmupSeconds: 0 });
-        const from = nowUs();
-        const figures = await load(url, { ...options, warmupSeconds: 0 });
-        window = { from, to: nowUs(), figures };
+        ours = await loadWindow(`${service.baseUrl}${item.path}`, item.headers);
       } finally {
         // The profile is written as the process exits.
         await service.stop();
       }
-      const file = mainThreadProfile(profileDir);
-      const profile = JSON.parse(readFileSync(file, 'utf8'));
+      // The bare peer serving the same bytes, alone, profiled the same way: what any server
+      // spends on this reply (parsing, the socket), against which the service's figures read.
+      const bare = await startBarePeer(replies, { execArgv: profiling(bareDir) });
+      let theirs;
+      try {
+        theirs = await loadWindow(`${bare.baseUrl}${item.barePath}`, item.headers);
+      } finally {
+        await bare.stop();
+      }
+
+      const file = mainThreadProfile(serviceDir);
       // Kept for a closer look (Chromium's DevTools, Performance panel, open the file).
       const kept = join(
         tmpdir(),
         `brivane-${engine}-${asked.replace(/[^a-z0-9]+/gi, '-').replace(/^-|-$/g, '')}.cpuprofile`,
       );
       copyFileSync(file, kept);
-      if (window.from < profile.startTime || window.to > profile.endTime) {
-        throw new Error('the load window is not within the profile: its clock is not ours');
-      }
-      const times = selfTimes(profile, window.from, window.to, root);
-      const { requests, perSecond } = window.figures;
-      const span = times.busy + times.idle;
+      const times = timesOver(file, ours, root);
+      const bareTimes = timesOver(mainThreadProfile(bareDir), theirs, root);
+      const { requests, perSecond } = ours.figures;
       const rows = [
         {
           label: `${asked} on ${engine === 'postgres' ? 'Postgres' : 'SQLite'}, profiled`,
           value: `${Math.round(perSecond).toLocaleString('en-US')} req/s`,
-          detail: `${requests.toLocaleString('en-US')} requests; main thread busy ${share(times.busy, span)} of the window, ${perRequest(times.busy, requests)} in all`,
+          detail: `${requests.toLocaleString('en-US')} requests; main thread busy ${share(times.busy, times.busy + times.idle)} of the window, ${perRequest(times.busy, requests)} in all`,
         },
         ...times.functions.slice(0, TOP).map(({ name, us }) => ({
           label: `  ${name}`,
@@ -106,18 +135,30 @@ export default {
           value: perRequest(us, requests),
           detail: `${share(us, times.busy)} of busy`,
         })),
+        {
+          label: 'the bare peer, same bytes, profiled',
+          value: `${Math.round(theirs.figures.perSecond).toLocaleString('en-US')} req/s`,
+          detail: `main thread busy ${share(bareTimes.busy, bareTimes.busy + bareTimes.idle)} of the window, ${perRequest(bareTimes.busy, theirs.figures.requests)} in all`,
+        },
+        ...bareTimes.functions.slice(0, 5).map(({ name, us }) => ({
+          label: `  ${name}`,
+          value: perRequest(us, theirs.figures.requests),
+          detail: `${share(us, bareTimes.busy)} of busy`,
+        })),
       ];
       return {
         rows,
         notes: [
-          `self time only (a function's own, not what it calls), main thread only, over the ${SECONDS} s of measured load (${times.samples.toLocaleString('en-US')} samples, one every ${INTERVAL_US} µs); the profiler makes the service somewhat slower than in \`reads\``,
+          `self time only (a function's own, not what it calls), main thread only, over the ${SECONDS} s of measured load after 2 s unmeasured (${times.samples.toLocaleString('en-US')} samples, one every ${INTERVAL_US} µs); the profiler makes both servers somewhat slower than in \`reads\``,
+          'what the service spends beyond the bare peer is its own work; what both spend alike (the socket writes, the HTTP parser) is the cost of any server on this machine',
           `the whole profile (start and seeding included) is kept in ${kept}`,
           '(program) is native time V8 cannot attribute to a function (the HTTP parser, the socket writes, the engine itself); (garbage collector) is collection',
         ],
       };
     } finally {
       server?.stop();
-      rmSync(profileDir, { recursive: true, force: true });
+      rmSync(serviceDir, { recursive: true, force: true });
+      rmSync(bareDir, { recursive: true, force: true });
     }
   },
 };
