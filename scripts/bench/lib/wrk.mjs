@@ -13,18 +13,24 @@ export function requireWrk() {
   if (!hasWrk()) throw new Error('wrk is not installed (Debian: apt-get install wrk)');
 }
 
+/** @type {Record<string, number>} */
 const UNITS = { us: 0.001, ms: 1, s: 1000, m: 60_000 };
 
-/** Milliseconds of one of wrk's durations ("812.00us", "1.52ms", "2.01s"). */
+/**
+ * Milliseconds of one of wrk's durations ("812.00us", "1.52ms", "2.01s").
+ * @param {string} text
+ */
 export function wrkDuration(text) {
   const found = /^([\d.]+)(us|ms|s|m)$/.exec(text.trim());
-  if (!found) throw new Error(`unreadable wrk duration ${text}`);
-  return Number(found[1]) * UNITS[found[2]];
+  const unit = found?.[2];
+  if (!found || unit === undefined) throw new Error(`unreadable wrk duration ${text}`);
+  return Number(found[1]) * (UNITS[unit] ?? Number.NaN);
 }
 
 /**
  * Reads what wrk printed with `--latency`: requests a second, requests in all, the 50th and 99th
  * percentiles in milliseconds, replies outside 2xx/3xx and socket errors.
+ * @param {string} output
  */
 export function parseWrk(output) {
   const perSecond = Number(/Requests\/sec:\s+([\d.]+)/.exec(output)?.[1]);
@@ -55,6 +61,7 @@ export function parseWrk(output) {
   };
 }
 
+/** @param {string[]} args */
 function runWrk(args) {
   return new Promise((ok, fail) => {
     const child = spawn('wrk', args, { stdio: ['ignore', 'pipe', 'pipe'] });
@@ -73,12 +80,14 @@ function runWrk(args) {
   });
 }
 
+/** @param {{ headers: Record<string, string>, connections: number, threads: number }} share */
 function wrkArgs({ headers, connections, threads }) {
   const args = ['-t', String(threads), '-c', String(connections), '--latency'];
   for (const [name, value] of Object.entries(headers)) args.push('-H', `${name}: ${value}`);
   return args;
 }
 
+/** @param {string} url */
 function checkTarget(url) {
   const target = new URL(url);
   if (target.hostname !== '127.0.0.1') throw new Error(`refusing to load ${target.host}`);
@@ -86,9 +95,20 @@ function checkTarget(url) {
 }
 
 /**
+ * @typedef {object} LoadOptions
+ * @property {Record<string, string>} [headers]
+ * @property {number} [connections]
+ * @property {number} [seconds]
+ * @property {number} [warmupSeconds]
+ * @property {number} [threads]
+ */
+
+/**
  * Loads `url` for `seconds` after an unmeasured warm-up, with `connections` kept-alive
  * connections over `threads` wrk threads; every reply must be 2xx or 3xx (a 304 is expected
  * of conditional reads), and none may fail on its socket.
+ * @param {string} url
+ * @param {LoadOptions} [options]
  */
 export async function load(
   url,
@@ -101,6 +121,8 @@ export async function load(
  * Loads several origins at once for the same `seconds`, one wrk process each, the connections
  * and threads shared out evenly: requests a second and requests are summed, the percentiles
  * are the highest of the processes' (the combined 99th percentile is at most that).
+ * @param {string[]} urls
+ * @param {LoadOptions} [options]
  */
 export async function loadSpread(
   urls,
@@ -120,8 +142,9 @@ export async function loadSpread(
   const parts = outputs.map(parseWrk);
   for (const [i, figures] of parts.entries()) {
     if (figures.refused > 0 || figures.socketErrors > 0) {
+      const target = targets[i];
       throw new Error(
-        `${targets[i].host}${targets[i].pathname}: ${figures.refused} replies outside 2xx/3xx, ${figures.socketErrors} socket errors${figures.socketErrors > 0 ? ` (${figures.socketErrorKinds})` : ''}`,
+        `${target?.host}${target?.pathname}: ${figures.refused} replies outside 2xx/3xx, ${figures.socketErrors} socket errors${figures.socketErrors > 0 ? ` (${figures.socketErrorKinds})` : ''}`,
       );
     }
   }
