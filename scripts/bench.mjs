@@ -1,7 +1,10 @@
 // Runs the benchmarks of scripts/bench/, one module per file, in name order:
-// `npm run bench` runs them all, `npm run bench -- bundle` only the named ones.
+// `npm run bench` runs them all, `npm run bench -- bundle` only the named ones. Words after a
+// benchmark's name that name no benchmark are its arguments (`npm run bench -- profile /quests`).
 //
-// A benchmark module's default export is `{ title, run(context) }`; `run`
+// A benchmark module's default export is `{ title, run(context) }`, with `takesArguments: true`
+// if it reads `context.args`, and `onlyWhenNamed: true` if a plain `npm run bench` leaves it
+// out (a diagnostic rather than a figure); `run`
 // resolves with `{ rows: [{ label, value, detail? }], notes?: [string] }`
 // and the runner prints it as one labelled block. Benchmarks report, they do
 // not judge: a figure over its budget is printed as such, and only a
@@ -19,13 +22,26 @@ const available = readdirSync(benchDir)
   .map((file) => file.slice(0, -'.mjs'.length))
   .sort();
 
-const asked = process.argv.slice(2);
-const unknown = asked.filter((name) => !available.includes(name));
-if (unknown.length > 0) {
-  console.error(`unknown benchmark: ${unknown.join(', ')} (available: ${available.join(', ')})`);
-  process.exit(2);
+/** The benchmarks named on the command line, each with the words that follow it. */
+const asked = [];
+for (const word of process.argv.slice(2)) {
+  if (available.includes(word)) asked.push({ name: word, args: [] });
+  else if (asked.length > 0) asked.at(-1).args.push(word);
+  else {
+    console.error(`unknown benchmark: ${word} (available: ${available.join(', ')})`);
+    process.exit(2);
+  }
 }
-const chosen = asked.length > 0 ? asked : available;
+const load = async (name) =>
+  (await import(pathToFileURL(join(benchDir, `${name}.mjs`)).href)).default;
+const chosen = asked.length > 0 ? asked : [];
+if (asked.length === 0) {
+  for (const name of available) {
+    // A module that cannot even load is kept, so that its block says why.
+    const bench = await load(name).catch(() => null);
+    if (!bench?.onlyWhenNamed) chosen.push({ name, args: [] });
+  }
+}
 
 /** Prints rows as aligned columns under the block's title. */
 function printBlock(title, result) {
@@ -41,16 +57,19 @@ function printBlock(title, result) {
 }
 
 let broken = 0;
-for (const name of chosen) {
+for (const { name, args } of chosen) {
   const started = performance.now();
   let title = name;
   try {
-    const bench = (await import(pathToFileURL(join(benchDir, `${name}.mjs`)).href)).default;
+    const bench = await load(name);
     if (!bench || typeof bench.run !== 'function') {
       throw new Error(`scripts/bench/${name}.mjs has no default export { title, run }`);
     }
     title = `${bench.title ?? name} [${name}]`;
-    const result = await bench.run({ root });
+    if (args.length > 0 && !bench.takesArguments) {
+      throw new Error(`${name} takes no arguments (given: ${args.join(' ')})`);
+    }
+    const result = await bench.run({ root, args });
     printBlock(title, result);
   } catch (err) {
     broken += 1;

@@ -1,20 +1,23 @@
 // What one machine's service does for many people at once, with default settings:
 // - one heavy user (10,000 quests, a few years of use) writing and reading their list again once
 //   a second, while another user's signed-in reads are measured, against the same reads alone;
-// - bursts of 20 and of 100 sign-ins at once;
+// - bursts of 20 and of 100 sign-ins at once (p99 at most 100 ms and 500 ms);
 // - 2,000 open clients polling as the client does (notifications every 15 s, the companion's
 //   messages every 20 s, today's calendar every 60 s, each with the tag of its last copy), spread
 //   over two instances sharing one Postgres, from 100 loopback addresses (20 clients each, as
 //   households and offices would), for BENCH_CROWD_SECONDS (180 by default).
+// The heavy user and the bursts run BENCH_REPEAT times (2 by default) and print their worst run;
+// the crowd runs once.
 import { randomUUID } from 'node:crypto';
 import { Agent, request } from 'node:http';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { findPostgresBin, startPostgres } from '../lib/postgres.mjs';
+import { repetitions } from './lib/compare.mjs';
 import { BENCH_PASSWORD, signUp, startBenchService } from './lib/service.mjs';
-import { percentile } from './lib/stats.mjs';
-import { hasWrk, load } from './lib/wrk.mjs';
+import { percentile, verdict } from './lib/stats.mjs';
+import { load, requireWrk } from './lib/wrk.mjs';
 
 const HEAVY_QUESTS = 10_000;
 const CLIENTS = 2_000;
@@ -22,6 +25,11 @@ const ADDRESSES = 100;
 const CROWD_SECONDS = Number(process.env.BENCH_CROWD_SECONDS ?? 180);
 const P99_TARGET_MS = 10;
 const CROWD_P99_TARGET_MS = 50;
+/** Sign-ins sent at once, and the 99th percentile each burst must stay under. */
+const BURSTS = [
+  { size: 20, target: 100 },
+  { size: 100, target: 500 },
+];
 
 const rate = (n) => `${Math.round(n).toLocaleString('en-US')} req/s`;
 const ms = (n) => `${n.toFixed(1)} ms`;
@@ -91,8 +99,8 @@ function timed(url, { agent, headers, method = 'GET', body }) {
   });
 }
 
-/** The heavy user's stall on another user's reads, on SQLite. */
-async function heavyUser(rows, notes) {
+/** The heavy user's stall on another user's reads, on SQLite, measured `times` times. */
+async function heavyUser(rows, times) {
   const service = await startBenchService({ LOG_LEVEL: 'info' });
   try {
     const heavy = await signUp(service.baseUrl, 'Assidue');
@@ -100,62 +108,71 @@ async function heavyUser(rows, notes) {
     seedHeavyUser(service.dataDir, heavy.user.id);
     const url = `${service.baseUrl}/api/auth/me`;
     const headers = { authorization: `Bearer ${other.token}`, 'accept-encoding': 'gzip, br' };
-    const alone = await load(url, { headers, seconds: 8 });
-
-    // Once a second: a new quest, then the list read again, as the board does after a write.
     const agent = new Agent({ keepAlive: true });
     const heavyHeaders = {
       authorization: `Bearer ${heavy.token}`,
       'content-type': 'application/json',
       'accept-encoding': 'gzip, br',
     };
-    let running = true;
-    const listTimes = [];
-    const writer = (async () => {
-      let i = 0;
-      while (running) {
-        const tick = performance.now();
-        i += 1;
-        const made = await timed(`${service.baseUrl}/api/quests`, {
-          agent,
-          method: 'POST',
-          headers: heavyHeaders,
-          body: JSON.stringify({
-            title: `Encore une quête ${i}`,
-            category: 'TRAVAIL',
-            minLevel: 1,
-            notifyEnabled: false,
-            isCommunal: false,
-          }),
-        });
-        if (made.status !== 201) throw new Error(`the heavy user's write answered ${made.status}`);
-        const list = await timed(`${service.baseUrl}/api/quests`, { agent, headers: heavyHeaders });
-        listTimes.push(list.ms);
-        await new Promise((r) => setTimeout(r, Math.max(0, 1000 - (performance.now() - tick))));
-      }
-    })();
-    const during = await load(url, { headers, seconds: 8 });
-    running = false;
-    await writer;
+    const runs = [];
+    let i = 0;
+    for (let run = 0; run < times; run += 1) {
+      const alone = await load(url, { headers, seconds: 8, warmupSeconds: run === 0 ? 2 : 0 });
+      // Once a second: a new quest, then the list read again, as the board does after a write.
+      let running = true;
+      const listTimes = [];
+      const writer = (async () => {
+        while (running) {
+          const tick = performance.now();
+          i += 1;
+          const made = await timed(`${service.baseUrl}/api/quests`, {
+            agent,
+            method: 'POST',
+            headers: heavyHeaders,
+            body: JSON.stringify({
+              title: `Encore une quête ${i}`,
+              category: 'TRAVAIL',
+              minLevel: 1,
+              notifyEnabled: false,
+              isCommunal: false,
+            }),
+          });
+          if (made.status !== 201)
+            throw new Error(`the heavy user's write answered ${made.status}`);
+          const list = await timed(`${service.baseUrl}/api/quests`, {
+            agent,
+            headers: heavyHeaders,
+          });
+          listTimes.push(list.ms);
+          await new Promise((r) => setTimeout(r, Math.max(0, 1000 - (performance.now() - tick))));
+        }
+      })();
+      const during = await load(url, { headers, seconds: 8, warmupSeconds: 0 });
+      running = false;
+      await writer;
+      listTimes.sort((a, b) => a - b);
+      runs.push({ alone, during, listTimes });
+    }
     agent.destroy();
-    listTimes.sort((a, b) => a - b);
-    const ok = during.p99 <= Math.max(2 * alone.p99, 0) && during.p99 <= P99_TARGET_MS;
+    // The run where the reads beside the heavy user did worst.
+    const worst = runs.reduce((w, r) => (r.during.p99 > w.during.p99 ? r : w));
+    const { alone, during, listTimes } = worst;
+    const ok = during.p99 <= 2 * alone.p99 && during.p99 <= P99_TARGET_MS;
     rows.push(
       {
         label: 'another user /auth/me, alone',
         value: rate(alone.perSecond),
-        detail: `p99 ${ms(alone.p99)}`,
+        detail: `p99 ${ms(alone.p99)} (the run below, of ${times})`,
       },
       {
         label: 'the same while a user of 10,000 quests writes each second',
         value: rate(during.perSecond),
-        detail: `p99 ${ms(during.p99)} (target ≤ 2× alone and ≤ ${P99_TARGET_MS} ms: ${ok ? 'PASS' : 'MISS'}); the heavy user's list after each write: p50 ${ms(percentile(listTimes, 0.5))}, max ${ms(listTimes.at(-1) ?? 0)}`,
+        detail: `p99 ${ms(during.p99)}, the highest of ${runs.map((r) => ms(r.during.p99)).join(', ')} (target ≤ 2× alone and ≤ ${P99_TARGET_MS} ms: ${ok ? 'PASS' : 'MISS'}); the heavy user's list after each write: p50 ${ms(percentile(listTimes, 0.5))}, max ${ms(listTimes.at(-1) ?? 0)}`,
       },
     );
   } finally {
     await service.stop();
   }
-  if (!hasWrk()) notes.push('wrk is missing: autocannon generated the reads.');
 }
 
 /** `count` people signing in at once, once each, each from an address of their own. */
@@ -175,17 +192,26 @@ async function signInBurst(baseUrl, people) {
   return replies.map((reply) => reply.ms).sort((a, b) => a - b);
 }
 
-async function signIns(rows) {
+async function signIns(rows, times) {
   const service = await startBenchService({ LOG_LEVEL: 'info' });
   try {
+    const largest = Math.max(...BURSTS.map((burst) => burst.size));
     const people = [];
-    for (let i = 0; i < 100; i += 1) people.push(await signUp(service.baseUrl, `Membre ${i}`));
-    for (const size of [20, 100]) {
-      const latencies = await signInBurst(service.baseUrl, people.slice(0, size));
+    for (let i = 0; i < largest; i += 1) {
+      people.push(await signUp(service.baseUrl, `Membre ${i}`));
+    }
+    for (const { size, target } of BURSTS) {
+      const runs = [];
+      for (let run = 0; run < times; run += 1) {
+        runs.push(await signInBurst(service.baseUrl, people.slice(0, size)));
+      }
+      const p99s = runs.map((latencies) => percentile(latencies, 0.99));
+      const p99 = Math.max(...p99s);
+      const worst = runs[p99s.indexOf(p99)];
       rows.push({
         label: `${size} sign-ins at once`,
-        value: ms(percentile(latencies, 0.99)),
-        detail: `p99 (p50 ${ms(percentile(latencies, 0.5))}); every one answered 200`,
+        value: ms(p99),
+        detail: `p99, the highest of ${p99s.map(ms).join(', ')} (p50 ${ms(percentile(worst, 0.5))}, max ${ms(worst.at(-1))}); every one answered 200; target ≤ ${target} ms: ${verdict(p99, target)}`,
       });
     }
   } finally {
@@ -316,9 +342,14 @@ export default {
   async run() {
     const rows = [];
     const notes = [];
-    await heavyUser(rows, notes);
-    await signIns(rows);
+    requireWrk();
+    const times = repetitions();
+    await heavyUser(rows, times);
+    await signIns(rows, times);
     await crowd(rows, notes);
+    notes.push(
+      `the heavy user and the sign-in bursts ran ${times} times each (BENCH_REPEAT), the worst run printed; the 2,000 clients once`,
+    );
     return { rows, notes };
   },
 };

@@ -1,192 +1,88 @@
-// Every read a screen makes or a window polls, on SQLite and on Postgres, each against a bare
-// `node:http` peer serving the very bytes the service sent (see service.mjs for the peer), with
-// wrk as the load generator so that the generator is not the ceiling. One player with ten
-// friends, ten quests, a week of fifty slots, five shared projects and three challenges.
-import pg from 'pg';
-import { findPostgresBin, startPostgres } from '../lib/postgres.mjs';
-import { captureReply, startBarePeer } from './lib/peer.mjs';
-import { apiClient, inBatches, seedQuests, signUp, startBenchService } from './lib/service.mjs';
-import { hasWrk, load } from './lib/wrk.mjs';
+// Every read a screen makes or a window polls, and its 304, on SQLite, on Postgres with one
+// instance and on Postgres with two instances sharing the database, each against bare `node:http`
+// peers serving the very bytes the service sent (see lib/peer.mjs), as many of them as there are
+// instances and loaded the same way. wrk is the load generator, in processes of its own; with two
+// instances, one wrk process loads each, the connections shared out. Each comparison runs
+// BENCH_REPEAT times (2 by default), service and bare peer back to back; the lowest ratio and the
+// highest 99th percentile are printed. The data: see lib/screens.mjs.
+import { randomBytes } from 'node:crypto';
+import { compareRuns, ratios, repetitions } from './lib/compare.mjs';
+import { startBarePeer } from './lib/peer.mjs';
+import { captureReads, freshDatabase, postgresServer, seedPlayer } from './lib/screens.mjs';
+import { ONE_ADDRESS, startBenchService } from './lib/service.mjs';
+import { loadSpread, requireWrk } from './lib/wrk.mjs';
 
 const CONNECTIONS = 50;
+const THREADS = 4;
 const SECONDS = 5;
 const RATE_TARGET = 0.5;
 const P99_TARGET_MS = 10;
-const FRIENDS = 10;
-const WEEK = { from: '2031-03-10', to: '2031-03-16' };
 
 const rate = (n) => `${Math.round(n).toLocaleString('en-US')} req/s`;
 const ms = (n) => `${n.toFixed(1)} ms`;
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 
-/** The Postgres server to measure on: one named by the environment, a throw-away one, or none. */
-async function postgresServer() {
-  const given = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
-  if (given) return { url: given, stop: () => {}, origin: 'the server of BENCH_DATABASE_URL' };
-  if (!findPostgresBin()) return null;
-  const server = await startPostgres();
-  return { ...server, origin: 'a throw-away server' };
-}
-
-/** A fresh database on that server; its URL. */
-async function freshDatabase(serverUrl) {
-  const name = `brivane_bench_${Date.now()}_${Math.floor(Math.random() * 1e6)}`;
-  const admin = new pg.Client({ connectionString: serverUrl });
-  await admin.connect();
+/**
+ * Measures every read on `instances` services started with `env`; resolves with one result per
+ * read (its label, size and figures).
+ */
+async function measure(instances, env) {
+  const services = [];
+  const peers = [];
+  // Instances behind one load balancer sign tokens with one key.
+  const shared = instances > 1 ? { JWT_SECRET: randomBytes(32).toString('hex') } : {};
   try {
-    await admin.query(`create database ${name}`);
-  } finally {
-    await admin.end();
-  }
-  const url = new URL(serverUrl);
-  url.pathname = `/${name}`;
-  return url.toString();
-}
-
-/** The player, their friends and everything the reads show, made through the API. */
-async function seed(baseUrl) {
-  const player = await signUp(baseUrl, 'Pilote');
-  const friends = [];
-  for (let i = 0; i < FRIENDS; i += 1) friends.push(await signUp(baseUrl, `Ami ${i + 1}`));
-  const as = (who) => apiClient(baseUrl, who.token);
-  const playerCalls = as(player);
-  for (const friend of friends) {
-    await playerCalls('POST', '/community/friends/invite', { email: friend.email });
-    const { friends: theirs } = await as(friend)('GET', '/community/friends');
-    const invitation = theirs.find((f) => f.incoming && f.pending);
-    if (!invitation) throw new Error('the invitation did not reach the friend');
-    await as(friend)('PATCH', `/community/friends/${invitation.id}`, { status: 'ACCEPTED' });
-  }
-  await seedQuests(playerCalls, 10);
-  await inBatches(50, 8, (i) =>
-    playerCalls('POST', '/calendar/blocks', {
-      title: `Créneau ${i + 1}`,
-      category: 'SANTE',
-      scheduledDate: `2031-03-${String(10 + (i % 7)).padStart(2, '0')}`,
-      recurringDays: [],
-      scheduledStartHour: 7 + (i % 12),
-      scheduledDurationMin: 45,
-      isCoopSession: false,
-      alarmEnabled: true,
-    }),
-  );
-  for (let p = 0; p < 5; p += 1) {
-    const { project } = await playerCalls('POST', '/projects', {
-      name: `Projet ${p + 1}`,
-      color: 'oklch(0.7 0.12 150)',
-      category: 'SOCIAL',
-    });
-    for (const friend of friends.slice(p, p + 2)) {
-      await playerCalls('POST', `/projects/${project.id}/members`, {
-        userId: friend.user.id,
-      });
+    for (let i = 0; i < instances; i += 1) {
+      services.push(
+        await startBenchService({ LOG_LEVEL: 'info', ...ONE_ADDRESS, ...shared, ...env }),
+      );
     }
-    for (let q = 0; q < 3; q += 1) {
-      await playerCalls('POST', '/quests', {
-        title: `Étape ${q + 1} du projet ${p + 1}`,
-        category: 'SOCIAL',
-        minLevel: 1,
-        notifyEnabled: false,
-        isCommunal: false,
-        projectId: project.id,
-      });
-    }
-  }
-  for (let c = 0; c < 3; c += 1) {
-    const creator = friends[c];
-    const { challenge } = await as(creator)('POST', '/challenges', {
-      title: `Défi ${c + 1}`,
-      endAt: '2031-04-01T18:00:00.000Z',
-      participantUserIds: [player.user.id],
-    });
-    await as(creator)('POST', `/challenges/${challenge.id}/quests`, { title: 'Courir 5 km' });
-    await playerCalls('POST', `/challenges/${challenge.id}/quests`, { title: 'Lire 20 pages' });
-  }
-  return player;
-}
+    const player = await seedPlayer(services[0].baseUrl);
+    const { cases, replies } = await captureReads(
+      services[0].baseUrl,
+      player,
+      services.slice(1).map((s) => s.baseUrl),
+    );
+    for (let i = 0; i < instances; i += 1) peers.push(await startBarePeer(replies));
 
-/** Measures every read of one engine; rows, and how many missed their target. */
-async function measure(engine, extraEnv) {
-  const service = await startBenchService({ LOG_LEVEL: 'info', ...extraEnv });
-  let bare;
-  try {
-    const player = await seed(service.baseUrl);
-    const headers = {
-      'accept-encoding': 'gzip, deflate, br',
-      accept: 'application/json',
-      authorization: `Bearer ${player.token}`,
-    };
-    const paths = [
-      '/api/auth/me',
-      '/api/notifications',
-      '/api/quests',
-      `/api/calendar?from=${WEEK.from}&to=${WEEK.to}`,
-      '/api/projects',
-      '/api/community/friends',
-      '/api/challenges',
-    ];
-    const cases = [];
-    const replies = {};
-    for (const [i, path] of paths.entries()) {
-      const reply = await captureReply(`${service.baseUrl}${path}`, headers);
-      if (reply.status !== 200) throw new Error(`GET ${path} answered ${reply.status}`);
-      const item = { label: path.replace(/^\/api/, '').replace(/\?.*/, ''), path, headers };
-      item.barePath = `/${i}${path}`;
-      item.size = reply.body.length;
-      replies[item.barePath] = reply;
-      cases.push(item);
-      // The same read with the tag of the copy a client holds, where the read has one.
-      const tag = reply.headers.etag;
-      if (!tag) {
-        item.untagged = true;
-        continue;
-      }
-      const conditional = { ...headers, 'if-none-match': tag };
-      const again = await captureReply(`${service.baseUrl}${path}`, conditional);
-      if (again.status !== 304)
-        throw new Error(`GET ${path} with its tag answered ${again.status}`);
-      const barePath = `/304-${i}${path}`;
-      replies[barePath] = again;
-      cases.push({ label: `${item.label} 304`, path, headers: conditional, barePath, size: 0 });
-    }
-    bare = await startBarePeer(replies);
-
-    const rows = [];
-    let missed = 0;
+    const results = [];
     for (const item of cases) {
-      const options = { headers: item.headers, connections: CONNECTIONS, seconds: SECONDS };
-      const real = await load(`${service.baseUrl}${item.path}`, options);
-      const plain = await load(`${bare.baseUrl}${item.barePath}`, options);
-      const ratio = real.perSecond / plain.perSecond;
-      const ok = ratio >= RATE_TARGET && real.p99 <= P99_TARGET_MS;
-      if (!ok) missed += 1;
-      rows.push({
-        label: `${engine} ${item.label}`,
-        value: `${ratio.toFixed(2)}×`,
-        detail:
-          `${rate(real.perSecond)} vs bare ${rate(plain.perSecond)}; p99 ${ms(real.p99)} (bare ${ms(plain.p99)}); ` +
-          `${kb(item.size)}${item.untagged ? ', no ETag' : ''}; target ≥ ${RATE_TARGET}× and p99 ≤ ${P99_TARGET_MS} ms: ${ok ? 'PASS' : 'MISS'}`,
+      const options = (warm) => ({
+        headers: item.headers,
+        connections: CONNECTIONS,
+        threads: THREADS,
+        seconds: SECONDS,
+        warmupSeconds: warm ? 2 : 0,
       });
+      const figures = await compareRuns({
+        service: (warm) =>
+          loadSpread(
+            services.map((s) => `${s.baseUrl}${item.path}`),
+            options(warm),
+          ),
+        bare: (warm) =>
+          loadSpread(
+            peers.map((p) => `${p.baseUrl}${item.barePath}`),
+            options(warm),
+          ),
+      });
+      results.push({ item, figures });
     }
-    return { rows, missed };
+    return results;
   } finally {
-    await bare?.stop();
-    await service.stop();
+    for (const peer of peers) await peer.stop();
+    for (const service of services) await service.stop();
   }
 }
 
 export default {
-  title: `Every screen read vs a bare peer, SQLite and Postgres (${CONNECTIONS} connections, ${SECONDS} s each)`,
+  title: `Every screen read vs a bare peer: SQLite, Postgres, Postgres on two instances (${CONNECTIONS} connections, ${SECONDS} s a run)`,
   async run() {
+    requireWrk();
+    const times = repetitions();
     const notes = [];
-    if (!hasWrk()) {
-      notes.push(
-        'wrk is not installed (Debian: apt-get install wrk): autocannon in four threads generated the load, and may be the ceiling on the fastest reads.',
-      );
-    }
-    const sqlite = await measure('SQLite', {});
-    const rows = [...sqlite.rows];
-    let missed = sqlite.missed;
+    const engines = [];
+    engines.push({ name: 'SQLite', results: await measure(1, {}) });
     const server = await postgresServer();
     if (!server) {
       notes.push(
@@ -194,20 +90,55 @@ export default {
       );
     } else {
       try {
-        const postgres = await measure('Postgres', {
-          DATABASE_URL: await freshDatabase(server.url),
+        engines.push({
+          name: 'Postgres',
+          results: await measure(1, { DATABASE_URL: await freshDatabase(server.url) }),
         });
-        rows.push(...postgres.rows);
-        missed += postgres.missed;
-        notes.push(`Postgres: ${server.origin}, one instance.`);
+        engines.push({
+          name: 'Postgres ×2',
+          results: await measure(2, { DATABASE_URL: await freshDatabase(server.url) }),
+        });
+        notes.push(
+          `Postgres: ${server.origin}, a fresh database for one instance and another for two; with two, the ${CONNECTIONS} connections are shared by two wrk processes of ${THREADS / 2} threads, one per instance, against two bare peers loaded the same way; their requests a second are summed and the p99 is the higher of the two processes'.`,
+        );
       } finally {
         server.stop();
       }
     }
+
+    // One line per read and engine, the engines of a read side by side.
+    const rows = [];
+    let missed = 0;
+    const bound = [];
+    for (const [r, { item }] of engines[0].results.entries()) {
+      for (const engine of engines) {
+        const { figures } = engine.results[r];
+        const ok = figures.ratio >= RATE_TARGET && figures.p99 <= P99_TARGET_MS;
+        if (!ok) missed += 1;
+        if (figures.generatorBound) bound.push(`${engine.name} ${item.label}`);
+        rows.push({
+          label: `${item.label} ${engine.name}`,
+          value: `${figures.ratio.toFixed(2)}×`,
+          detail:
+            `p99 ${ms(figures.p99)} (bare ${ms(figures.bareP99)}); ` +
+            `${rate(figures.servicePerSecond)} vs bare ${rate(figures.barePerSecond)} (runs ${ratios(figures)}); ` +
+            `${kb(item.size)}${item.untagged ? ', no ETag' : ''}; ` +
+            `target ≥ ${RATE_TARGET}× and p99 ≤ ${P99_TARGET_MS} ms: ${ok ? 'PASS' : 'MISS'}`,
+        });
+      }
+    }
+    notes.push(
+      `each figure: ${times} runs of service then bare peer back to back (BENCH_REPEAT), the first after a 2 s warm-up; the value is the lowest ratio, with the rates of that run; the p99 is the highest of the runs`,
+    );
+    notes.push(
+      bound.length === 0
+        ? 'generator check: the bare peer always went more than 1.1× faster than the service, so wrk was not the ceiling of the service figures'
+        : `generator check: on ${bound.join(', ')} the bare peer went no more than 1.1× faster than the service: wrk or the machine, not the service, may be the ceiling there`,
+    );
     notes.push(
       missed === 0
         ? 'every read met its target'
-        : `${missed} of ${rows.length} reads missed their target`,
+        : `${missed} of ${rows.length} figures missed their target`,
     );
     return { rows, notes };
   },

@@ -1,28 +1,33 @@
-// Throughput and tail latency of the service's hot reads, each against a bare `node:http` peer
-// that serves the very bytes the service sent, made ready before the first request. Three
-// processes: the service as in production (production logging included), the bare peer, and
-// the load generator (autocannon), all on 127.0.0.1 with 50 keep-alive connections. Two users:
-// one with 10 quests, one with 1,000; both with 20 notifications.
+// What the service does that `reads` does not measure: its largest read (1,000 quests, 57 KB) and
+// its 304, each against a bare `node:http` peer serving the very bytes the service sent; a
+// signed-in read alone and while 20 people sign in again and again; and the bytes an idle window
+// costs a minute. Three kinds of process: the service as in production (production logging
+// included), the bare peer, and the load generator (wrk, several threads), all on 127.0.0.1 with
+// 50 keep-alive connections. The smaller reads (the user, the notifications, short lists) are in
+// `reads`, on both engines.
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import { writeCertificate } from '../lib/certificate.mjs';
-import { loadUrl } from './lib/autocannon.mjs';
+import { compareRuns, ratios, repetitions } from './lib/compare.mjs';
 import { captureReply, startBarePeer } from './lib/peer.mjs';
 import {
   apiClient,
   BENCH_PASSWORD,
+  ONE_ADDRESS,
   seedQuests,
   signUp,
   startBenchService,
 } from './lib/service.mjs';
-import { percentile } from './lib/stats.mjs';
+import { percentile, verdict } from './lib/stats.mjs';
 import { exchange, http1TlsWindow, http2Window } from './lib/wire.mjs';
+import { load, requireWrk } from './lib/wrk.mjs';
 
 const CONNECTIONS = 50;
-const SECONDS = 8;
+const SECONDS = 5;
+const THREADS = 4;
 const NOTIFICATIONS = 20;
 /** The service must reach at least this share of the bare peer's requests per second… */
 const RATE_TARGET = 0.5;
@@ -123,160 +128,122 @@ async function signInBurst(baseUrl, people, seconds) {
 }
 
 export default {
-  title: `Service hot reads vs a bare peer serving the same bytes (${CONNECTIONS} connections, ${SECONDS} s each)`,
+  title: `The service's largest read, sign-ins beside reads, an idle window (${CONNECTIONS} connections, ${SECONDS} s a run)`,
   async run() {
-    const service = await startBenchService({ LOG_LEVEL: 'info' });
+    requireWrk();
+    const times = repetitions();
+    const service = await startBenchService({ LOG_LEVEL: 'info', ...ONE_ADDRESS });
     let bare;
     try {
-      const small = await signUp(service.baseUrl, 'Petit');
       const large = await signUp(service.baseUrl, 'Grand');
       const seeding = performance.now();
-      await seedQuests(apiClient(service.baseUrl, small.token), 10);
       await seedQuests(apiClient(service.baseUrl, large.token), 1000, { concurrency: 16 });
-      seedNotifications(service.dataDir, [small.user.id, large.user.id]);
+      seedNotifications(service.dataDir, [large.user.id]);
       const seeded = performance.now() - seeding;
-
-      // What a browser sends with every read.
-      const common = { 'accept-encoding': 'gzip, deflate, br', accept: 'application/json' };
-      const cases = [
-        { label: '/api/auth/me', path: '/api/auth/me', user: small },
-        { label: '/api/notifications (20)', path: '/api/notifications', user: small },
-        { label: '/api/quests (10)', path: '/api/quests', user: small },
-        // One load-generator thread reads about 1,500 of these 57 KB replies a second, whoever
-        // serves them: twelve share the connections so that the servers are what is measured.
-        { label: '/api/quests (1,000)', path: '/api/quests', user: large, workers: 12 },
-      ];
-      const replies = {};
-      for (const [i, item] of cases.entries()) {
-        item.headers = { ...common, authorization: `Bearer ${item.user.token}` };
-        const reply = await captureReply(`${service.baseUrl}${item.path}`, item.headers);
-        if (reply.status !== 200) throw new Error(`GET ${item.path} answered ${reply.status}`);
-        item.barePath = `/${i}${item.path}`;
-        replies[item.barePath] = reply;
-      }
       const { quests } = await apiClient(service.baseUrl, large.token)('GET', '/quests');
       if (quests.length !== 1000)
         throw new Error(`GET /api/quests lists ${quests.length}, not 1000`);
-      bare = await startBarePeer(replies);
+
+      // What a browser sends with every read; then the same with the tag of the copy it holds,
+      // nothing having changed.
+      const common = { 'accept-encoding': 'gzip, deflate, br', accept: 'application/json' };
+      const headers = { ...common, authorization: `Bearer ${large.token}` };
+      const full = await captureReply(`${service.baseUrl}/api/quests`, headers);
+      if (full.status !== 200) throw new Error(`GET /api/quests answered ${full.status}`);
+      if (!full.headers.etag) throw new Error('GET /api/quests answered no ETag');
+      const tagged = { ...headers, 'if-none-match': full.headers.etag };
+      const notModified = await captureReply(`${service.baseUrl}/api/quests`, tagged);
+      if (notModified.status !== 304)
+        throw new Error(`GET /api/quests with its tag answered ${notModified.status}`);
+      const cases = [
+        { label: '/api/quests (1,000)', headers, barePath: '/0/api/quests', reply: full },
+        {
+          label: '/api/quests (1,000) 304',
+          headers: tagged,
+          barePath: '/1/api/quests',
+          reply: notModified,
+        },
+      ];
+      bare = await startBarePeer(Object.fromEntries(cases.map((c) => [c.barePath, c.reply])));
 
       const rows = [];
       let missed = 0;
+      let bound = false;
       for (const item of cases) {
-        const load = {
+        const options = (warm) => ({
           headers: item.headers,
           connections: CONNECTIONS,
+          threads: THREADS,
           seconds: SECONDS,
-          workers: item.workers ?? 0,
-        };
-        const real = await loadUrl(`${service.baseUrl}${item.path}`, load);
-        const plain = await loadUrl(`${bare.baseUrl}${item.barePath}`, load);
-        const ratio = real.perSecond / plain.perSecond;
-        const ok = ratio >= RATE_TARGET && real.p99 <= P99_TARGET_MS;
+          warmupSeconds: warm ? 2 : 0,
+        });
+        const figures = await compareRuns({
+          service: (warm) => load(`${service.baseUrl}/api/quests`, options(warm)),
+          bare: (warm) => load(`${bare.baseUrl}${item.barePath}`, options(warm)),
+        });
+        const ok = figures.ratio >= RATE_TARGET && figures.p99 <= P99_TARGET_MS;
         if (!ok) missed += 1;
+        bound ||= figures.generatorBound;
         rows.push(
           {
             label: `${item.label} service`,
-            value: rate(real.perSecond),
-            detail: `p50 ${ms(real.p50)}, p99 ${ms(real.p99)} (target ≤ ${P99_TARGET_MS} ms), ${kb(real.bytesPerReply)} a reply`,
+            value: rate(figures.servicePerSecond),
+            detail: `p50 ${ms(figures.p50)}, p99 ${ms(figures.p99)} (target ≤ ${P99_TARGET_MS} ms), ${item.reply.status === 304 ? bytes(item.reply.body.length) : kb(item.reply.body.length)} a reply body`,
           },
           {
             label: `${item.label} bare`,
-            value: rate(plain.perSecond),
-            detail: `p50 ${ms(plain.p50)}, p99 ${ms(plain.p99)}`,
+            value: rate(figures.barePerSecond),
+            detail: `p99 ${ms(figures.bareP99)}: what wrk reaches against the least work a server can do`,
           },
           {
             label: `${item.label} service/bare`,
-            value: `${ratio.toFixed(2)}×`,
-            detail: `target ≥ ${RATE_TARGET}× and p99 ≤ ${P99_TARGET_MS} ms: ${ok ? 'PASS' : 'MISS'}`,
-          },
-        );
-      }
-      // Conditional reads: the client sends back the tag of its last copy, and nothing changed.
-      const conditional = [
-        { label: '/api/notifications (20) 304', path: '/api/notifications', user: small },
-        { label: '/api/quests (1,000) 304', path: '/api/quests', user: large },
-      ];
-      const notModified = {};
-      for (const [i, item] of conditional.entries()) {
-        const base = cases.find((c) => c.path === item.path && c.user === item.user);
-        const tag = replies[base.barePath].headers.etag;
-        if (!tag) throw new Error(`GET ${item.path} answered no ETag`);
-        item.headers = { ...base.headers, 'if-none-match': tag };
-        const reply = await captureReply(`${service.baseUrl}${item.path}`, item.headers);
-        if (reply.status !== 304)
-          throw new Error(`GET ${item.path} with its tag answered ${reply.status}`);
-        item.barePath = `/304-${i}${item.path}`;
-        notModified[item.barePath] = reply;
-      }
-      await bare.stop();
-      bare = await startBarePeer({ ...replies, ...notModified });
-      for (const item of conditional) {
-        const load = {
-          headers: item.headers,
-          connections: CONNECTIONS,
-          seconds: SECONDS,
-          status: 304,
-        };
-        const real = await loadUrl(`${service.baseUrl}${item.path}`, load);
-        const plain = await loadUrl(`${bare.baseUrl}${item.barePath}`, load);
-        const ratio = real.perSecond / plain.perSecond;
-        const ok = ratio >= RATE_TARGET && real.p99 <= P99_TARGET_MS;
-        if (!ok) missed += 1;
-        rows.push(
-          {
-            label: `${item.label} service`,
-            value: rate(real.perSecond),
-            detail: `p50 ${ms(real.p50)}, p99 ${ms(real.p99)}, ${bytes(real.bytesPerReply)} a reply`,
-          },
-          {
-            label: `${item.label} bare`,
-            value: rate(plain.perSecond),
-            detail: `p99 ${ms(plain.p99)}`,
-          },
-          {
-            label: `${item.label} service/bare`,
-            value: `${ratio.toFixed(2)}×`,
-            detail: `target ≥ ${RATE_TARGET}× and p99 ≤ ${P99_TARGET_MS} ms: ${ok ? 'PASS' : 'MISS'}`,
+            value: `${figures.ratio.toFixed(2)}×`,
+            detail: `lowest of ${ratios(figures)}; target ≥ ${RATE_TARGET}× and p99 ≤ ${P99_TARGET_MS} ms: ${ok ? 'PASS' : 'MISS'}`,
           },
         );
       }
 
       // Sign-ins: SIGN_INS people at once, each signing in again as soon as answered, for
       // SECONDS (each hashes a password at the production cost); and a signed-in read measured
-      // alone and while they run. (One account signing in 20 times at once would be throttled.)
+      // alone and while they run, twice. (One account signing in 20 times at once would be
+      // throttled.)
       const people = [];
       for (let i = 0; i < SIGN_INS; i += 1)
         people.push(await signUp(service.baseUrl, `Membre ${i}`));
+      const small = people[0];
       const readUrl = `${service.baseUrl}/api/auth/me`;
-      // Four generator threads, alone and during: with one, the generator itself shares the
-      // cores with the hashing threads and the sign-ins' client, and the figure measures that.
       const readLoad = {
-        headers: cases[0].headers,
+        headers: { ...common, authorization: `Bearer ${small.token}` },
         connections: CONNECTIONS,
+        threads: THREADS,
         seconds: SECONDS,
-        workers: 4,
       };
-      const alone = await loadUrl(readUrl, readLoad);
-      const [signIns, during] = await Promise.all([
-        signInBurst(service.baseUrl, people, SECONDS + 1),
-        loadUrl(readUrl, { ...readLoad, warmupSeconds: 1 }),
-      ]);
-      const signInOk = signIns.p99 <= SIGN_IN_P99_TARGET_MS;
+      const beside = [];
+      for (let i = 0; i < times; i += 1) {
+        const alone = await load(readUrl, { ...readLoad, warmupSeconds: i === 0 ? 2 : 0 });
+        const [signIns, during] = await Promise.all([
+          signInBurst(service.baseUrl, people, SECONDS + 1),
+          load(readUrl, { ...readLoad, warmupSeconds: 1 }),
+        ]);
+        beside.push({ alone, signIns, during, share: during.perSecond / alone.perSecond });
+      }
+      const signInP99 = Math.max(...beside.map((b) => b.signIns.p99));
+      const lowest = beside.reduce((low, b) => (b.share < low.share ? b : low));
       rows.push(
         {
-          label: `sign-in, ${SIGN_INS} at once`,
-          value: rate(signIns.perSecond),
-          detail: `p50 ${ms(signIns.p50)}, p99 ${ms(signIns.p99)} (target ≤ ${SIGN_IN_P99_TARGET_MS} ms): ${signInOk ? 'PASS' : 'MISS'}`,
+          label: `sign-in, ${SIGN_INS} at once, again and again`,
+          value: rate(lowest.signIns.perSecond),
+          detail: `p50 ${ms(lowest.signIns.p50)}, p99 ${ms(signInP99)} (highest of ${times}; target ≤ ${SIGN_IN_P99_TARGET_MS} ms): ${verdict(signInP99, SIGN_IN_P99_TARGET_MS)}`,
         },
         {
           label: '/api/auth/me alone',
-          value: rate(alone.perSecond),
-          detail: `p99 ${ms(alone.p99)}`,
+          value: rate(lowest.alone.perSecond),
+          detail: `p99 ${ms(Math.max(...beside.map((b) => b.alone.p99)))}`,
         },
         {
           label: '/api/auth/me during the sign-ins',
-          value: rate(during.perSecond),
-          detail: `p99 ${ms(during.p99)}, ${(during.perSecond / alone.perSecond).toFixed(2)}× of alone`,
+          value: rate(lowest.during.perSecond),
+          detail: `p99 ${ms(Math.max(...beside.map((b) => b.during.p99)))}; ${lowest.share.toFixed(2)}× of alone (lowest of ${beside.map((b) => `${b.share.toFixed(2)}×`).join(', ')})`,
         },
       );
 
@@ -379,9 +346,12 @@ export default {
       return {
         rows,
         notes: [
-          `seeded in ${(seeded / 1000).toFixed(1)} s: 10 and 1,000 quests through the API, ${NOTIFICATIONS} notifications each`,
-          `service with NODE_ENV=production and LOG_LEVEL=info; load from autocannon in its own process after a 2 s warm-up (twelve threads of it for the 57 KB lists, four for the reads beside the sign-ins, one for the rest); the peer answers the captured bytes (compression, if any, included)`,
-          `${missed === 0 ? 'every read meets' : `${missed} of ${cases.length + 2} reads miss`} its targets`,
+          `seeded in ${(seeded / 1000).toFixed(1)} s: 1,000 quests through the API, ${NOTIFICATIONS} notifications`,
+          `service with NODE_ENV=production and LOG_LEVEL=info; load from wrk in its own process (${THREADS} threads); each comparison ${times} runs of service then bare peer back to back (BENCH_REPEAT), the first after a 2 s warm-up, the lowest ratio and the highest p99 printed; the peer answers the captured bytes (compression included)`,
+          bound
+            ? 'generator check: the bare peer went no more than 1.1× faster than the service: wrk or the machine, not the service, may be the ceiling of these figures'
+            : 'generator check: the bare peer went more than 1.1× faster than the service in every run, so wrk was not the ceiling of the service figures',
+          `${missed === 0 ? 'the largest read meets' : `${missed} of ${cases.length} figures of the largest read miss`} its targets; the smaller reads (the user, the notifications, the lists of a few items) are measured by \`reads\`, on both engines`,
           `the idle windows leave out the access token's renewal every 10 minutes; HTTP/1.1 repeats every header (both tokens included) on every request, so most of its window is request headers, which HTTP/2 sends as references to its compression table after the first time (Node's client, used here, still sends the token, the tag and the path in full each time: a browser may send less)`,
         ],
       };

@@ -24,6 +24,8 @@ const STOP_GRACE_MS = 5_000;
  *   (`PORT=0`, `HOST=127.0.0.1`, `DATA_DIR`, `NODE_ENV=test`, `LOG_LEVEL=warn`).
  * @property {string} [tempPrefix] Name prefix of the data folder made in the system temp folder.
  * @property {number} [startupMs] How long to wait for the address line.
+ * @property {string[]} [nodeArgs] Options for Node itself, before the service's module (such as
+ *   `--cpu-prof`, which `NODE_OPTIONS` does not take).
  */
 
 /**
@@ -47,21 +49,26 @@ export async function startService({
   env = {},
   tempPrefix = 'brivane-',
   startupMs = STARTUP_MS,
+  nodeArgs = [],
 } = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), tempPrefix));
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      NODE_ENV: 'test',
-      LOG_LEVEL: 'warn',
-      ...env,
+  const child = spawn(
+    process.execPath,
+    [...nodeArgs, '--import', 'tsx', join(root, 'server/src/main.ts')],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        NODE_ENV: 'test',
+        LOG_LEVEL: 'warn',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  );
   /** @type {Promise<void>} */
   const exited = new Promise((done) => {
     child.once('exit', () => done());

@@ -27,3 +27,5 @@ process.once('message', (message) => {
   server.listen(0, '127.0.0.1', () => process.send({ port: server.address().port }));
 });
 process.on('disconnect', () => process.exit(0));
+// Exiting, not killed by the signal: a CPU profile (`--cpu-prof`) is written on exit only.
+process.on('SIGTERM', () => process.exit(0));

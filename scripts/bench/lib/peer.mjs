@@ -36,12 +36,13 @@ export function captureReply(url, headers = {}) {
 }
 
 /**
- * Starts the bare peer in its own process with `replies` (path → captured reply). Resolves with
- * its origin and `stop()`.
+ * Starts the bare peer in its own process with `replies` (path → captured reply), `execArgv`
+ * its options for Node (`--cpu-prof`). Resolves with its origin and `stop()`.
  */
-export async function startBarePeer(replies) {
+export async function startBarePeer(replies, { execArgv = [] } = {}) {
   const child = fork(join(here, 'bare.mjs'), [], {
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    execArgv,
   });
   const payload = {};
   for (const [path, reply] of Object.entries(replies)) {

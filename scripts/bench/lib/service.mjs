@@ -1,5 +1,14 @@
 // Shared by the benchmarks: the real service started as in production (scripts/lib/service.mjs),
 // and a small API client to sign a user up and fill their board.
+
+/**
+ * For benchmarks whose load all comes from 127.0.0.1: the generator's 50 connections and the
+ * ones the seeding's client keeps alive (up to 16 at once, open for 10 s after) would meet the
+ * per-address connection cap (64), and the refused connections would measure the cap, not the
+ * reads. The cap costs the same per connection whatever its value.
+ */
+export const ONE_ADDRESS = { MAX_CONNECTIONS_PER_ADDRESS: '256' };
+
 import { randomUUID } from 'node:crypto';
 import { availableParallelism } from 'node:os';
 import { startService } from '../../lib/service.mjs';
@@ -8,10 +17,12 @@ import { startService } from '../../lib/service.mjs';
  * Starts the service as in production, with a data folder of its own; `stop()` ends it and
  * removes the folder.
  * @param {Record<string, string>} [extraEnv]
+ * @param {string[]} [nodeArgs] options for Node itself (`--cpu-prof`)
  */
-export function startBenchService(extraEnv = {}) {
+export function startBenchService(extraEnv = {}, nodeArgs = []) {
   return startService({
     tempPrefix: 'brivane-bench-',
+    nodeArgs,
     env: {
       NODE_ENV: 'production',
       // What the production launcher (server/dist/start.cjs) sets before the service loads;
