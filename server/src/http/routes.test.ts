@@ -13,6 +13,7 @@ import { createMailer, createServices } from '../services.ts';
 import { installErrorHandling } from './errors.ts';
 import { NOT_SIGNED_IN } from './guard.ts';
 import { ADMINS_ONLY, type DomainRoutes, mountRoutes } from './routes.ts';
+import { answerVersioned } from './versioned.ts';
 
 const probe = <const A extends Access>(access: A) =>
   op({
@@ -28,6 +29,7 @@ describe('the signed-in scope', () => {
   let app: FastifyInstance | undefined;
   let db: Db | undefined;
   let dataDir = '';
+  let logged: string[] = [];
   afterEach(async () => {
     await app?.close();
     await db?.destroy();
@@ -36,11 +38,15 @@ describe('the signed-in scope', () => {
 
   /** The sign-up routes and one route per kind of operation, mounted as the service does. */
   async function probeApp(extra?: DomainRoutes): Promise<FastifyInstance> {
+    logged = [];
     dataDir = mkdtempSync(join(tmpdir(), 'brivane-routes-'));
     db = openSqlite(dataDir);
     await migrateToLatest(db);
     const settings = testSettings(dataDir, { adminEmails: [ADMIN] });
-    const server = Fastify();
+    // Warnings and errors the service logs, which a sound request never causes.
+    const server = Fastify({
+      logger: { level: 'warn', stream: { write: (line: string) => logged.push(line) } },
+    });
     app = server;
     server.decorateRequest('auth', null);
     installErrorHandling(server);
@@ -120,6 +126,13 @@ describe('the signed-in scope', () => {
         changes: ['quests'],
       }),
       dropNote: op({ method: 'DELETE', path: '/typed/notes/:id', summary: 'Retire une note.' }),
+      countNotes: op({
+        method: 'GET',
+        path: '/typed/count',
+        summary: 'Compte les notes.',
+        reply: z.object({ count: z.int() }),
+        depends: ['quests'],
+      }),
       findNotes: op({
         method: 'GET',
         path: '/typed/notes',
@@ -134,6 +147,13 @@ describe('the signed-in scope', () => {
       serve(registry) {
         registry.serve(table.addNote, ({ params, body }) => ({ id: params.id, ...body }));
         registry.serve(table.dropNote, () => undefined);
+        registry.serve(table.countNotes, (call) =>
+          answerVersioned<typeof table.countNotes>(call, call.auth.userId, {
+            domain: 'probe',
+            version: 1,
+            read: () => ({ body: { count: mismatch ? ('many' as never) : 3 } }),
+          }),
+        );
         registry.serve(table.findNotes, ({ query }) =>
           // A handler whose reply drifted from its contract, reached past the compiler.
           mismatch ? ({ q: query.q, count: 'many' } as never) : { q: query.q, count: 2 },
@@ -194,6 +214,19 @@ describe('the signed-in scope', () => {
           [label, status, body],
         );
       }
+    });
+
+    it('answers a versioned read with its body then 304, as a sound request: nothing logged', async () => {
+      const server = await probeApp(typed());
+      const { accessToken: token } = await register(server);
+      const first = await call(server, 'GET', '/typed/count', { token });
+      expect([first.statusCode, first.json()]).toEqual([200, { count: 3 }]);
+      const again = await call(server, 'GET', '/typed/count', {
+        token,
+        headers: { 'if-none-match': String(first.headers.etag) },
+      });
+      expect(again.statusCode).toBe(304);
+      expect(logged).toEqual([]);
     });
 
     it('refuses a reply that does not match its operation while replies are checked', async () => {

@@ -79,13 +79,17 @@ export type CallOf<O extends Operation> = O['access'] extends 'public' ? Call<O>
 
 declare const sentBrand: unique symbol;
 /**
- * A reply a handler has sent itself: a versioned read answered from its kept bytes or with 304,
- * a file. Only the helpers that check what they send against the operation make one.
+ * What a handler answers when it has sent the reply itself: a versioned read answered from its
+ * kept bytes or with 304, a file. Only the helpers that check what they send against the
+ * operation make one. It is a token, not the reply: a Fastify reply is a thenable, which an
+ * async function returning it would wait on and turn into `undefined`.
  */
-export type Sent = FastifyReply & { readonly [sentBrand]: true };
+export type Sent = { readonly [sentBrand]: true };
 
-/** Marks a reply as sent by a helper that checked its body against the operation. */
-export const sent = (reply: FastifyReply): Sent => reply as Sent;
+const SENT = Object.freeze({}) as Sent;
+
+/** Marks the reply as sent by a helper that checked its body against the operation. */
+export const sent = (_reply: FastifyReply): Sent => SENT;
 
 /** What a handler answers: its operation's reply (nothing for a 204), or a reply it sent. */
 export type Answer<O extends Operation> = O['reply'] extends 'file' ? Sent : ReplyOf<O> | Sent;
@@ -134,7 +138,8 @@ function adapt<O extends Operation>(operation: O, handler: HandlerOf<O>): RouteH
       auth: request.auth,
     } as unknown as CallOf<O>;
     const answer: unknown = await handler(call);
-    if (answer === reply) return reply;
+    // Sent already: the reply is returned as Fastify asks of an async handler that sent it.
+    if (answer === SENT) return reply;
     if (operation.reply === undefined) return reply.code(204).send();
     checkReply(operation, answer);
     return reply.code(operation.status ?? 200).send(answer);

@@ -65,11 +65,12 @@ export async function sendVersioned<Body>(
   reply: FastifyReply,
   userId: string,
   read: VersionedRead<Body>,
-): Promise<FastifyReply> {
+): Promise<void> {
   varyOn(reply, 'Accept-Encoding');
   const tag = versionTag(read.domain, userId, read.version);
   if (matchesTag(request.headers['if-none-match'], tag)) {
-    return reply.code(304).header('etag', tag).send();
+    reply.code(304).header('etag', tag).send();
+    return;
   }
 
   let entry = read.cache?.get(userId, read.version);
@@ -89,12 +90,15 @@ export async function sendVersioned<Body>(
 
   const encoding =
     text.length >= COMPRESS_FROM_BYTES ? chooseEncoding(request.headers['accept-encoding']) : null;
-  if (!encoding) return reply.send(text);
+  if (!encoding) {
+    reply.send(text);
+    return;
+  }
   const bytes =
     entry && read.cache
       ? read.cache.encoded(userId, entry, encoding, () => compress(text, encoding))
       : compress(text, encoding);
-  return reply.header('content-encoding', encoding).send(bytes);
+  reply.header('content-encoding', encoding).send(bytes);
 }
 
 /**
@@ -118,5 +122,6 @@ export async function answerVersioned<O extends Operation>(
           },
         }
       : read;
-  return sent(await sendVersioned(call.request, call.reply, userId, checked));
+  await sendVersioned(call.request, call.reply, userId, checked);
+  return sent(call.reply);
 }
