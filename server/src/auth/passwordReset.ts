@@ -7,8 +7,9 @@ import { clientAddress } from '../http/requestLimits.ts';
 import type { CallOf, DomainRoutes } from '../http/routes.ts';
 import type { Mailer, MailMessage } from '../mail/mailer.ts';
 import { passwordResetMail } from '../mail/messages.ts';
-import type { Services } from '../services.ts';
+import type { Settings } from '../settings.ts';
 import { emailKey, findUserByEmail } from '../users/repository.ts';
+import type { Passwords } from './passwords.ts';
 import { MIN_PASSWORD_LENGTH, passwordLength } from './passwords.ts';
 import {
   type AuthRouteLimits,
@@ -20,6 +21,7 @@ import {
   WRONG_CODE,
 } from './routes.ts';
 import { newCode, OTHER_ADDRESS_TRIES, sameDigest } from './secondFactor.ts';
+import type { Throttle } from './throttle.ts';
 import { addressKey } from './throttle.ts';
 import { loadSigningKey, sha256 } from './tokens.ts';
 
@@ -274,7 +276,14 @@ async function replaceForgottenPassword(db: Db, userId: string, hash: string, at
 }
 
 export function passwordResetRoutes(
-  deps: Pick<Services, 'db' | 'clock' | 'settings' | 'passwords' | 'throttle' | 'mailer'>,
+  deps: {
+    db: Db;
+    clock: Clock;
+    settings: Settings;
+    passwords: Passwords;
+    throttle: Throttle;
+    mailer: Mailer;
+  },
   limits: AuthRouteLimits,
 ): DomainRoutes {
   const { db, clock, settings, passwords, throttle, mailer } = deps;
