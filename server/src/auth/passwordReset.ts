@@ -2,6 +2,7 @@ import { createHmac } from 'node:crypto';
 import { operations } from '@brivane/wire';
 import { addMs, type Clock, HOUR, MINUTE, msSince, SECOND } from '../clock.ts';
 import type { Db } from '../db/database.ts';
+import { sha256 } from '../digest.ts';
 import { badRequest, tooManyTries } from '../http/errors.ts';
 import { clientAddress } from '../http/requestLimits.ts';
 import type { CallOf, DomainRoutes } from '../http/routes.ts';
@@ -23,7 +24,7 @@ import {
 import { newCode, OTHER_ADDRESS_TRIES, sameDigest } from './secondFactor.ts';
 import type { Throttle } from './throttle.ts';
 import { addressKey } from './throttle.ts';
-import { loadSigningKey, sha256 } from './tokens.ts';
+import { loadSigningKey } from './tokens.ts';
 
 // A forgotten password: "Mot de passe oublié ?" asks for a 6-digit code mailed to the address
 // typed, and that code with a new password replaces the password. Nothing in the answer to the

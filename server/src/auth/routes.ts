@@ -14,7 +14,6 @@ import { isUniqueViolation } from '../db/database.ts';
 import type { UserRow } from '../db/schema.ts';
 import { isReservedAddress } from '../debug/rules.ts';
 import { badRequest, HttpError, tooManyTries } from '../http/errors.ts';
-import { SESSION_ENDED } from '../http/guard.ts';
 import type { ReplyCache } from '../http/replyCache.ts';
 import { clientAddress } from '../http/requestLimits.ts';
 import type { CallOf, DomainRoutes } from '../http/routes.ts';
@@ -33,6 +32,7 @@ import {
   proveEmail,
 } from '../users/repository.ts';
 import { describeDevice } from './device.ts';
+import { SESSION_ENDED } from './guard.ts';
 import type { Passwords } from './passwords.ts';
 import { MIN_PASSWORD_LENGTH, passwordLength } from './passwords.ts';
 import type { CodeCheck, SecondFactor } from './secondFactor.ts';

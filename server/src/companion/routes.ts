@@ -12,7 +12,7 @@ import { MODEL_BUSY } from '../ai/budget.ts';
 import type { AiEngine, ChatTurn } from '../ai/index.ts';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/database.ts';
-import type { AuthContext } from '../http/guard.ts';
+import type { AuthContext } from '../http/caller.ts';
 import type { DomainRoutes, SignedInCall } from '../http/routes.ts';
 import { openQuestCount } from '../quests/repository.ts';
 import { appendToChat, chatOf, clearChat, lastChatMessages } from './repository.ts';

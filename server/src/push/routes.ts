@@ -4,11 +4,10 @@ import {
   type PushSubscriptionReply,
   type PushSubscriptionRequest,
 } from '@brivane/wire';
-import type { DeviceSessions } from '../auth/sessions.ts';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/database.ts';
+import { currentSessionId, type SessionsOfTokens } from '../http/caller.ts';
 import { badRequest } from '../http/errors.ts';
-import { currentSessionId } from '../http/guard.ts';
 import type { DomainRoutes, SignedInCall } from '../http/routes.ts';
 import { deleteSubscriptionOfSession, endpointOfSession, saveSubscription } from './repository.ts';
 import type { PushServices } from './sender.ts';
@@ -49,7 +48,7 @@ export function pushRoutes(deps: {
   db: Db;
   clock: Clock;
   push: PushServices;
-  sessions: DeviceSessions;
+  sessions: SessionsOfTokens;
 }): DomainRoutes {
   const { db, clock, push } = deps;
 
