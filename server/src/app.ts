@@ -1,6 +1,8 @@
 import { ApiDescriptionReplySchema, openApiDocument, operations } from '@brivane/wire';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { DestinationStream } from 'pino';
+import { emailChangeRoutes } from './account/emailChange.ts';
+import { userRoutes } from './account/routes.ts';
 import type { AiEngine, AiLogger } from './ai/index.ts';
 import { authGuard } from './auth/guard.ts';
 import { passwordResetRoutes } from './auth/passwordReset.ts';
@@ -44,9 +46,7 @@ import { questRoutes } from './quests/routes.ts';
 import { reportRoutes } from './report/routes.ts';
 import { createMailer, createServices, type Services } from './services.ts';
 import type { Settings } from './settings.ts';
-import { emailChangeRoutes } from './users/emailChange.ts';
 import { isAdmin } from './users/records.ts';
-import { userRoutes } from './users/routes.ts';
 
 export interface AppDeps {
   settings: Settings;

@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import { DeletionCodes } from './account/deletionCodes.ts';
 import { ModelCalls } from './ai/budget.ts';
 import type { AiEngine } from './ai/index.ts';
 import { Passwords } from './auth/passwords.ts';
@@ -16,7 +17,6 @@ import { loadVapidKeys } from './push/keys.ts';
 import { WindowPresence } from './push/presence.ts';
 import { createWebPushSender, type PushSender, type PushServices } from './push/sender.ts';
 import type { Settings } from './settings.ts';
-import { DeletionCodes } from './users/deletionCodes.ts';
 import { MediaStore } from './users/media.ts';
 import { FolderMediaFiles } from './users/mediaFiles.ts';
 

@@ -1,7 +1,7 @@
 import type { Day } from '../days.ts';
 import type { Db } from '../db/database.ts';
 import type { QuestRow } from '../db/schema.ts';
-import { creditCompletion } from '../progress/progress.ts';
+import { creditCompletion } from '../quests/progress.ts';
 import { lockUserRows } from '../users/repository.ts';
 import { markShareCredited, sharesAwaitingXp } from './repository.ts';
 

@@ -7,7 +7,7 @@ import type { Day } from '../days.ts';
 import type { Db } from '../db/database.ts';
 import { notFound } from '../http/errors.ts';
 import { companionSays } from '../notifications/mascot.ts';
-import { grantCompletion } from '../progress/progress.ts';
+import { grantCompletion } from '../quests/progress.ts';
 import {
   bumpQuestsVersion,
   findOwnQuest,

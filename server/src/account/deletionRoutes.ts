@@ -11,9 +11,9 @@ import type { CallOf, Registry } from '../http/routes.ts';
 import type { Mailer } from '../mail/mailer.ts';
 import { MailError } from '../mail/mailer.ts';
 import { accountDeletionMail } from '../mail/messages.ts';
+import type { MediaStore } from '../users/media.ts';
 import { deleteAccount } from './deletion.ts';
 import type { DeletionCodes } from './deletionCodes.ts';
-import type { MediaStore } from './media.ts';
 
 export const DELETION_MESSAGES = {
   wrongPassword: 'Mot de passe incorrect : ton compte n’a pas été supprimé.',

@@ -33,8 +33,8 @@ import type { Mailer } from '../mail/mailer.ts';
 import { MailError, type MailMessage } from '../mail/mailer.ts';
 import { addressChangeCodeMail, addressChangedMail, newAddressMail } from '../mail/messages.ts';
 import type { Settings } from '../settings.ts';
-import { toUser } from './records.ts';
-import { emailKey, findUserByEmail, findUserById, lockUserRow } from './repository.ts';
+import { toUser } from '../users/records.ts';
+import { emailKey, findUserByEmail, findUserById, lockUserRow } from '../users/repository.ts';
 
 // Moving an account to another address. Asking needs the current password (tried through the
 // sign-in throttle, step `email-change:<user id>`); a code goes to the new address and, when the

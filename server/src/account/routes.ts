@@ -10,12 +10,12 @@ import { currentSessionId } from '../http/caller.ts';
 import { badRequest, notFound } from '../http/errors.ts';
 import type { CallOf, DomainRoutes } from '../http/routes.ts';
 import type { Settings } from '../settings.ts';
+import type { MediaStore } from '../users/media.ts';
+import { profileChanges } from '../users/profile.ts';
+import { toUser } from '../users/records.ts';
+import { findUserById, updateUser } from '../users/repository.ts';
 import { type DeletionDeps, serveDeletion } from './deletionRoutes.ts';
 import { type AccountExport, exportAccount } from './export.ts';
-import type { MediaStore } from './media.ts';
-import { profileChanges } from './profile.ts';
-import { toUser } from './records.ts';
-import { findUserById, updateUser } from './repository.ts';
 
 export const SECOND_FACTOR_NEEDS_CODE =
   "La double authentification s'active avec le code envoyé à ton adresse e-mail.";
