@@ -12,7 +12,6 @@ import type { Day } from '../days.ts';
 import type { Db } from '../db/database.ts';
 import { isUniqueViolation } from '../db/database.ts';
 import type { UserRow } from '../db/schema.ts';
-import { isReservedAddress } from '../debug/rules.ts';
 import { badRequest, HttpError, tooManyTries } from '../http/errors.ts';
 import type { ReplyCache } from '../http/replyCache.ts';
 import { clientAddress } from '../http/requestLimits.ts';
@@ -31,6 +30,7 @@ import {
   insertUser,
   proveEmail,
 } from '../users/repository.ts';
+import { isReservedAddress } from '../users/reservedAddresses.ts';
 import { describeDevice } from './device.ts';
 import { SESSION_ENDED } from './guard.ts';
 import type { Passwords } from './passwords.ts';

@@ -4,13 +4,13 @@ import type { Clock } from '../clock.ts';
 import type { Day } from '../days.ts';
 import type { Db } from '../db/database.ts';
 import { UntilAccountsChange } from '../db/database.ts';
-import { isReservedAddress } from '../debug/rules.ts';
 import { badRequest, notFound } from '../http/errors.ts';
 import type { ReplyCache } from '../http/replyCache.ts';
 import type { DomainRoutes, HandlerOf } from '../http/routes.ts';
 import { answerVersioned } from '../http/versioned.ts';
 import type { Mailer } from '../mail/mailer.ts';
 import { emailKey } from '../users/repository.ts';
+import { isReservedAddress } from '../users/reservedAddresses.ts';
 import { recordAddressBlock } from './blocks.ts';
 import { ERRORS } from './errors.ts';
 import {

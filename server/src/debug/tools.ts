@@ -2,7 +2,6 @@ import { randomUUID } from 'node:crypto';
 import type { DebugNotificationRequest } from '@brivane/wire';
 import type { Clock } from '../clock.ts';
 import { pairKey } from '../community/repository.ts';
-import { creditDoneShares, lockEveryoneCredited } from '../community/shares.ts';
 import type { Day } from '../days.ts';
 import type { Db } from '../db/database.ts';
 import { notFound } from '../http/errors.ts';
@@ -16,6 +15,7 @@ import {
 } from '../quests/repository.ts';
 import { QUEST_NOT_FOUND } from '../quests/routes.ts';
 import { xpReward } from '../quests/rules.ts';
+import { creditDoneShares, lockEveryoneCredited } from '../quests/shares.ts';
 import { emailKey, insertUser } from '../users/repository.ts';
 import { firstOpenQuest, lockedXpTotal, setXpTotal } from './repository.ts';
 import {
