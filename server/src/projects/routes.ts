@@ -9,13 +9,13 @@ import type { ReplyCache } from '../http/replyCache.ts';
 import type { DomainRoutes, HandlerOf } from '../http/routes.ts';
 import { answerVersioned } from '../http/versioned.ts';
 import { notify } from '../notifications/notify.ts';
+import { lockProjectOfMember } from '../quests/projectMembership.ts';
 import { lockUserRows } from '../users/repository.ts';
 import { toProject } from './records.ts';
 import {
   deleteProject as deleteProjectRows,
   insertMember,
   insertProject,
-  lockProjectOfMember,
   type ProjectListState,
   projectListState,
   readProjectOf,

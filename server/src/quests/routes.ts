@@ -12,8 +12,8 @@ import { notFound } from '../http/errors.ts';
 import type { ReplyCache } from '../http/replyCache.ts';
 import type { DomainRoutes, HandlerOf, SignedInCall } from '../http/routes.ts';
 import { answerVersioned } from '../http/versioned.ts';
-import { lockProjectOfMember } from '../projects/repository.ts';
 import { recordCompletion, reopenOwnQuest, verifyCompletion } from './completion.ts';
+import { lockProjectOfMember } from './projectMembership.ts';
 import { toQuest } from './records.ts';
 import {
   bumpQuestsVersion,

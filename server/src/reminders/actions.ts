@@ -3,11 +3,16 @@ import type { AiEngine } from '../ai/index.ts';
 import type { Db } from '../db/database.ts';
 import { HttpError, notFound } from '../http/errors.ts';
 import type { DomainRoutes, SignedInCall } from '../http/routes.ts';
+import {
+  findOwnNotification,
+  markAllRead,
+  markRead,
+  resolve,
+} from '../notifications/repository.ts';
 import { findOwnQuest, stepsOf } from '../quests/repository.ts';
-import { findOwnNotification, markAllRead, markRead, resolve } from './repository.ts';
 
 // What the user does with a notification: dismiss it, mark it read, or (a reminder) have the
-// AI engine check that it was dealt with. The list itself is read in routes.ts.
+// AI engine check that it was dealt with. The list itself is read in notifications/routes.ts.
 
 export const NOTIFICATION_MESSAGES = {
   notFound: 'Notification introuvable.',
