@@ -1,6 +1,7 @@
-// Fails when a source tree's files import in a circle (type-only imports and re-exports count).
-// With --folders, circles between its top-level folders count too (quests/ importing
-// projects/ while projects/ imports quests/).
+// Fails when a source tree's files import in a circle (type-only imports and re-exports count),
+// or when the service's top-level folders do (quests/ importing projects/ while projects/
+// imports quests/): its folders are layers that import downwards only. With --folders, the
+// folders of every tree given count too.
 // Usage: node scripts/cycles.mjs [--folders] [tree...]; by default the three source trees.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
@@ -10,6 +11,7 @@ const args = process.argv.slice(2);
 const folders = args.includes('--folders');
 const given = args.filter((a) => a !== '--folders');
 const roots = given.length > 0 ? given : ['server/src', 'client/src', 'wire/src'];
+const layered = (root) => folders || resolve(root).endsWith(join('server', 'src'));
 const isTest = (f) => /\.test\.(ts|tsx)$/.test(f) || f.includes(`${sep}testing${sep}`);
 const source = (f) => /\.(ts|tsx|mts|js|mjs)$/.test(f) && !f.endsWith('.d.ts');
 
@@ -91,7 +93,7 @@ for (const root of roots) {
   const fileLoops = circles(fileEdges).map((g) =>
     loop(fileEdges, g).replaceAll(`${base}${sep}`, ''),
   );
-  const folderLoops = (folders ? circles(folderEdges) : []).map(
+  const folderLoops = (layered(root) ? circles(folderEdges) : []).map(
     (g) => `${loop(folderEdges, g)} (the circle holds ${g.join(', ')})`,
   );
   for (const l of fileLoops) console.log(`${root}: files import in a circle: ${l}`);

@@ -1,7 +1,10 @@
 import { ApiDescriptionReplySchema, openApiDocument, operations } from '@brivane/wire';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { DestinationStream } from 'pino';
+import { emailChangeRoutes } from './account/emailChange.ts';
+import { userRoutes } from './account/routes.ts';
 import type { AiEngine, AiLogger } from './ai/index.ts';
+import { authGuard } from './auth/guard.ts';
 import { passwordResetRoutes } from './auth/passwordReset.ts';
 import { authRoutes } from './auth/routes.ts';
 import { calendarRoutes } from './calendar/routes.ts';
@@ -17,7 +20,7 @@ import { installCompression } from './http/compression.ts';
 import { capConnections, connectionOptions, secureServerFactory } from './http/connections.ts';
 import { installCors } from './http/cors.ts';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errors.ts';
-import { recordIdempotentReply } from './http/idempotency.ts';
+import { claimIdempotencyKey, recordIdempotentReply } from './http/idempotency.ts';
 import {
   keepsInfo,
   type LineStream,
@@ -27,24 +30,23 @@ import {
   standardOutput,
 } from './http/logging.ts';
 import { installRequestLimits } from './http/requestLimits.ts';
-import { type DomainRoutes, mountRoutes, trackRoutes } from './http/routes.ts';
+import { type DomainRoutes, mountRoutes, type SignedInScope, trackRoutes } from './http/routes.ts';
 import { installSecurityHeaders } from './http/security.ts';
-import { PushRounds } from './jobs/pushRounds.ts';
 import { Upkeep } from './jobs/upkeep.ts';
 import type { Mailer } from './mail/mailer.ts';
-import { notificationActionRoutes } from './notifications/actions.ts';
 import { OldNotifications } from './notifications/cleanup.ts';
-import { QuestReminders } from './notifications/reminders.ts';
 import { notificationRoutes } from './notifications/routes.ts';
 import { projectRoutes } from './projects/routes.ts';
 import { pushRoutes } from './push/routes.ts';
 import type { PushSender } from './push/sender.ts';
 import { questRoutes } from './quests/routes.ts';
+import { notificationActionRoutes } from './reminders/actions.ts';
+import { PushRounds } from './reminders/pushRounds.ts';
+import { QuestReminders } from './reminders/reminders.ts';
 import { reportRoutes } from './report/routes.ts';
-import { createMailer, createServices } from './services.ts';
+import { createMailer, createServices, type Services } from './services.ts';
 import type { Settings } from './settings.ts';
-import { emailChangeRoutes } from './users/emailChange.ts';
-import { userRoutes } from './users/routes.ts';
+import { isAdmin } from './users/records.ts';
 
 export interface AppDeps {
   settings: Settings;
@@ -165,7 +167,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   await app.register(
     (api) =>
-      mountRoutes(api, services, [
+      mountRoutes(api, signedInScope(services), [
         serviceRoutes(),
         authRoutes(services, limits),
         passwordResetRoutes(services, limits),
@@ -220,4 +222,13 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   // The last request lines go out before the service stops.
   if (requestLines) app.addHook('onClose', async () => requestLines.flush());
   return app;
+}
+
+/** The signed-in scope's checks, in order: the access token, the idempotency key, the admin. */
+export function signedInScope(services: Services): SignedInScope {
+  return {
+    guard: authGuard(services),
+    idempotency: claimIdempotencyKey(services.db, services.clock),
+    isAdmin: (user) => isAdmin(user, services.settings.adminEmails),
+  };
 }

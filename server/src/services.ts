@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import { DeletionCodes } from './account/deletionCodes.ts';
 import { ModelCalls } from './ai/budget.ts';
 import type { AiEngine } from './ai/index.ts';
 import { Passwords } from './auth/passwords.ts';
@@ -12,11 +13,10 @@ import type { Db } from './db/database.ts';
 import { ReplyCache } from './http/replyCache.ts';
 import { Leases } from './jobs/leases.ts';
 import { createOutboxMailer, createSmtpMailer, type Mailer, outboxDir } from './mail/mailer.ts';
-import { loadVapidKeys, type VapidKeys } from './push/keys.ts';
+import { loadVapidKeys } from './push/keys.ts';
 import { WindowPresence } from './push/presence.ts';
-import { createWebPushSender, type PushSender } from './push/sender.ts';
+import { createWebPushSender, type PushSender, type PushServices } from './push/sender.ts';
 import type { Settings } from './settings.ts';
-import { DeletionCodes } from './users/deletionCodes.ts';
 import { MediaStore } from './users/media.ts';
 import { FolderMediaFiles } from './users/mediaFiles.ts';
 
@@ -54,8 +54,7 @@ export interface Services {
   friendLists: ReplyCache;
   /** Serialised challenge lists by the versions and participants of the user's challenges. */
   challengeLists: ReplyCache;
-  /** Push to the subscribed devices: the VAPID keys, the sending, the windows' presence. */
-  push: { keys: VapidKeys; sender: PushSender; presence: WindowPresence };
+  push: PushServices;
   /** Today in the service's time zone. */
   today(): Day;
 }

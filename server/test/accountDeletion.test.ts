@@ -1,8 +1,9 @@
 import type { Challenge, Debt, Notification, Project } from '@brivane/wire';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { deletionNotices, withoutName } from '../src/account/deletion.ts';
+import { DELETION_MESSAGES } from '../src/account/deletionRoutes.ts';
 import { LOCKED } from '../src/auth/routes.ts';
-import { DELETED_NAME, deletionNotices, withoutName } from '../src/users/deletion.ts';
-import { DELETION_MESSAGES } from '../src/users/deletionRoutes.ts';
+import { DELETED_NAME } from '../src/users/profile.ts';
 import { befriend as befriendIn } from './communityFixtures.ts';
 import {
   type Account,

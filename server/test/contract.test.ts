@@ -1,6 +1,6 @@
 import { notYetBuilt, type OperationName, operations, pathOf } from '@brivane/wire';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NOT_SIGNED_IN } from '../src/http/guard.ts';
+import { NOT_SIGNED_IN } from '../src/http/caller.ts';
 import { routesOf } from '../src/http/routes.ts';
 import { call, errorOf, startApp, type TestApp } from './helpers.ts';
 

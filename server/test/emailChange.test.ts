@@ -1,7 +1,7 @@
 import type { AuthResult, TwoFactorChallenge, User } from '@brivane/wire';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { EMAIL_CHANGE_TRIES } from '../src/account/emailChange.ts';
 import { MINUTE, SECOND } from '../src/clock.ts';
-import { EMAIL_CHANGE_TRIES } from '../src/users/emailChange.ts';
 import {
   type Account,
   call,

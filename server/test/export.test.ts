@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { EXPORTED_TABLES, LEFT_OUT_OF_EXPORT } from '../src/users/export.ts';
+import { EXPORTED_TABLES, LEFT_OUT_OF_EXPORT } from '../src/account/export.ts';
 import {
   type Account,
   call,

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createBuiltinEngine } from '../src/ai/index.ts';
 import { buildApp } from '../src/app.ts';
 import { Leases } from '../src/jobs/leases.ts';
-import { QuestReminders } from '../src/notifications/reminders.ts';
+import { QuestReminders } from '../src/reminders/reminders.ts';
 import {
   type Account,
   call,

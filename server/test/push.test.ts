@@ -14,9 +14,9 @@ import type { Quest, SlotRequest } from '@brivane/wire';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { selfSignedCertificate } from '../../scripts/lib/certificate.mjs';
 import { Leases } from '../src/jobs/leases.ts';
-import { PushRounds } from '../src/jobs/pushRounds.ts';
 import { companionSays } from '../src/notifications/mascot.ts';
 import { createWebPushSender } from '../src/push/sender.ts';
+import { PushRounds } from '../src/reminders/pushRounds.ts';
 import { type Account, call, errorOf, login, register, startApp, type TestApp } from './helpers.ts';
 
 // Push end to end without the internet: a push service of the test's own (an HTTPS server on

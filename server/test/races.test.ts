@@ -1,6 +1,6 @@
 import type { TokenPair, TwoFactorChallenge } from '@brivane/wire';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sha256 } from '../src/auth/tokens.ts';
+import { sha256 } from '../src/digest.ts';
 import { CATEGORY_ACHIEVEMENT_COUNT } from '../src/progress/rules.ts';
 import { emailKey } from '../src/users/repository.ts';
 import {

@@ -2,13 +2,15 @@ import { createHmac } from 'node:crypto';
 import { operations } from '@brivane/wire';
 import { addMs, type Clock, HOUR, MINUTE, msSince, SECOND } from '../clock.ts';
 import type { Db } from '../db/database.ts';
+import { sha256 } from '../digest.ts';
 import { badRequest, tooManyTries } from '../http/errors.ts';
 import { clientAddress } from '../http/requestLimits.ts';
 import type { CallOf, DomainRoutes } from '../http/routes.ts';
 import type { Mailer, MailMessage } from '../mail/mailer.ts';
 import { passwordResetMail } from '../mail/messages.ts';
-import type { Services } from '../services.ts';
+import type { Settings } from '../settings.ts';
 import { emailKey, findUserByEmail } from '../users/repository.ts';
+import type { Passwords } from './passwords.ts';
 import { MIN_PASSWORD_LENGTH, passwordLength } from './passwords.ts';
 import {
   type AuthRouteLimits,
@@ -20,8 +22,9 @@ import {
   WRONG_CODE,
 } from './routes.ts';
 import { newCode, OTHER_ADDRESS_TRIES, sameDigest } from './secondFactor.ts';
+import type { Throttle } from './throttle.ts';
 import { addressKey } from './throttle.ts';
-import { loadSigningKey, sha256 } from './tokens.ts';
+import { loadSigningKey } from './tokens.ts';
 
 // A forgotten password: "Mot de passe oublié ?" asks for a 6-digit code mailed to the address
 // typed, and that code with a new password replaces the password. Nothing in the answer to the
@@ -274,7 +277,14 @@ async function replaceForgottenPassword(db: Db, userId: string, hash: string, at
 }
 
 export function passwordResetRoutes(
-  deps: Pick<Services, 'db' | 'clock' | 'settings' | 'passwords' | 'throttle' | 'mailer'>,
+  deps: {
+    db: Db;
+    clock: Clock;
+    settings: Settings;
+    passwords: Passwords;
+    throttle: Throttle;
+    mailer: Mailer;
+  },
   limits: AuthRouteLimits,
 ): DomainRoutes {
   const { db, clock, settings, passwords, throttle, mailer } = deps;

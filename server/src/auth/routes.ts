@@ -7,17 +7,20 @@ import {
   type UserReply,
 } from '@brivane/wire';
 import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { Clock } from '../clock.ts';
+import type { Day } from '../days.ts';
+import type { Db } from '../db/database.ts';
 import { isUniqueViolation } from '../db/database.ts';
 import type { UserRow } from '../db/schema.ts';
-import { isReservedAddress } from '../debug/rules.ts';
 import { badRequest, HttpError, tooManyTries } from '../http/errors.ts';
-import { SESSION_ENDED } from '../http/guard.ts';
+import type { ReplyCache } from '../http/replyCache.ts';
 import { clientAddress } from '../http/requestLimits.ts';
 import type { CallOf, DomainRoutes } from '../http/routes.ts';
 import { answerVersioned } from '../http/versioned.ts';
+import type { Mailer } from '../mail/mailer.ts';
 import { MailError } from '../mail/mailer.ts';
 import { secondFactorMail, secondFactorOnMail } from '../mail/messages.ts';
-import type { Services } from '../services.ts';
+import type { Settings } from '../settings.ts';
 import { checkDisplayName } from '../users/profile.ts';
 import { isAdmin, toUser } from '../users/records.ts';
 import {
@@ -27,10 +30,16 @@ import {
   insertUser,
   proveEmail,
 } from '../users/repository.ts';
+import { isReservedAddress } from '../users/reservedAddresses.ts';
 import { describeDevice } from './device.ts';
+import { SESSION_ENDED } from './guard.ts';
+import type { Passwords } from './passwords.ts';
 import { MIN_PASSWORD_LENGTH, passwordLength } from './passwords.ts';
-import type { CodeCheck } from './secondFactor.ts';
+import type { CodeCheck, SecondFactor } from './secondFactor.ts';
+import type { DeviceSessions } from './sessions.ts';
+import type { Throttle } from './throttle.ts';
 import { addressKey } from './throttle.ts';
+import type { AccessTokens } from './tokens.ts';
 
 export const WRONG_CREDENTIALS = 'E-mail ou mot de passe incorrect.';
 export const WRONG_CODE = 'Code invalide ou expiré.';
@@ -64,20 +73,19 @@ const unavailable = () => new HttpError(503, MAIL_FAILED);
 type Call<Name extends keyof typeof operations> = CallOf<(typeof operations)[Name]>;
 
 /** What the sign-up, sign-in and token routes use of the services. */
-export type AuthDeps = Pick<
-  Services,
-  | 'db'
-  | 'clock'
-  | 'settings'
-  | 'passwords'
-  | 'sessions'
-  | 'tokens'
-  | 'secondFactor'
-  | 'throttle'
-  | 'mailer'
-  | 'today'
-  | 'userRecords'
->;
+export type AuthDeps = {
+  db: Db;
+  clock: Clock;
+  settings: Settings;
+  passwords: Passwords;
+  sessions: DeviceSessions;
+  tokens: AccessTokens;
+  secondFactor: SecondFactor;
+  throttle: Throttle;
+  mailer: Mailer;
+  today(): Day;
+  userRecords: ReplyCache;
+};
 
 export function authRoutes(deps: AuthDeps, limits: AuthRouteLimits): DomainRoutes {
   const { db, clock, settings, passwords, sessions, tokens, secondFactor, throttle, mailer } = deps;

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { type Clock, DAY, MINUTE, msSince, SECOND } from '../clock.ts';
 import type { Db } from '../db/database.ts';
 import type { DeviceSessionsTable } from '../db/schema.ts';
+import { sha256 } from '../digest.ts';
 import {
   insertRefreshToken,
   insertSession,
@@ -13,7 +14,7 @@ import {
   setSessionLastUsed,
   unrevokedSessions,
 } from './repository.ts';
-import { newRefreshToken, sha256 } from './tokens.ts';
+import { newRefreshToken } from './tokens.ts';
 
 // Device sessions are families of refresh tokens. Every refresh exchanges the presented token
 // for a new one. The token exchanged most recently stays good for a short grace, because two

@@ -1,6 +1,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { addMs, type Clock, DAY, MINUTE, msSince, SECOND } from '../clock.ts';
 import type { Db } from '../db/database.ts';
+import { sha256 } from '../digest.ts';
 import {
   deleteThrottleIfRevision,
   findThrottle,
@@ -10,7 +11,6 @@ import {
   replaceThrottleIfRevision,
   type ThrottleCount,
 } from './repository.ts';
-import { sha256 } from './tokens.ts';
 
 // Throttling of the sign-in steps (password, second-factor code), counted twice:
 //

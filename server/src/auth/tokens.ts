@@ -1,4 +1,4 @@
-import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -7,9 +7,6 @@ export const ACCESS_TOKEN_LIFETIME_S = 10 * 60;
 
 /** An opaque refresh token: 256 random bits, base64url. */
 export const newRefreshToken = (): string => randomBytes(32).toString('base64url');
-
-/** Refresh tokens are stored only as this digest. */
-export const sha256 = (text: string): string => createHash('sha256').update(text).digest('hex');
 
 export const jwtKeyFile = (dataDir: string) => join(dataDir, 'jwt-secret');
 

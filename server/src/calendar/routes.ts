@@ -1,8 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import { type Category, operations, type QuestReply, type SlotRequest } from '@brivane/wire';
 import { classifyCategory as classifyByRules } from '../ai/builtin.ts';
+import type { AiEngine } from '../ai/index.ts';
+import type { Clock } from '../clock.ts';
+import type { Db } from '../db/database.ts';
 import { UntilAccountsChange } from '../db/database.ts';
 import { badRequest, notFound } from '../http/errors.ts';
+import type { ReplyCache } from '../http/replyCache.ts';
 import {
   checkReply,
   type DomainRoutes,
@@ -15,7 +19,6 @@ import { answerVersioned } from '../http/versioned.ts';
 import { toQuest } from '../quests/records.ts';
 import { bumpQuestsVersion, insertQuest, questWrite, stepsOf } from '../quests/repository.ts';
 import { QUEST_NOT_FOUND, xpReward } from '../quests/rules.ts';
-import type { Services } from '../services.ts';
 import { calendarVersion, type FriendVersions, readCalendarAt } from './reading.ts';
 import {
   deleteQuestRow,
@@ -88,7 +91,7 @@ function newSlotQuestRow(
   };
 }
 
-export type CalendarDeps = Pick<Services, 'db' | 'clock' | 'ai' | 'calendars'>;
+export type CalendarDeps = { db: Db; clock: Clock; ai: AiEngine; calendars: ReplyCache };
 
 /** The read of a range of days, versioned. */
 function calendarReads({ db, calendars }: Pick<CalendarDeps, 'db' | 'calendars'>) {

@@ -1,10 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import { CHALLENGE_LIMITS, type VoteChoice } from '@brivane/wire';
+import type { AiEngine } from '../ai/index.ts';
 import type { Db } from '../db/database.ts';
+import type { AuthContext } from '../http/caller.ts';
 import { notFound } from '../http/errors.ts';
-import type { AuthContext } from '../http/guard.ts';
 import { settleVoteRequests } from '../notifications/notify.ts';
-import type { Services } from '../services.ts';
 import { conflict, forbidden, MESSAGES } from './messages.ts';
 import { noticeTexts, tell } from './notices.ts';
 import {
@@ -37,7 +37,7 @@ async function mayAddQuest(trx: Db, challengeId: string, participation: Particip
 
 /** Adds a quest, its difficulty rated by the AI engine. */
 export async function addChallengeQuest(
-  deps: ChallengeDeps & Pick<Services, 'ai'>,
+  deps: ChallengeDeps & { ai: AiEngine },
   challengeId: string,
   userId: string,
   title: string,

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { CHALLENGE_LIMITS, type NewChallengeRequest } from '@brivane/wire';
+import type { AuthContext } from '../http/caller.ts';
 import { badRequest } from '../http/errors.ts';
-import type { AuthContext } from '../http/guard.ts';
 import { forbidden, MESSAGES } from './messages.ts';
 import { noticeTexts, tell } from './notices.ts';
 import type { ChallengeDeps } from './participation.ts';

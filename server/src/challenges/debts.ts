@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.ts';
+import type { AuthContext } from '../http/caller.ts';
 import { notFound } from '../http/errors.ts';
-import type { AuthContext } from '../http/guard.ts';
 import { conflict, forbidden, MESSAGES } from './messages.ts';
 import { noticeTexts, tell } from './notices.ts';
 import type { ChallengeDeps } from './participation.ts';

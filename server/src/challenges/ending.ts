@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Clock } from '../clock.ts';
 import { localDay } from '../days.ts';
 import type { Db } from '../db/database.ts';
-import type { AuthContext } from '../http/guard.ts';
+import type { AuthContext } from '../http/caller.ts';
 import type { Leases } from '../jobs/leases.ts';
 import { lockUserRows } from '../users/repository.ts';
 import { conflict, forbidden, MESSAGES } from './messages.ts';

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { ExpulsionRequest } from '@brivane/wire';
+import type { AuthContext } from '../http/caller.ts';
 import { badRequest, notFound } from '../http/errors.ts';
-import type { AuthContext } from '../http/guard.ts';
 import { settleVoteRequests } from '../notifications/notify.ts';
 import { conflict, forbidden, MESSAGES } from './messages.ts';
 import { nameOf, noticeTexts, tell } from './notices.ts';

@@ -1,15 +1,15 @@
 import type { ChallengeReply } from '@brivane/wire';
 import type { Selectable } from 'kysely';
+import type { Clock } from '../clock.ts';
 import { type Db, isUniqueViolation } from '../db/database.ts';
 import type { ChallengesTable } from '../db/schema.ts';
 import { notFound } from '../http/errors.ts';
-import type { Services } from '../services.ts';
 import { lockUserRows } from '../users/repository.ts';
 import { conflict, forbidden, MESSAGES } from './messages.ts';
 import { loadChallenges } from './records.ts';
 import { lockChallenge, membersOf } from './repository.ts';
 
-export type ChallengeDeps = Pick<Services, 'db' | 'clock'>;
+export type ChallengeDeps = { db: Db; clock: Clock };
 
 export type Member = Awaited<ReturnType<typeof membersOf>>[number];
 

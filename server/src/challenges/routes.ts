@@ -1,11 +1,13 @@
 import { createHash } from 'node:crypto';
 import { operations } from '@brivane/wire';
+import type { AiEngine } from '../ai/index.ts';
+import type { Clock } from '../clock.ts';
+import type { Db } from '../db/database.ts';
 import { UntilAccountsChange } from '../db/database.ts';
 import { notFound } from '../http/errors.ts';
 import { ReplyCache } from '../http/replyCache.ts';
 import type { DomainRoutes, Registry, SignedInCall } from '../http/routes.ts';
 import { answerVersioned } from '../http/versioned.ts';
-import type { Services } from '../services.ts';
 import { addChallengeQuest, completeOwnQuest, voteOnChallengeQuest } from './challengeQuests.ts';
 import { launchChallenge } from './creation.ts';
 import { imposeRepaymentQuest, settleOwnDebt } from './debts.ts';
@@ -18,7 +20,7 @@ import { challengeIdsOf, challengeListState, debtsOf, versionFor } from './repos
 
 type Of<Name extends keyof typeof operations> = SignedInCall<(typeof operations)[Name]>;
 
-type Deps = Pick<Services, 'db' | 'clock' | 'ai' | 'challengeLists'>;
+type Deps = { db: Db; clock: Clock; ai: AiEngine; challengeLists: ReplyCache };
 
 /** The two polled reads, each conditional and kept by the version it was read at. */
 function serveChallengeReads(registry: Registry, { db, challengeLists }: Deps): void {

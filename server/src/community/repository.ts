@@ -477,31 +477,6 @@ export async function markShareDone(
   return Number(result.numUpdatedRows) > 0;
 }
 
-/** Members whose share is done and whose XP is not granted yet. */
-export const sharesAwaitingXp = (db: Db, questId: string) =>
-  db
-    .selectFrom('community_task_members')
-    .select('user_id')
-    .where('quest_id', '=', questId)
-    .where('done_at', 'is not', null)
-    .where('xp_credited', '=', 0)
-    .orderBy('done_at')
-    .orderBy('user_id')
-    .execute();
-
-/** Marks a done share's XP granted; false when it already was, so XP is granted once. */
-export async function markShareCredited(db: Db, questId: string, userId: string): Promise<boolean> {
-  const result = await db
-    .updateTable('community_task_members')
-    .set({ xp_credited: 1 })
-    .where('quest_id', '=', questId)
-    .where('user_id', '=', userId)
-    .where('done_at', 'is not', null)
-    .where('xp_credited', '=', 0)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) > 0;
-}
-
 // ---------------------------------------------------------------------------------------------
 // The weekly ranking
 

@@ -1,12 +1,16 @@
 import { createHash } from 'node:crypto';
 import { type FriendsReply, operations } from '@brivane/wire';
+import type { Clock } from '../clock.ts';
+import type { Day } from '../days.ts';
+import type { Db } from '../db/database.ts';
 import { UntilAccountsChange } from '../db/database.ts';
-import { isReservedAddress } from '../debug/rules.ts';
 import { badRequest, notFound } from '../http/errors.ts';
+import type { ReplyCache } from '../http/replyCache.ts';
 import type { DomainRoutes, HandlerOf } from '../http/routes.ts';
 import { answerVersioned } from '../http/versioned.ts';
-import type { Services } from '../services.ts';
+import type { Mailer } from '../mail/mailer.ts';
 import { emailKey } from '../users/repository.ts';
+import { isReservedAddress } from '../users/reservedAddresses.ts';
 import { recordAddressBlock } from './blocks.ts';
 import { ERRORS } from './errors.ts';
 import {
@@ -24,7 +28,13 @@ import { isEmailAddress } from './rules.ts';
 import { communityTaskList, completeShare, joinVisibleTask, rankingOfTheWeek } from './tasks.ts';
 
 /** What the community handlers use of the services. */
-export type CommunityDeps = Pick<Services, 'db' | 'clock' | 'mailer' | 'friendLists' | 'today'>;
+export type CommunityDeps = {
+  db: Db;
+  clock: Clock;
+  mailer: Mailer;
+  friendLists: ReplyCache;
+  today(): Day;
+};
 
 type Ops = typeof operations;
 

@@ -5,6 +5,7 @@ import type { Db } from '../db/database.ts';
 import type { UserRow } from '../db/schema.ts';
 import { HttpError, notFound } from '../http/errors.ts';
 import { levelFromXp } from '../progress/rules.ts';
+import { creditDoneShares } from '../quests/shares.ts';
 import { ERRORS } from './errors.ts';
 import {
   acceptedFriendIds,
@@ -16,7 +17,6 @@ import {
   weeklyActivity,
 } from './repository.ts';
 import { weeklyRanking } from './rules.ts';
-import { creditDoneShares } from './shares.ts';
 
 // The community's shared tasks (friends' communal quests, each member doing a share) and the
 // weekly ranking between friends.

@@ -7,12 +7,14 @@ import {
   SPECIES,
   type Species,
 } from '@brivane/wire';
+import type { ModelCalls } from '../ai/budget.ts';
 import { MODEL_BUSY } from '../ai/budget.ts';
-import type { ChatTurn } from '../ai/index.ts';
-import type { AuthContext } from '../http/guard.ts';
+import type { AiEngine, ChatTurn } from '../ai/index.ts';
+import type { Clock } from '../clock.ts';
+import type { Db } from '../db/database.ts';
+import type { AuthContext } from '../http/caller.ts';
 import type { DomainRoutes, SignedInCall } from '../http/routes.ts';
 import { openQuestCount } from '../quests/repository.ts';
-import type { Services } from '../services.ts';
 import { appendToChat, chatOf, clearChat, lastChatMessages } from './repository.ts';
 
 /** Bounds of the chat: one message, the messages kept, and those the engine reads. */
@@ -33,7 +35,7 @@ const speciesOf = (value: string): Species =>
 
 /** What the companion answers to the user's message, from the last messages and their open quests. */
 async function companionAnswer(
-  { db, ai }: Pick<Services, 'db' | 'ai'>,
+  { db, ai }: { db: Db; ai: AiEngine },
   { userId, user }: AuthContext,
   message: string,
 ): Promise<string> {
@@ -58,9 +60,12 @@ async function companionAnswer(
 
 type Of<Name extends keyof typeof operations> = SignedInCall<(typeof operations)[Name]>;
 
-export function companionRoutes(
-  deps: Pick<Services, 'db' | 'clock' | 'ai' | 'modelCalls'>,
-): DomainRoutes {
+export function companionRoutes(deps: {
+  db: Db;
+  clock: Clock;
+  ai: AiEngine;
+  modelCalls: ModelCalls;
+}): DomainRoutes {
   const { db, clock, modelCalls } = deps;
 
   /** The caller's chat, in conversation order. */

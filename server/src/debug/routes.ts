@@ -1,9 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { type DebugStateReply, operations, type SeededFriendReply } from '@brivane/wire';
+import type { Clock } from '../clock.ts';
+import type { Day } from '../days.ts';
+import type { Db } from '../db/database.ts';
 import { badRequest } from '../http/errors.ts';
 import type { DomainRoutes, SignedInCall } from '../http/routes.ts';
 import { currentStreak, levelFromXp } from '../progress/rules.ts';
-import type { Services } from '../services.ts';
 import { recordCounts } from './repository.ts';
 import { DEBUG_XP_OUT_OF_RANGE, mayGrantDebugXp, testFriendIdentity } from './rules.ts';
 import { completeQuestNow, grantXp, seedFriend, sendTestNotification } from './tools.ts';
@@ -12,7 +14,7 @@ type Of<Name extends keyof typeof operations> = SignedInCall<(typeof operations)
 
 // The admin's tools for trying features without their real triggers. Every route here is an
 // `admin` operation: the scope refuses anyone else with a 403 before the handler runs.
-export function debugRoutes(deps: Pick<Services, 'db' | 'clock' | 'today'>): DomainRoutes {
+export function debugRoutes(deps: { db: Db; clock: Clock; today(): Day }): DomainRoutes {
   const { db } = deps;
 
   async function readDebugState({ auth }: Of<'readDebugState'>): Promise<DebugStateReply> {

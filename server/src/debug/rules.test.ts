@@ -1,11 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  DEBUG_XP_LIMIT,
-  isReservedAddress,
-  mayGrantDebugXp,
-  testFriendIdentity,
-  totalAfterDebugXp,
-} from './rules.ts';
+import { isReservedAddress } from '../users/reservedAddresses.ts';
+import { DEBUG_XP_LIMIT, mayGrantDebugXp, testFriendIdentity, totalAfterDebugXp } from './rules.ts';
 
 describe('debug rules', () => {
   it.each([

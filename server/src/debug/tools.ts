@@ -1,11 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import type { DebugNotificationRequest } from '@brivane/wire';
+import type { Clock } from '../clock.ts';
 import { pairKey } from '../community/repository.ts';
-import { creditDoneShares, lockEveryoneCredited } from '../community/shares.ts';
+import type { Day } from '../days.ts';
 import type { Db } from '../db/database.ts';
 import { notFound } from '../http/errors.ts';
 import { companionSays } from '../notifications/mascot.ts';
-import { grantCompletion } from '../progress/progress.ts';
+import { grantCompletion } from '../quests/progress.ts';
 import {
   bumpQuestsVersion,
   findOwnQuest,
@@ -14,7 +15,7 @@ import {
 } from '../quests/repository.ts';
 import { QUEST_NOT_FOUND } from '../quests/routes.ts';
 import { xpReward } from '../quests/rules.ts';
-import type { Services } from '../services.ts';
+import { creditDoneShares, lockEveryoneCredited } from '../quests/shares.ts';
 import { emailKey, insertUser } from '../users/repository.ts';
 import { firstOpenQuest, lockedXpTotal, setXpTotal } from './repository.ts';
 import {
@@ -28,7 +29,7 @@ import {
 
 // What the admin's debug tools do, each in its own transaction.
 
-type DebugDeps = Pick<Services, 'db' | 'clock' | 'today'>;
+type DebugDeps = { db: Db; clock: Clock; today(): Day };
 
 /** Adds (or takes away) XP, never below zero. */
 export async function grantXp(db: Db, userId: string, amount: number): Promise<void> {
@@ -64,7 +65,7 @@ export async function completeQuestNow(
 
 /** A notification of the given kind, said by the companion as the real producers say it. */
 export async function sendTestNotification(
-  { db, clock }: Pick<Services, 'db' | 'clock'>,
+  { db, clock }: { db: Db; clock: Clock },
   userId: string,
   kind: DebugNotificationRequest['kind'],
 ): Promise<void> {
@@ -85,7 +86,7 @@ export async function sendTestNotification(
 
 /** Creates a test friend of the admin's, already accepted, with one quest of its own. */
 export async function seedFriend(
-  { db, clock }: Pick<Services, 'db' | 'clock'>,
+  { db, clock }: { db: Db; clock: Clock },
   userId: string,
   identity: ReturnType<typeof testFriendIdentity>,
 ): Promise<void> {

@@ -1,8 +1,8 @@
 import rateLimit, { type FastifyRateLimitStore, normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { sha256 } from '../auth/tokens.ts';
 import { addMs, type Clock, MINUTE } from '../clock.ts';
 import type { Db } from '../db/database.ts';
+import { sha256 } from '../digest.ts';
 import type { RateLimit } from '../settings.ts';
 import { MESSAGES, tooManyTries } from './errors.ts';
 import { countInWindow, forgetRequestCountsBefore } from './repository.ts';

@@ -7,11 +7,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { z } from 'zod';
 import { call, errorOf, FakeClock, register, testSettings } from '../../test/helpers.ts';
 import { createBuiltinEngine } from '../ai/index.ts';
+import { signedInScope } from '../app.ts';
 import { authRoutes } from '../auth/routes.ts';
 import { type Db, migrateToLatest, openSqlite } from '../db/database.ts';
 import { createMailer, createServices } from '../services.ts';
+import { NOT_SIGNED_IN } from './caller.ts';
 import { installErrorHandling } from './errors.ts';
-import { NOT_SIGNED_IN } from './guard.ts';
 import { ADMINS_ONLY, type DomainRoutes, mountRoutes } from './routes.ts';
 import { answerVersioned } from './versioned.ts';
 
@@ -67,7 +68,7 @@ describe('the signed-in scope', () => {
     };
     await server.register(
       (api) =>
-        mountRoutes(api, services, [
+        mountRoutes(api, signedInScope(services), [
           authRoutes(services, { credentials: none, tokens: none }),
           probes,
           ...(extra ? [extra] : []),

@@ -14,12 +14,10 @@ import type {
   RouteHandlerMethod,
   RouteShorthandOptions,
 } from 'fastify';
-import type { Settings } from '../settings.ts';
-import { isAdmin } from '../users/records.ts';
+import type { UserRow } from '../db/schema.ts';
 import { refuseControlCharacters } from './addresses.ts';
+import { type AuthContext, signedIn } from './caller.ts';
 import { badRequest, HttpError, parseBody } from './errors.ts';
-import { type AuthContext, authGuard, type GuardServices, signedIn } from './guard.ts';
-import { claimIdempotencyKey } from './idempotency.ts';
 
 // Every route is registered from its operation in the wire's contract, so its method, path,
 // body, query and reply are written once. A domain hands its handlers to a `Registry`; each
@@ -178,6 +176,16 @@ export interface DomainRoutes {
   serve(registry: Registry): void;
 }
 
+/** What the signed-in scope runs before its routes: built by whoever mounts them. */
+export interface SignedInScope {
+  /** Checks the access token and sets `request.auth`, else refuses the call with 401. */
+  guard: preHandlerAsyncHookHandler;
+  /** Claims a repeatable write's idempotency key, after the guard. */
+  idempotency: preHandlerAsyncHookHandler;
+  /** Whether the signed-in user may call the `admin` operations. */
+  isAdmin(user: Readonly<UserRow>): boolean;
+}
+
 /**
  * Registers the domains' routes on `api`, every one behind the check of its address's path
  * parameters and query string: the public ones on it directly, the signed-in ones
@@ -186,7 +194,7 @@ export interface DomainRoutes {
  */
 export async function mountRoutes(
   api: FastifyInstance,
-  services: GuardServices & { settings: Pick<Settings, 'adminEmails'> },
+  signedInScope: SignedInScope,
   domains: readonly DomainRoutes[],
 ): Promise<void> {
   api.addHook('onRequest', refuseControlCharacters);
@@ -196,10 +204,10 @@ export async function mountRoutes(
     if (served.operation.access === 'public') register(api, served);
   }
   await api.register(async (scope) => {
-    scope.addHook('preHandler', authGuard(services));
-    scope.addHook('preHandler', claimIdempotencyKey(services.db, services.clock));
+    scope.addHook('preHandler', signedInScope.guard);
+    scope.addHook('preHandler', signedInScope.idempotency);
     const adminCheck: preHandlerAsyncHookHandler = async (request) => {
-      if (!isAdmin(signedIn(request).user, services.settings.adminEmails)) {
+      if (!signedInScope.isAdmin(signedIn(request).user)) {
         throw new HttpError(403, ADMINS_ONLY);
       }
     };

@@ -1,8 +1,9 @@
 import { type NotificationsReply, operations } from '@brivane/wire';
 import type { Db } from '../db/database.ts';
+import type { ReplyCache } from '../http/replyCache.ts';
 import type { DomainRoutes, SignedInCall } from '../http/routes.ts';
 import { answerVersioned } from '../http/versioned.ts';
-import type { Services } from '../services.ts';
+import type { PushServices } from '../push/sender.ts';
 import { mascotMessages } from './mascot.ts';
 import { cursorOf, PAGE_SIZE, positionOf } from './paging.ts';
 import { toNotification } from './records.ts';
@@ -24,9 +25,11 @@ async function readPage(
   };
 }
 
-export function notificationRoutes(
-  deps: Pick<Services, 'db' | 'notificationLists' | 'push'>,
-): DomainRoutes {
+export function notificationRoutes(deps: {
+  db: Db;
+  notificationLists: ReplyCache;
+  push: PushServices;
+}): DomainRoutes {
   const { db, notificationLists, push } = deps;
 
   /**

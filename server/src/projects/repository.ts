@@ -18,32 +18,6 @@ export function findProjectOfMember(db: Db, projectId: string, userId: string) {
     .executeTakeFirst();
 }
 
-/**
- * The same, with the project's row locked until the end of the transaction, so that a member's
- * change (a quest added, a member added or removed) and the project's deletion run one after
- * the other. `share` lets several quest additions hold it at once.
- */
-export async function lockProjectOfMember(
-  trx: Db,
-  projectId: string,
-  userId: string,
-  mode: 'update' | 'share',
-): Promise<ProjectRow | undefined> {
-  const query = trx.selectFrom('projects').selectAll().where('id', '=', projectId);
-  const project = await (mode === 'update'
-    ? query.forUpdate()
-    : query.forShare()
-  ).executeTakeFirst();
-  if (!project) return undefined;
-  const member = await trx
-    .selectFrom('project_members')
-    .select('user_id')
-    .where('project_id', '=', projectId)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  return member ? project : undefined;
-}
-
 /** Ids of the projects the user is a member of, oldest first. */
 async function projectIdsOf(db: Db, userId: string): Promise<string[]> {
   const rows = await db

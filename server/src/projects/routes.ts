@@ -1,19 +1,21 @@
 import { randomUUID } from 'node:crypto';
 import { operations, type ProjectReply } from '@brivane/wire';
+import type { Clock } from '../clock.ts';
 import { areFriends } from '../community/repository.ts';
+import type { Db } from '../db/database.ts';
 import { isUniqueViolation, UntilAccountsChange } from '../db/database.ts';
 import { badRequest, HttpError, notFound } from '../http/errors.ts';
+import type { ReplyCache } from '../http/replyCache.ts';
 import type { DomainRoutes, HandlerOf } from '../http/routes.ts';
 import { answerVersioned } from '../http/versioned.ts';
 import { notify } from '../notifications/notify.ts';
-import type { Services } from '../services.ts';
+import { lockProjectOfMember } from '../quests/projectMembership.ts';
 import { lockUserRows } from '../users/repository.ts';
 import { toProject } from './records.ts';
 import {
   deleteProject as deleteProjectRows,
   insertMember,
   insertProject,
-  lockProjectOfMember,
   type ProjectListState,
   projectListState,
   readProjectOf,
@@ -44,7 +46,7 @@ const forbidden = (message: string) => new HttpError(403, message);
 const conflict = (message: string) => new HttpError(409, message);
 
 /** What the project handlers use of the services. */
-export type ProjectDeps = Pick<Services, 'db' | 'clock' | 'projectLists'>;
+export type ProjectDeps = { db: Db; clock: Clock; projectLists: ReplyCache };
 
 type Ops = typeof operations;
 

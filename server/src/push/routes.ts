@@ -4,11 +4,13 @@ import {
   type PushSubscriptionReply,
   type PushSubscriptionRequest,
 } from '@brivane/wire';
+import type { Clock } from '../clock.ts';
+import type { Db } from '../db/database.ts';
+import { currentSessionId, type SessionsOfTokens } from '../http/caller.ts';
 import { badRequest } from '../http/errors.ts';
-import { currentSessionId } from '../http/guard.ts';
 import type { DomainRoutes, SignedInCall } from '../http/routes.ts';
-import type { Services } from '../services.ts';
 import { deleteSubscriptionOfSession, endpointOfSession, saveSubscription } from './repository.ts';
+import type { PushServices } from './sender.ts';
 
 // This device's push subscription: the key to subscribe with, and the subscription stored for
 // the caller's own device session (one per session; docs/rules.md).
@@ -42,9 +44,12 @@ function checkSubscription({ endpoint, keys }: PushSubscriptionRequest): void {
 
 type Of<Name extends keyof typeof operations> = SignedInCall<(typeof operations)[Name]>;
 
-export function pushRoutes(
-  deps: Pick<Services, 'db' | 'clock' | 'push' | 'sessions'>,
-): DomainRoutes {
+export function pushRoutes(deps: {
+  db: Db;
+  clock: Clock;
+  push: PushServices;
+  sessions: SessionsOfTokens;
+}): DomainRoutes {
   const { db, clock, push } = deps;
 
   function readPushKey(): PushKeyReply {

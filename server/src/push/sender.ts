@@ -1,6 +1,7 @@
 import type { Agent } from 'node:https';
 import webPush from 'web-push';
 import type { VapidKeys } from './keys.ts';
+import type { WindowPresence } from './presence.ts';
 
 // Sending one push: the payload encrypted for the browser (RFC 8291, aes128gcm) and the request
 // signed with the service's VAPID key (RFC 8292), posted to the subscription's endpoint at the
@@ -65,4 +66,11 @@ export function createWebPushSender(keys: VapidKeys, options: { agent?: Agent } 
       }
     },
   };
+}
+
+/** Push to the subscribed devices: the VAPID keys, the sending, the windows' presence. */
+export interface PushServices {
+  keys: VapidKeys;
+  sender: PushSender;
+  presence: WindowPresence;
 }

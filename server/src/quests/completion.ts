@@ -1,11 +1,10 @@
 import type { Quest } from '@brivane/wire';
 import type { AiEngine } from '../ai/index.ts';
-import { creditDoneShares, lockEveryoneCredited } from '../community/shares.ts';
 import type { Day } from '../days.ts';
 import type { Db } from '../db/database.ts';
 import { notFound } from '../http/errors.ts';
 import { companionSays, VICTORY_KIND, victoryText } from '../notifications/mascot.ts';
-import { grantCompletion } from '../progress/progress.ts';
+import { grantCompletion } from './progress.ts';
 import {
   bumpQuestsVersion,
   findOwnQuest,
@@ -15,6 +14,7 @@ import {
   stepsOf,
 } from './repository.ts';
 import { QUEST_NOT_FOUND, textOrNull } from './rules.ts';
+import { creditDoneShares, lockEveryoneCredited } from './shares.ts';
 
 // A quest's change of status: taken back or started at once, completed only once the engine
 // is convinced, the XP and the companion's word in the same transaction as the completion.

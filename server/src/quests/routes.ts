@@ -1,14 +1,19 @@
 import { randomUUID } from 'node:crypto';
 import { type NewQuestRequest, operations, type Quest } from '@brivane/wire';
+import type { ModelCalls } from '../ai/budget.ts';
 import { MODEL_BUSY } from '../ai/budget.ts';
+import type { AiEngine } from '../ai/index.ts';
 import { createBuiltinEngine } from '../ai/index.ts';
+import type { Clock } from '../clock.ts';
+import type { Day } from '../days.ts';
 import { weekdayIndex } from '../days.ts';
+import type { Db } from '../db/database.ts';
 import { notFound } from '../http/errors.ts';
+import type { ReplyCache } from '../http/replyCache.ts';
 import type { DomainRoutes, HandlerOf, SignedInCall } from '../http/routes.ts';
 import { answerVersioned } from '../http/versioned.ts';
-import { lockProjectOfMember } from '../projects/repository.ts';
-import type { Services } from '../services.ts';
 import { recordCompletion, reopenOwnQuest, verifyCompletion } from './completion.ts';
+import { lockProjectOfMember } from './projectMembership.ts';
 import { toQuest } from './records.ts';
 import {
   bumpQuestsVersion,
@@ -35,10 +40,14 @@ import {
 export { QUEST_NOT_FOUND } from './rules.ts';
 
 /** What the quest routes use of the service. */
-export type QuestDeps = Pick<
-  Services,
-  'db' | 'clock' | 'ai' | 'modelCalls' | 'questLists' | 'today'
->;
+export type QuestDeps = {
+  db: Db;
+  clock: Clock;
+  ai: AiEngine;
+  modelCalls: ModelCalls;
+  questLists: ReplyCache;
+  today(): Day;
+};
 
 /** The row of a new quest, before its place in creation order is known. */
 function newQuestRow(

@@ -1,14 +1,18 @@
 import { operations } from '@brivane/wire';
+import type { AiEngine } from '../ai/index.ts';
+import type { Clock } from '../clock.ts';
+import type { Day } from '../days.ts';
+import type { Db } from '../db/database.ts';
 import type { DomainRoutes, SignedInCall } from '../http/routes.ts';
-import { unlockedNow } from '../progress/progress.ts';
+import type { Leases } from '../jobs/leases.ts';
 import { completionsSince } from '../progress/repository.ts';
 import { achievementList, currentStreak } from '../progress/rules.ts';
+import { unlockedNow } from '../quests/progress.ts';
 import { openQuestCount } from '../quests/repository.ts';
-import type { Services } from '../services.ts';
 import { ReportAnalyses } from './analysis.ts';
 import { reportFigures, reportWindowStart } from './rules.ts';
 
-export type ReportDeps = Pick<Services, 'db' | 'ai' | 'clock' | 'leases' | 'today'>;
+export type ReportDeps = { db: Db; ai: AiEngine; clock: Clock; leases: Leases; today(): Day };
 
 /**
  * The daily report and the achievements, computed from the completion ledger on each read; the

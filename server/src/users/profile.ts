@@ -2,8 +2,10 @@ import type { ProfileUpdate } from '@brivane/wire';
 import type { Updateable } from 'kysely';
 import type { UsersTable } from '../db/schema.ts';
 import { badRequest } from '../http/errors.ts';
-import { DELETED_NAME } from './deletion.ts';
 import { MAX_MEDIA_BYTES, type MediaStore, parseDataUrl } from './media.ts';
+
+/** How others' records name a deleted account. */
+export const DELETED_NAME = 'Compte supprimé';
 
 /** Longest display or guild name kept, in characters. */
 export const MAX_NAME_LENGTH = 100;

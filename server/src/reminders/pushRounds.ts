@@ -5,6 +5,7 @@ import { fallsOn } from '../calendar/rules.ts';
 import { type Clock, DAY, MINUTE, SECOND } from '../clock.ts';
 import { localDay } from '../days.ts';
 import type { Db } from '../db/database.ts';
+import type { Leases } from '../jobs/leases.ts';
 import {
   alarmSlotsOf,
   claimPush,
@@ -18,7 +19,6 @@ import {
 } from '../push/repository.ts';
 import type { PushPayload, PushSender } from '../push/sender.ts';
 import { parseDays } from '../quests/records.ts';
-import type { Leases } from './leases.ts';
 
 // Pushes to the subscribed devices, so that alarms and the companion's messages reach a device
 // on which no window of the client is open. A round runs on every instance on a timer and

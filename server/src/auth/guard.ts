@@ -1,32 +1,13 @@
 import type { FastifyRequest } from 'fastify';
-import { sessionWithUser } from '../auth/repository.ts';
-import { type DeviceSessions, isLive } from '../auth/sessions.ts';
-import type { AccessTokens } from '../auth/tokens.ts';
 import type { Clock } from '../clock.ts';
-import {
-  type AccountsReading,
-  type Db,
-  readAccountChanges,
-  UntilAccountsChange,
-} from '../db/database.ts';
+import { type Db, readAccountChanges, UntilAccountsChange } from '../db/database.ts';
 import type { UserRow } from '../db/schema.ts';
-import { HttpError } from './errors.ts';
+import { NOT_SIGNED_IN } from '../http/caller.ts';
+import { HttpError } from '../http/errors.ts';
+import { sessionWithUser } from './repository.ts';
+import { type DeviceSessions, isLive } from './sessions.ts';
+import type { AccessTokens } from './tokens.ts';
 
-export interface AuthContext {
-  userId: string;
-  sessionId: string;
-  user: Readonly<UserRow>;
-  /** The account changes as the check read them, for the request's other kept reads. */
-  accountsReading: AccountsReading;
-}
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    auth: AuthContext | null;
-  }
-}
-
-export const NOT_SIGNED_IN = 'Connexion requise.';
 export const SESSION_ENDED = 'Session expirée. Reconnecte-toi.';
 
 /** What the check of the access token reads: the service's own, passed in by whoever mounts it. */
@@ -80,28 +61,4 @@ export function authGuard({ tokens, db, clock, sessions }: GuardServices) {
 interface SessionAndUser {
   session: { created_at: string; last_used_at: string; revoked_at: string | null };
   user: Readonly<UserRow>;
-}
-
-/** The signed-in caller of a guarded route. */
-export function signedIn(request: FastifyRequest): AuthContext {
-  if (!request.auth) throw new HttpError(401, NOT_SIGNED_IN);
-  return request.auth;
-}
-
-/**
- * The device session of this very client: the one whose refresh token came in
- * `X-Refresh-Token`, else the one named by the access token.
- */
-export async function currentSessionId(
-  services: Pick<GuardServices, 'sessions'>,
-  request: FastifyRequest,
-): Promise<string> {
-  const auth = signedIn(request);
-  const header = request.headers['x-refresh-token'];
-  const token = Array.isArray(header) ? header[0] : header;
-  if (token) {
-    const id = await services.sessions.sessionOfToken(token, auth.userId);
-    if (id) return id;
-  }
-  return auth.sessionId;
 }

@@ -1,13 +1,19 @@
 import { operations } from '@brivane/wire';
 import type { preHandlerAsyncHookHandler } from 'fastify';
+import type { Passwords } from '../auth/passwords.ts';
 import { LOCKED, MAIL_FAILED, RESEND_TOO_SOON, RESENDS_SPENT } from '../auth/routes.ts';
+import type { Throttle } from '../auth/throttle.ts';
+import type { Clock } from '../clock.ts';
+import type { Db } from '../db/database.ts';
 import { HttpError, tooManyTries } from '../http/errors.ts';
 import { clientAddress } from '../http/requestLimits.ts';
 import type { CallOf, Registry } from '../http/routes.ts';
+import type { Mailer } from '../mail/mailer.ts';
 import { MailError } from '../mail/mailer.ts';
 import { accountDeletionMail } from '../mail/messages.ts';
-import type { Services } from '../services.ts';
+import type { MediaStore } from '../users/media.ts';
 import { deleteAccount } from './deletion.ts';
+import type { DeletionCodes } from './deletionCodes.ts';
 
 export const DELETION_MESSAGES = {
   wrongPassword: 'Mot de passe incorrect : ton compte n’a pas été supprimé.',
@@ -17,10 +23,15 @@ export const DELETION_MESSAGES = {
 } as const;
 
 /** What the deletion of an account uses of the services. */
-export type DeletionDeps = Pick<
-  Services,
-  'db' | 'clock' | 'passwords' | 'throttle' | 'mailer' | 'deletionCodes' | 'media'
->;
+export type DeletionDeps = {
+  db: Db;
+  clock: Clock;
+  passwords: Passwords;
+  throttle: Throttle;
+  mailer: Mailer;
+  deletionCodes: DeletionCodes;
+  media: MediaStore;
+};
 
 /**
  * The deletion of the signed-in account: its password (throttled as the sign-in's, on the same

@@ -1,6 +1,7 @@
 import { createHmac } from 'node:crypto';
 import { type EmailChangeStarted, operations, type UserReply } from '@brivane/wire';
 import type { preHandlerAsyncHookHandler } from 'fastify';
+import type { Passwords } from '../auth/passwords.ts';
 import {
   INVALID_EMAIL,
   isAccountAddress,
@@ -18,18 +19,22 @@ import {
   RESENDS_PER_HOUR,
   sameDigest,
 } from '../auth/secondFactor.ts';
+import type { Throttle } from '../auth/throttle.ts';
 import { loadSigningKey } from '../auth/tokens.ts';
+import type { Clock } from '../clock.ts';
 import { addMs, HOUR, msSince } from '../clock.ts';
+import type { Day } from '../days.ts';
 import type { Db } from '../db/database.ts';
 import { isUniqueViolation } from '../db/database.ts';
 import { badRequest, HttpError, tooManyTries } from '../http/errors.ts';
 import { clientAddress } from '../http/requestLimits.ts';
 import type { CallOf, DomainRoutes } from '../http/routes.ts';
+import type { Mailer } from '../mail/mailer.ts';
 import { MailError, type MailMessage } from '../mail/mailer.ts';
 import { addressChangeCodeMail, addressChangedMail, newAddressMail } from '../mail/messages.ts';
-import type { Services } from '../services.ts';
-import { toUser } from './records.ts';
-import { emailKey, findUserByEmail, findUserById, lockUserRow } from './repository.ts';
+import type { Settings } from '../settings.ts';
+import { toUser } from '../users/records.ts';
+import { emailKey, findUserByEmail, findUserById, lockUserRow } from '../users/repository.ts';
 
 // Moving an account to another address. Asking needs the current password (tried through the
 // sign-in throttle, step `email-change:<user id>`); a code goes to the new address and, when the
@@ -137,7 +142,15 @@ function moveAccount(db: Db, userId: string, row: PendingChange, at: string): Pr
 }
 
 export function emailChangeRoutes(
-  deps: Pick<Services, 'db' | 'clock' | 'settings' | 'passwords' | 'throttle' | 'mailer' | 'today'>,
+  deps: {
+    db: Db;
+    clock: Clock;
+    settings: Settings;
+    passwords: Passwords;
+    throttle: Throttle;
+    mailer: Mailer;
+    today(): Day;
+  },
   credentialsLimit: preHandlerAsyncHookHandler,
 ): DomainRoutes {
   const { db, clock, settings, passwords, throttle, mailer } = deps;

@@ -1,7 +1,6 @@
 import type { Day } from '../days.ts';
 import type { Db } from '../db/database.ts';
 import type { QuestRow, UserRow } from '../db/schema.ts';
-import { lockUserRow } from '../users/repository.ts';
 import {
   activeDays,
   addXp,
@@ -10,14 +9,15 @@ import {
   recordCompletion,
   unlockAchievements,
   unlockedAchievementIds,
-} from './repository.ts';
+} from '../progress/repository.ts';
 import {
   type AchievementStats,
   currentStreak,
   levelFromXp,
   reachedAchievements,
   streakAt,
-} from './rules.ts';
+} from '../progress/rules.ts';
+import { lockUserRow } from '../users/repository.ts';
 
 // What a completion changes in a player's progress, and the achievements as they stand: the
 // ledger's queries put together with the rules.

@@ -3,9 +3,9 @@ import type { Clock } from '../clock.ts';
 import { type Day, localDay } from '../days.ts';
 import type { Db } from '../db/database.ts';
 import type { Leases } from '../jobs/leases.ts';
+import { companionSays, reminderText } from '../notifications/mascot.ts';
+import { recordReminder, reminderCandidates } from '../notifications/repository.ts';
 import { parseDays } from '../quests/records.ts';
-import { companionSays, reminderText } from './mascot.ts';
-import { recordReminder, reminderCandidates } from './repository.ts';
 
 // Reminders of due quests, given by a round that every instance runs on a timer. A round takes
 // a lease first, so among several instances one does it; the others skip that round. Each

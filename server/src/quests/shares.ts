@@ -1,9 +1,8 @@
 import type { Day } from '../days.ts';
 import type { Db } from '../db/database.ts';
 import type { QuestRow } from '../db/schema.ts';
-import { creditCompletion } from '../progress/progress.ts';
 import { lockUserRows } from '../users/repository.ts';
-import { markShareCredited, sharesAwaitingXp } from './repository.ts';
+import { creditCompletion } from './progress.ts';
 
 /**
  * Locks, in one order, the rows of everyone the approval of `quest` credits: its owner and each
@@ -49,4 +48,29 @@ export async function creditDoneShares(
     credited += 1;
   }
   return credited;
+}
+
+/** Members whose share is done and whose XP is not granted yet. */
+export const sharesAwaitingXp = (db: Db, questId: string) =>
+  db
+    .selectFrom('community_task_members')
+    .select('user_id')
+    .where('quest_id', '=', questId)
+    .where('done_at', 'is not', null)
+    .where('xp_credited', '=', 0)
+    .orderBy('done_at')
+    .orderBy('user_id')
+    .execute();
+
+/** Marks a done share's XP granted; false when it already was, so XP is granted once. */
+export async function markShareCredited(db: Db, questId: string, userId: string): Promise<boolean> {
+  const result = await db
+    .updateTable('community_task_members')
+    .set({ xp_credited: 1 })
+    .where('quest_id', '=', questId)
+    .where('user_id', '=', userId)
+    .where('done_at', 'is not', null)
+    .where('xp_credited', '=', 0)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
 }

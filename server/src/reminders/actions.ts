@@ -1,13 +1,18 @@
 import { type NotificationVerificationReply, operations, type QuestStatus } from '@brivane/wire';
+import type { AiEngine } from '../ai/index.ts';
 import type { Db } from '../db/database.ts';
 import { HttpError, notFound } from '../http/errors.ts';
 import type { DomainRoutes, SignedInCall } from '../http/routes.ts';
+import {
+  findOwnNotification,
+  markAllRead,
+  markRead,
+  resolve,
+} from '../notifications/repository.ts';
 import { findOwnQuest, stepsOf } from '../quests/repository.ts';
-import type { Services } from '../services.ts';
-import { findOwnNotification, markAllRead, markRead, resolve } from './repository.ts';
 
 // What the user does with a notification: dismiss it, mark it read, or (a reminder) have the
-// AI engine check that it was dealt with. The list itself is read in routes.ts.
+// AI engine check that it was dealt with. The list itself is read in notifications/routes.ts.
 
 export const NOTIFICATION_MESSAGES = {
   notFound: 'Notification introuvable.',
@@ -29,7 +34,7 @@ async function resolveOwn(db: Db, userId: string, notificationId: string): Promi
  * quest was deleted has nothing left to deal with.
  */
 async function judgeReminder(
-  { db, ai }: Pick<Services, 'db' | 'ai'>,
+  { db, ai }: { db: Db; ai: AiEngine },
   userId: string,
   reminder: { text: string; quest_id: string | null },
 ): Promise<{ verified: boolean; feedback?: string | null }> {
@@ -48,7 +53,7 @@ async function judgeReminder(
   });
 }
 
-export function notificationActionRoutes(deps: Pick<Services, 'db' | 'ai'>): DomainRoutes {
+export function notificationActionRoutes(deps: { db: Db; ai: AiEngine }): DomainRoutes {
   const { db } = deps;
 
   /** Settles a notification by hand; a pending reminder is settled only by its check. */

@@ -16,15 +16,15 @@ import { notificationsOf } from '../notifications/repository.ts';
 import { membershipsForExport, ownedProjectsForExport } from '../projects/repository.ts';
 import { toQuest } from '../quests/records.ts';
 import { readQuestList } from '../quests/repository.ts';
-import { pendingEmailChangeForExport } from './emailChange.ts';
-import { toUser } from './records.ts';
+import { toUser } from '../users/records.ts';
 import {
   achievementsForExport,
   completionsForExport,
   findUserById,
   friendshipsForExport,
   sessionsForExport,
-} from './repository.ts';
+} from '../users/repository.ts';
+import { pendingEmailChangeForExport } from './emailChange.ts';
 
 /** Everything the service keeps of one account that is the account's own, as one document. */
 export interface AccountExport {

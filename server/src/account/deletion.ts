@@ -7,9 +7,10 @@ import { settleVoteRequests } from '../notifications/notify.ts';
 import { bumpNotificationsVersion } from '../notifications/repository.ts';
 import { deleteProject } from '../projects/repository.ts';
 import { bumpQuestsVersion } from '../quests/repository.ts';
-import { mediaNameOf } from './media.ts';
-import type { MediaFiles } from './mediaFiles.ts';
-import { lockUserRows } from './repository.ts';
+import { mediaNameOf } from '../users/media.ts';
+import type { MediaFiles } from '../users/mediaFiles.ts';
+import { DELETED_NAME } from '../users/profile.ts';
+import { lockUserRows } from '../users/repository.ts';
 
 // Deleting an account. Everything the account owns goes; what it shared with others is settled
 // as docs/rules.md ("Deleting an account") states: owned projects pass to their oldest
@@ -19,9 +20,6 @@ import { lockUserRows } from './repository.ts';
 // as a stand-in under that name, wiped of everything else, so that the records of others which
 // point at it (a finished challenge's ranking, a report against it) read "Compte supprimé"; its
 // address key is freed, so the address can sign up again. All of it is one transaction.
-
-/** How others' records name a deleted account. */
-export const DELETED_NAME = 'Compte supprimé';
 
 export const deletionNotices = {
   projectHandedOver: (project: string) =>

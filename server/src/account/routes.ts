@@ -1,15 +1,21 @@
 import { type DeviceSession, operations, type SessionsReply, type UserReply } from '@brivane/wire';
 import type { preHandlerAsyncHookHandler } from 'fastify';
+import type { Passwords } from '../auth/passwords.ts';
 import { MIN_PASSWORD_LENGTH, passwordLength } from '../auth/passwords.ts';
+import type { DeviceSessions } from '../auth/sessions.ts';
+import type { Clock } from '../clock.ts';
+import type { Day } from '../days.ts';
+import type { Db } from '../db/database.ts';
+import { currentSessionId } from '../http/caller.ts';
 import { badRequest, notFound } from '../http/errors.ts';
-import { currentSessionId } from '../http/guard.ts';
 import type { CallOf, DomainRoutes } from '../http/routes.ts';
-import type { Services } from '../services.ts';
+import type { Settings } from '../settings.ts';
+import type { MediaStore } from '../users/media.ts';
+import { profileChanges } from '../users/profile.ts';
+import { toUser } from '../users/records.ts';
+import { findUserById, updateUser } from '../users/repository.ts';
 import { type DeletionDeps, serveDeletion } from './deletionRoutes.ts';
 import { type AccountExport, exportAccount } from './export.ts';
-import { profileChanges } from './profile.ts';
-import { toUser } from './records.ts';
-import { findUserById, updateUser } from './repository.ts';
 
 export const SECOND_FACTOR_NEEDS_CODE =
   "La double authentification s'active avec le code envoyé à ton adresse e-mail.";
@@ -20,8 +26,15 @@ export const PROFILE_BODY_LIMIT = 4.5 * 1024 * 1024;
 type Call<Name extends keyof typeof operations> = CallOf<(typeof operations)[Name]>;
 
 /** What the account's own routes use of the services. */
-export type UserDeps = DeletionDeps &
-  Pick<Services, 'db' | 'clock' | 'settings' | 'passwords' | 'sessions' | 'media' | 'today'>;
+export type UserDeps = DeletionDeps & {
+  db: Db;
+  clock: Clock;
+  settings: Settings;
+  passwords: Passwords;
+  sessions: DeviceSessions;
+  media: MediaStore;
+  today(): Day;
+};
 
 export function userRoutes(
   deps: UserDeps,
