@@ -1,9 +1,9 @@
-import { createHash } from 'node:crypto';
 import { operations } from '@brivane/wire';
 import type { AiEngine } from '../ai/index.ts';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/database.ts';
 import { UntilAccountsChange } from '../db/database.ts';
+import { shortDigest } from '../digest.ts';
 import { notFound } from '../http/errors.ts';
 import { ReplyCache } from '../http/replyCache.ts';
 import type { DomainRoutes, Registry, SignedInCall } from '../http/routes.ts';
@@ -36,7 +36,7 @@ function serveChallengeReads(registry: Registry, { db, challengeLists }: Deps): 
     const { userId, accountsReading } = call.auth;
     const version = await listVersions.at(accountsReading, userId, async () => {
       const state = await challengeListState(db, userId);
-      return createHash('sha256').update(JSON.stringify(state)).digest('base64url').slice(0, 22);
+      return shortDigest(JSON.stringify(state));
     });
     return answerVersioned<typeof operations.listChallenges>(call, userId, {
       domain: 'challenges',

@@ -1,9 +1,9 @@
-import { createHash } from 'node:crypto';
 import { type FriendsReply, operations } from '@brivane/wire';
 import type { Clock } from '../clock.ts';
 import type { Day } from '../days.ts';
 import type { Db } from '../db/database.ts';
 import { UntilAccountsChange } from '../db/database.ts';
+import { shortDigest } from '../digest.ts';
 import { badRequest, notFound } from '../http/errors.ts';
 import type { ReplyCache } from '../http/replyCache.ts';
 import type { DomainRoutes, HandlerOf } from '../http/routes.ts';
@@ -41,10 +41,6 @@ type Ops = typeof operations;
 /** The friends lists kept until an account or a link between accounts changes. */
 type FriendListsUntilChange = UntilAccountsChange<{ body: FriendsReply; version: string }>;
 
-/** A short digest of a reply's text, which tags it by what it says. */
-const digestOf = (text: string) =>
-  createHash('sha256').update(text).digest('base64url').slice(0, 22);
-
 /**
  * The caller's friendships and sent invitations (see `friendsList`), kept until an account or
  * a link between accounts changes (invitations included), and tagged by a digest of what it
@@ -63,7 +59,7 @@ const listFriends =
         invitationsOf(db, userId),
       ]);
       const body: FriendsReply = { friends: friendsList(userId, friendships, invitations) };
-      return { body, version: digestOf(JSON.stringify(body)) };
+      return { body, version: shortDigest(JSON.stringify(body)) };
     });
     if (!listed) throw new Error('the friends list was not read');
     return answerVersioned<Ops['listFriends']>(call, userId, {

@@ -4,6 +4,7 @@ import type { Clock } from '../clock.ts';
 import { areFriends } from '../community/repository.ts';
 import type { Db } from '../db/database.ts';
 import { isUniqueViolation, UntilAccountsChange } from '../db/database.ts';
+import { shortDigest } from '../digest.ts';
 import { badRequest, HttpError, notFound } from '../http/errors.ts';
 import type { ReplyCache } from '../http/replyCache.ts';
 import type { DomainRoutes, HandlerOf } from '../http/routes.ts';
@@ -51,23 +52,25 @@ export type ProjectDeps = { db: Db; clock: Clock; projectLists: ReplyCache };
 type Ops = typeof operations;
 
 /**
- * The version of a project list: the state it is made of, written out whole. Names and dates
- * in it are no counters and may come back to an earlier value, so the list is always tagged with
- * the state read in its own snapshot, never with one read before it.
+ * The version of a project list: a digest of the state it is made of. Names and dates in it are
+ * no counters and may come back to an earlier value, so the list is always tagged with the state
+ * read in its own snapshot, never with one read before it.
  */
 const projectListVersion = (state: ProjectListState): string =>
-  JSON.stringify(
-    state.map((row) => [
-      row.id,
-      row.owner_id,
-      row.name,
-      row.color,
-      row.category,
-      row.user_id,
-      row.added_at,
-      row.display_name,
-      row.quests_version,
-    ]),
+  shortDigest(
+    JSON.stringify(
+      state.map((row) => [
+        row.id,
+        row.owner_id,
+        row.name,
+        row.color,
+        row.category,
+        row.user_id,
+        row.added_at,
+        row.display_name,
+        row.quests_version,
+      ]),
+    ),
   );
 
 /**
