@@ -33,6 +33,20 @@ export function chooseEncoding(header: string | string[] | undefined): Encoding 
   if (header === undefined) return null;
   const text = Array.isArray(header) ? header.join(',') : header;
   if (text === '') return null;
+  // Browsers send one of a handful of headers, again and again: each is read once.
+  const known = chosenEncodings.get(text);
+  if (known !== undefined) return known;
+  const chosen = readEncoding(text);
+  if (chosenEncodings.size >= CHOSEN_KEPT) chosenEncodings.clear();
+  chosenEncodings.set(text, chosen);
+  return chosen;
+}
+
+/** The encodings chosen lately, by the `Accept-Encoding` text they were chosen for. */
+const chosenEncodings = new Map<string, Encoding | null>();
+const CHOSEN_KEPT = 256;
+
+function readEncoding(text: string): Encoding | null {
   const weights = new Map<string, number>();
   for (const item of text.split(',')) {
     const [name = '', ...params] = item.trim().toLowerCase().split(';');
