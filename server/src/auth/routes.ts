@@ -21,6 +21,7 @@ import type { Mailer } from '../mail/mailer.ts';
 import { MailError } from '../mail/mailer.ts';
 import { secondFactorMail, secondFactorOnMail } from '../mail/messages.ts';
 import type { Settings } from '../settings.ts';
+import { isEmailAddress, isReservedAddress } from '../users/addresses.ts';
 import { checkDisplayName } from '../users/profile.ts';
 import { isAdmin, toUser } from '../users/records.ts';
 import {
@@ -30,7 +31,6 @@ import {
   insertUser,
   proveEmail,
 } from '../users/repository.ts';
-import { isReservedAddress } from '../users/reservedAddresses.ts';
 import { describeDevice } from './device.ts';
 import { SESSION_ENDED } from './guard.ts';
 import type { Passwords } from './passwords.ts';
@@ -48,17 +48,12 @@ export const MAIL_FAILED = "Impossible d'envoyer le code par e-mail. Réessaie p
 export const RESEND_TOO_SOON = 'Attends 30 secondes avant de demander un nouveau code.';
 export const RESENDS_SPENT = 'Trop de codes demandés. Réessaie dans une heure.';
 
-// The valid e-mail address of HTML forms: what an e-mail field of the client lets through.
-const EMAIL =
-  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
-const MAX_EMAIL_LENGTH = 254;
-
 export const INVALID_EMAIL = 'Adresse e-mail invalide.';
 
 /** Whether a trimmed address may name an account. */
 export function isAccountAddress(email: string): boolean {
   // The test friends' domain is reserved: nobody can own an address there.
-  return email.length <= MAX_EMAIL_LENGTH && EMAIL.test(email) && !isReservedAddress(email);
+  return isEmailAddress(email) && !isReservedAddress(email);
 }
 
 export interface AuthRouteLimits {

@@ -9,8 +9,8 @@ import type { ReplyCache } from '../http/replyCache.ts';
 import type { DomainRoutes, HandlerOf } from '../http/routes.ts';
 import { answerVersioned } from '../http/versioned.ts';
 import type { Mailer } from '../mail/mailer.ts';
+import { isEmailAddress, isReservedAddress } from '../users/addresses.ts';
 import { emailKey } from '../users/repository.ts';
-import { isReservedAddress } from '../users/reservedAddresses.ts';
 import { recordAddressBlock } from './blocks.ts';
 import { ERRORS } from './errors.ts';
 import {
@@ -24,7 +24,7 @@ import {
 import { friendsList } from './friendsList.ts';
 import { answerHelp, askFriendForHelp, helpRequestsList } from './help.ts';
 import { blocksOf, deleteBlock, friendshipsOf, invitationsOf } from './repository.ts';
-import { isEmailAddress } from './rules.ts';
+
 import { communityTaskList, completeShare, joinVisibleTask, rankingOfTheWeek } from './tasks.ts';
 
 /** What the community handlers use of the services. */

@@ -13,12 +13,6 @@ export const BLOCK_LIMIT = 500;
 /** Whether `count` invitations already sent in the window leave room for one more. */
 export const mayInviteAgain = (count: number) => count < INVITATION_LIMIT.max;
 
-// The address shape an e-mail field of a browser accepts; longer than 254 is never an address.
-const ADDRESS =
-  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
-
-export const isEmailAddress = (text: string) => text.length <= 254 && ADDRESS.test(text);
-
 export type HelpStatus = 'PENDING' | 'ACCEPTED' | 'DECLINED';
 
 /** The status text of a help request, as the side that reads it sees it. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isReservedAddress } from '../users/reservedAddresses.ts';
+import { isReservedAddress } from '../users/addresses.ts';
 import { DEBUG_XP_LIMIT, mayGrantDebugXp, testFriendIdentity, totalAfterDebugXp } from './rules.ts';
 
 describe('debug rules', () => {

@@ -1,5 +1,5 @@
 import type { KnownMood, KnownNotificationKind } from '@brivane/wire';
-import { TEST_FRIEND_DOMAIN } from '../users/reservedAddresses.ts';
+import { TEST_FRIEND_DOMAIN } from '../users/addresses.ts';
 
 // What the admin's debug tools may do, and the texts they make.
 
