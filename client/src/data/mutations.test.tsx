@@ -6,6 +6,7 @@ import type { Quest } from '../core/records.ts';
 import { freshCache, pass, restoreEnvironment } from '../testing/cache.tsx';
 import { json } from '../testing/fakeFetch.ts';
 import { type FakeService, fakeService } from '../testing/fakeService.ts';
+import { aChallenge, aChallengeQuest } from '../testing/records.ts';
 import { type Key, keys } from './keys.ts';
 import {
   type AnyWrite,
@@ -20,6 +21,8 @@ import {
 } from './mutations.ts';
 import {
   useCalendar,
+  useChallenge,
+  useChallenges,
   useCompanionChat,
   useNotifications,
   useProject,
@@ -427,7 +430,9 @@ const table: Row[] = [
     method: 'POST',
     path: '/challenges/c1/quests',
     body: { title: 'Lire' },
-    invalidates: [keys.challenges, keys.challenge('c1')],
+    reply: { challenge: aChallenge({ id: 'c1' }) },
+    // The challenge itself comes with the reply and is not read again.
+    invalidates: [keys.challenges],
     done: 'reply',
   },
   {
@@ -919,6 +924,24 @@ describe('invalidation', () => {
     details.answer(1, { project: { id: 'p1', name: 'v2' } });
     await pass();
     expect(outcome.status).toBe('resolved');
+  });
+
+  it('a reply carrying the record it changed fills that entry, which is not read again; the rest is', async () => {
+    const challenge = aChallenge({ id: 'c1', title: 'Défi' });
+    const added = aChallenge({ id: 'c1', title: 'Défi', quests: [aChallengeQuest({ id: 'k1' })] });
+    service.on('GET', '/challenges/c1', { challenge });
+    service.on('GET', '/challenges', { challenges: [challenge] });
+    service.on('POST', '/challenges/c1/quests', { challenge: added });
+    const { queryClient, wrapper } = freshCache();
+    renderHook(() => [useChallenges(), useChallenge('c1')], { wrapper });
+    await pass();
+
+    const mutation = renderWrite(writes.addChallengeQuest, wrapper);
+    await mutation.current.mutateAsync({ challengeId: 'c1', title: 'Courir' });
+    await pass();
+    expect(queryClient.getQueryData(keys.challenge('c1'))).toEqual({ challenge: added });
+    expect(service.count('GET', '/challenges/c1')).toBe(1);
+    expect(service.count('GET', '/challenges')).toBe(2);
   });
 
   it('[calendar] refreshes every range in use, the day of the alarms included', async () => {

@@ -1,6 +1,7 @@
 import { endpoints } from 'virtual:brivane/endpoints';
 import type { BodyIn, Endpoint, OperationOf, PathParams, Topic } from '@brivane/wire/contract';
 import {
+  hashKey,
   type Query,
   type QueryClient,
   type UseMutationResult,
@@ -29,7 +30,7 @@ import type {
   User,
   VoteChoice,
 } from '../core/records.ts';
-import type { Key } from './keys.ts';
+import { type Key, keys } from './keys.ts';
 import { storeSavedSlot } from './slotCache.ts';
 
 // Every write of the service, declared once as data: its endpoint, path parameters, body, what
@@ -56,9 +57,10 @@ export interface Write<Args, Result, E extends Endpoint = Endpoint> {
   result?: (reply: ReplyTo<E>) => Result;
   /**
    * Puts the record the reply carries into the cache, before the refreshes: the change is
-   * drawn from it even when the reads that follow fail.
+   * drawn from it even when the reads that follow fail. It returns the keys whose entries now
+   * hold exactly what their read would answer: those are not read again.
    */
-  stores?: (queryClient: QueryClient, reply: ReplyTo<E>) => void;
+  stores?: (queryClient: QueryClient, reply: ReplyTo<E>) => readonly Key[] | undefined;
   /**
    * Keys invalidated after the reads the contract names, for a write whose endpoint's `changes`
    * do not reach a read it affects (say why where it is used). The arguments' type is read
@@ -74,7 +76,7 @@ export interface AnyWrite<Args, Result> {
   params?: (args: Args) => Record<string, string>;
   body?: (args: Args) => unknown;
   result?: (reply: unknown) => Result;
-  stores?: (queryClient: QueryClient, reply: unknown) => void;
+  stores?: (queryClient: QueryClient, reply: unknown) => readonly Key[] | undefined;
   invalidates?: (args: Args) => readonly Key[];
   done: WriteDone;
 }
@@ -201,7 +203,11 @@ export const writes = {
     endpoint: endpoints.scheduleSlot,
     body: (slot: SlotRequest) =>
       withoutEmpty(slot, ['questId', 'title', 'discordUrl', 'calendarOnly']),
-    stores: (queryClient, reply) => storeSavedSlot(queryClient, reply),
+    // The saved quest is patched into the lists, which are still read again.
+    stores: (queryClient, reply) => {
+      storeSavedSlot(queryClient, reply);
+      return undefined;
+    },
     done: 'refreshed',
   }),
   /** `id` is the block's id (its quest's); the quest stays. */
@@ -369,10 +375,16 @@ export const writes = {
       withoutEmpty(challenge, ['description', 'forbiddenActions']),
     done: 'refreshed',
   }),
+  /** The reply is the challenge in full, as its read answers it: that entry is not read again. */
   addChallengeQuest: write({
     endpoint: endpoints.addChallengeQuest,
     params: (args: ChallengeArgs & { title: string }) => byChallenge(args),
     body: ({ title }: ChallengeArgs & { title: string }) => ({ title }),
+    stores: (queryClient, reply) => {
+      const key = keys.challenge(reply.challenge.id);
+      queryClient.setQueryData(key, reply);
+      return [key];
+    },
     done: 'reply',
   }),
   /** Marks one's own challenge quest done. */
@@ -513,9 +525,17 @@ export function dependsOnAny(queryKey: readonly unknown[], changes: readonly Top
  * Refreshes every cached read that a write with these `changes` may have changed, as the
  * contract says: each entry whose endpoint's `depends` meets them (see `refetch`).
  */
-export function refreshChanged(queryClient: QueryClient, changes: readonly Topic[]): Promise<void> {
+export function refreshChanged(
+  queryClient: QueryClient,
+  changes: readonly Topic[],
+  /** Entries a write's reply has just filled with what their read would answer. */
+  filled: readonly Key[] = [],
+): Promise<void> {
   if (changes.length === 0) return Promise.resolve();
-  return refetch(queryClient, { predicate: (query) => dependsOnAny(query.queryKey, changes) });
+  const left = new Set(filled.map((key) => hashKey(key)));
+  return refetch(queryClient, {
+    predicate: (query) => !left.has(query.queryHash) && dependsOnAny(query.queryKey, changes),
+  });
 }
 
 /**
@@ -531,19 +551,25 @@ function newIdempotencyKey(): string {
   return globalThis.crypto.randomUUID();
 }
 
+/** What a write's reply gave: the caller's result, and the entries the reply itself filled. */
+interface Sent<Result> {
+  result: Result;
+  stored: readonly Key[];
+}
+
 async function send<Args, Result>(
   queryClient: QueryClient,
   def: AnyWrite<Args, Result>,
   args: Args,
-): Promise<Result> {
+): Promise<Sent<Result>> {
   const sent = { params: def.params?.(args), body: def.body?.(args) } as CallArgs<Endpoint>;
   const { method } = def.endpoint;
   const options = method === 'POST' ? { idempotencyKey: newIdempotencyKey() } : {};
   for (;;) {
     try {
       const reply: unknown = await call(def.endpoint, sent, options);
-      def.stores?.(queryClient, reply);
-      return def.result ? def.result(reply) : (undefined as Result);
+      const stored = def.stores?.(queryClient, reply) ?? [];
+      return { result: def.result ? def.result(reply) : (undefined as Result), stored };
     } catch (error) {
       // Without an answer, the write waits for the service and goes again, as it was.
       if (!mayResend(method) || !isUnreachable(error)) throw error;
@@ -574,14 +600,16 @@ export function useWrite<Args, Result>(
 ): UseMutationResult<Result, Error, Args> {
   const queryClient = useQueryClient();
   return useMutation<Result, Error, Args>({
-    mutationFn: (args) => send(queryClient, def, args),
-    onSuccess: (_result, args) => {
-      const changed = refreshChanged(queryClient, def.endpoint.changes);
+    // The refreshes start as the reply arrives, so that the entries the reply filled itself are
+    // known; a `refreshed` write resolves once they have come back.
+    mutationFn: async (args) => {
+      const { result, stored } = await send(queryClient, def, args);
+      const changed = refreshChanged(queryClient, def.endpoint.changes, stored);
       const refetched = def.invalidates
         ? Promise.all([changed, applyInvalidations(queryClient, def.invalidates(args))])
         : changed;
-      // Returning the promise makes the mutation wait for it before it counts as done.
-      return done === 'refreshed' ? refetched : undefined;
+      if (done === 'refreshed') await refetched;
+      return result;
     },
   });
 }
