@@ -1,6 +1,7 @@
 import type { Insertable } from 'kysely';
 import type { Db } from '../db/database.ts';
 import type { NotificationsTable } from '../db/schema.ts';
+import { bumpVersion, writeBumping } from '../db/versions.ts';
 
 // Queries of the notifications domain. Each takes the database or a transaction first.
 
@@ -172,25 +173,12 @@ export async function resolveVoteRequests(
  * transaction, so the list's tag (and the cached list) moves with it on every instance. Every
  * write to the notifications table goes through here.
  */
-export async function notificationWrite<T>(
-  db: Db,
-  userId: string,
-  write: (trx: Db) => Promise<T>,
-): Promise<T> {
-  return db.transaction().execute(async (trx) => {
-    const result = await write(trx);
-    await bumpNotificationsVersion(trx, userId);
-    return result;
-  });
-}
+export const notificationWrite = <T>(db: Db, userId: string, write: (trx: Db) => Promise<T>) =>
+  writeBumping(db, userId, 'notifications_version', write);
 
 /** Bumps the user's notification-list version; inside the transaction of the write it covers. */
 export async function bumpNotificationsVersion(db: Db, userId: string): Promise<void> {
-  await db
-    .updateTable('users')
-    .set((eb) => ({ notifications_version: eb('notifications_version', '+', 1) }))
-    .where('id', '=', userId)
-    .execute();
+  await bumpVersion(db, userId, 'notifications_version');
 }
 
 /** The user's unread notifications, newest first: what the companion says. */

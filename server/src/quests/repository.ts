@@ -3,6 +3,7 @@ import type { Quest, QuestStep } from '@brivane/wire';
 import type { Insertable } from 'kysely';
 import type { Db } from '../db/database.ts';
 import type { QuestRow, QuestsTable } from '../db/schema.ts';
+import { bumpVersion, writeBumping } from '../db/versions.ts';
 import { stepsByQuest, toQuest, toStep } from './records.ts';
 
 // Queries of the quest domain. Each takes the database or a transaction first.
@@ -11,15 +12,8 @@ import { stepsByQuest, toQuest, toStep } from './records.ts';
  * Bumps the owner's quest-list version and returns the new value. Every write to quests or
  * steps calls this in its own transaction, so the version read with a list always matches it.
  */
-export async function bumpQuestsVersion(db: Db, userId: string): Promise<number> {
-  const row = await db
-    .updateTable('users')
-    .set((eb) => ({ quests_version: eb('quests_version', '+', 1) }))
-    .where('id', '=', userId)
-    .returning('quests_version')
-    .executeTakeFirstOrThrow();
-  return row.quests_version;
-}
+export const bumpQuestsVersion = (db: Db, userId: string): Promise<number> =>
+  bumpVersion(db, userId, 'quests_version');
 
 /** The user's quest-list version as this database or transaction sees it. */
 export async function questsVersionOf(db: Db, userId: string): Promise<number> {
@@ -32,17 +26,8 @@ export async function questsVersionOf(db: Db, userId: string): Promise<number> {
 }
 
 /** Runs a write to the user's quests and bumps their list version in the same transaction. */
-export async function questWrite<T>(
-  db: Db,
-  userId: string,
-  write: (trx: Db) => Promise<T>,
-): Promise<T> {
-  return db.transaction().execute(async (trx) => {
-    const result = await write(trx);
-    await bumpQuestsVersion(trx, userId);
-    return result;
-  });
-}
+export const questWrite = <T>(db: Db, userId: string, write: (trx: Db) => Promise<T>) =>
+  writeBumping(db, userId, 'quests_version', write);
 
 /** The quest, when it exists and belongs to the owner. */
 export const findOwnQuest = (db: Db, ownerId: string, questId: string) =>
