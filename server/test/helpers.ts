@@ -305,10 +305,34 @@ function checkAgainstContract(method: string, path: string, reply: Reply): void 
   if (operation.reply === undefined || operation.reply === 'file') return;
   // A compressed body is the compression tests' own business.
   if (reply.headers['content-encoding'] !== undefined) return;
-  const checked = operation.reply.safeParse(reply.json());
+  const body: unknown = reply.json();
+  const checked = operation.reply.safeParse(body);
   if (!checked.success) {
     throw new Error(`${name}'s reply does not match its schema: ${checked.error.message}`);
   }
+  // The schemas let unknown members through and leave them out: a member the contract does not
+  // declare shows as a difference between the body and what the schema kept of it.
+  const extra = extraMembers(body, checked.data);
+  if (extra.length > 0) {
+    throw new Error(
+      `${name}'s reply carries members its schema does not declare: ${extra.join(', ')}`,
+    );
+  }
+}
+
+/** The paths of the members of `body` that `kept` (its parse) does not have. */
+function extraMembers(body: unknown, kept: unknown, at = ''): string[] {
+  if (Array.isArray(body) && Array.isArray(kept)) {
+    return body.flatMap((item, index) => extraMembers(item, kept[index], `${at}[${index}]`));
+  }
+  if (body === null || kept === null || typeof body !== 'object' || typeof kept !== 'object') {
+    return [];
+  }
+  return Object.entries(body).flatMap(([key, value]) =>
+    key in kept
+      ? extraMembers(value, (kept as Record<string, unknown>)[key], `${at}.${key}`)
+      : [`${at}.${key}`],
+  );
 }
 
 let counter = 0;
