@@ -141,148 +141,158 @@ function moveAccount(db: Db, userId: string, row: PendingChange, at: string): Pr
   });
 }
 
+/** What the address change uses of the services, and the key its codes are hashed with. */
+type EmailChangeDeps = {
+  db: Db;
+  clock: Clock;
+  settings: Settings;
+  passwords: Passwords;
+  throttle: Throttle;
+  mailer: Mailer;
+  today(): Day;
+  key: Uint8Array;
+};
+
+async function mail(deps: EmailChangeDeps, message: MailMessage) {
+  const { mailer } = deps;
+  try {
+    await mailer.send(message);
+  } catch (err) {
+    if (err instanceof MailError) throw new HttpError(503, MAIL_FAILED);
+    throw err;
+  }
+}
+
+async function startEmailChange(
+  deps: EmailChangeDeps,
+  { request, auth: { user }, body }: CallOf<typeof operations.startEmailChange>,
+): Promise<EmailChangeStarted> {
+  const { db, clock, passwords, throttle, key } = deps;
+  const newEmail = body.newEmail.trim();
+  if (!isAccountAddress(newEmail)) throw badRequest(INVALID_EMAIL);
+  const outcome = await throttle.attempt(`email-change:${user.id}`, clientAddress(request), () =>
+    passwords.verify(user.password_hash, body.currentPassword),
+  );
+  if ('lockedFor' in outcome) throw tooManyTries(LOCKED, outcome.lockedFor);
+  if (!outcome.passed) throw badRequest(WRONG_PASSWORD);
+  // Told only to someone who has the password; sign-up tells anyone as much.
+  const newKey = emailKey(newEmail);
+  if (newKey === user.email_key) throw badRequest(SAME_ADDRESS);
+  if (await findUserByEmail(db, newKey)) throw new HttpError(409, ADDRESS_TAKEN);
+
+  const now = clock.now();
+  const seen = await findChange(db, user.id);
+  if (seen && msSince(seen.issued_at, now) < RESEND_INTERVAL_MS) {
+    throw tooManyTries(RESEND_TOO_SOON);
+  }
+  const sameHour = seen !== undefined && msSince(seen.sends_since, now) < HOUR;
+  if (sameHour && seen.sends >= RESENDS_PER_HOUR) throw tooManyTries(RESENDS_SPENT);
+
+  const code = newCode();
+  const currentCode = user.two_fa_enabled === 1 ? newCode() : null;
+  const stored = await storeChange(db, user.id, seen, {
+    new_email: newEmail,
+    new_email_key: newKey,
+    code_hash: emailChangeCodeHash(key, 'new', user.id, newKey, code),
+    current_code_hash:
+      currentCode === null
+        ? null
+        : emailChangeCodeHash(key, 'current', user.id, newKey, currentCode),
+    issued_at: now.toISOString(),
+    expires_at: addMs(now, CODE_LIFETIME_MS).toISOString(),
+    tries: 0,
+    sends_since: sameHour ? seen.sends_since : now.toISOString(),
+    sends: sameHour ? seen.sends + 1 : 1,
+  });
+  if (!stored) throw tooManyTries(RESEND_TOO_SOON);
+
+  await mail(deps, newAddressMail(newEmail, user.display_name, code));
+  if (currentCode !== null) {
+    await mail(deps, addressChangeCodeMail(user.email, user.display_name, currentCode));
+  }
+  return { currentAddressCodeSent: currentCode !== null };
+}
+
+/** Counts a try of the pending move's codes and checks them; refuses a wrong or spent one. */
+async function checkCodes(
+  deps: EmailChangeDeps,
+
+  user: { id: string; two_fa_enabled: number },
+  body: { code: string; currentAddressCode?: string | undefined },
+  now: Date,
+): Promise<PendingChange> {
+  const { db, key } = deps;
+  const row = await findChange(db, user.id);
+  if (!row || msSince(row.expires_at, now) >= 0) throw badRequest(WRONG_CODE);
+  // Turned on since the request: the current address was not asked, so ask again.
+  if (row.current_code_hash === null && user.two_fa_enabled === 1) {
+    throw badRequest(WRONG_CODE);
+  }
+  const currentCode = body.currentAddressCode?.trim() ?? '';
+  if (row.current_code_hash !== null && currentCode === '') {
+    throw badRequest(CURRENT_CODE_MISSING);
+  }
+  const counted = await db
+    .updateTable('email_changes')
+    .set((eb) => ({ tries: eb('tries', '+', 1) }))
+    .where('user_id', '=', user.id)
+    .where('code_hash', '=', row.code_hash)
+    .where('tries', '<', EMAIL_CHANGE_TRIES)
+    .executeTakeFirst();
+  if (Number(counted.numUpdatedRows) !== 1) throw badRequest(WRONG_CODE);
+  const digest = (which: 'new' | 'current', code: string) =>
+    emailChangeCodeHash(key, which, user.id, row.new_email_key, code);
+  const rightNew = sameDigest(digest('new', body.code.trim()), row.code_hash);
+  const rightCurrent =
+    row.current_code_hash === null ||
+    sameDigest(digest('current', currentCode), row.current_code_hash);
+  if (!rightNew || !rightCurrent) throw badRequest(WRONG_CODE);
+  return row;
+}
+
+async function confirmEmailChange(
+  deps: EmailChangeDeps,
+  { request, auth: { user }, body }: CallOf<typeof operations.confirmEmailChange>,
+): Promise<UserReply> {
+  const { db, clock, settings, mailer } = deps;
+  const now = clock.now();
+  const row = await checkCodes(deps, user, body, now);
+  let moved: boolean;
+  try {
+    moved = await moveAccount(db, user.id, row, now.toISOString());
+  } catch (err) {
+    // Someone signed up with the address (or moved to it) since the request.
+    if (isUniqueViolation(err)) throw new HttpError(409, ADDRESS_TAKEN);
+    throw err;
+  }
+  if (!moved) throw badRequest(WRONG_CODE);
+
+  try {
+    await mailer.send(addressChangedMail(user.email, user.display_name, row.new_email));
+  } catch (err) {
+    // The move is done; the notice is only a courtesy.
+    request.log.error({ err }, 'mail to the old address failed');
+  }
+  const saved = await findUserById(db, user.id);
+  if (!saved) throw new HttpError(404, 'Compte introuvable.');
+  return { user: toUser(saved, settings.adminEmails, deps.today()) };
+}
+
 export function emailChangeRoutes(
-  deps: {
-    db: Db;
-    clock: Clock;
-    settings: Settings;
-    passwords: Passwords;
-    throttle: Throttle;
-    mailer: Mailer;
-    today(): Day;
-  },
+  services: Omit<EmailChangeDeps, 'key'>,
   credentialsLimit: preHandlerAsyncHookHandler,
 ): DomainRoutes {
-  const { db, clock, settings, passwords, throttle, mailer } = deps;
-  const key = loadSigningKey(settings.dataDir, settings.jwtSecret);
-
-  async function mail(message: MailMessage) {
-    try {
-      await mailer.send(message);
-    } catch (err) {
-      if (err instanceof MailError) throw new HttpError(503, MAIL_FAILED);
-      throw err;
-    }
-  }
-
-  async function startEmailChange({
-    request,
-    auth: { user },
-    body,
-  }: CallOf<typeof operations.startEmailChange>): Promise<EmailChangeStarted> {
-    const newEmail = body.newEmail.trim();
-    if (!isAccountAddress(newEmail)) throw badRequest(INVALID_EMAIL);
-    const outcome = await throttle.attempt(`email-change:${user.id}`, clientAddress(request), () =>
-      passwords.verify(user.password_hash, body.currentPassword),
-    );
-    if ('lockedFor' in outcome) throw tooManyTries(LOCKED, outcome.lockedFor);
-    if (!outcome.passed) throw badRequest(WRONG_PASSWORD);
-    // Told only to someone who has the password; sign-up tells anyone as much.
-    const newKey = emailKey(newEmail);
-    if (newKey === user.email_key) throw badRequest(SAME_ADDRESS);
-    if (await findUserByEmail(db, newKey)) throw new HttpError(409, ADDRESS_TAKEN);
-
-    const now = clock.now();
-    const seen = await findChange(db, user.id);
-    if (seen && msSince(seen.issued_at, now) < RESEND_INTERVAL_MS) {
-      throw tooManyTries(RESEND_TOO_SOON);
-    }
-    const sameHour = seen !== undefined && msSince(seen.sends_since, now) < HOUR;
-    if (sameHour && seen.sends >= RESENDS_PER_HOUR) throw tooManyTries(RESENDS_SPENT);
-
-    const code = newCode();
-    const currentCode = user.two_fa_enabled === 1 ? newCode() : null;
-    const stored = await storeChange(db, user.id, seen, {
-      new_email: newEmail,
-      new_email_key: newKey,
-      code_hash: emailChangeCodeHash(key, 'new', user.id, newKey, code),
-      current_code_hash:
-        currentCode === null
-          ? null
-          : emailChangeCodeHash(key, 'current', user.id, newKey, currentCode),
-      issued_at: now.toISOString(),
-      expires_at: addMs(now, CODE_LIFETIME_MS).toISOString(),
-      tries: 0,
-      sends_since: sameHour ? seen.sends_since : now.toISOString(),
-      sends: sameHour ? seen.sends + 1 : 1,
-    });
-    if (!stored) throw tooManyTries(RESEND_TOO_SOON);
-
-    await mail(newAddressMail(newEmail, user.display_name, code));
-    if (currentCode !== null) {
-      await mail(addressChangeCodeMail(user.email, user.display_name, currentCode));
-    }
-    return { currentAddressCodeSent: currentCode !== null };
-  }
-
-  /** Counts a try of the pending move's codes and checks them; refuses a wrong or spent one. */
-  async function checkCodes(
-    user: { id: string; two_fa_enabled: number },
-    body: { code: string; currentAddressCode?: string | undefined },
-    now: Date,
-  ): Promise<PendingChange> {
-    const row = await findChange(db, user.id);
-    if (!row || msSince(row.expires_at, now) >= 0) throw badRequest(WRONG_CODE);
-    // Turned on since the request: the current address was not asked, so ask again.
-    if (row.current_code_hash === null && user.two_fa_enabled === 1) {
-      throw badRequest(WRONG_CODE);
-    }
-    const currentCode = body.currentAddressCode?.trim() ?? '';
-    if (row.current_code_hash !== null && currentCode === '') {
-      throw badRequest(CURRENT_CODE_MISSING);
-    }
-    const counted = await db
-      .updateTable('email_changes')
-      .set((eb) => ({ tries: eb('tries', '+', 1) }))
-      .where('user_id', '=', user.id)
-      .where('code_hash', '=', row.code_hash)
-      .where('tries', '<', EMAIL_CHANGE_TRIES)
-      .executeTakeFirst();
-    if (Number(counted.numUpdatedRows) !== 1) throw badRequest(WRONG_CODE);
-    const digest = (which: 'new' | 'current', code: string) =>
-      emailChangeCodeHash(key, which, user.id, row.new_email_key, code);
-    const rightNew = sameDigest(digest('new', body.code.trim()), row.code_hash);
-    const rightCurrent =
-      row.current_code_hash === null ||
-      sameDigest(digest('current', currentCode), row.current_code_hash);
-    if (!rightNew || !rightCurrent) throw badRequest(WRONG_CODE);
-    return row;
-  }
-
-  async function confirmEmailChange({
-    request,
-    auth: { user },
-    body,
-  }: CallOf<typeof operations.confirmEmailChange>): Promise<UserReply> {
-    const now = clock.now();
-    const row = await checkCodes(user, body, now);
-    let moved: boolean;
-    try {
-      moved = await moveAccount(db, user.id, row, now.toISOString());
-    } catch (err) {
-      // Someone signed up with the address (or moved to it) since the request.
-      if (isUniqueViolation(err)) throw new HttpError(409, ADDRESS_TAKEN);
-      throw err;
-    }
-    if (!moved) throw badRequest(WRONG_CODE);
-
-    try {
-      await mailer.send(addressChangedMail(user.email, user.display_name, row.new_email));
-    } catch (err) {
-      // The move is done; the notice is only a courtesy.
-      request.log.error({ err }, 'mail to the old address failed');
-    }
-    const saved = await findUserById(db, user.id);
-    if (!saved) throw new HttpError(404, 'Compte introuvable.');
-    return { user: toUser(saved, settings.adminEmails, deps.today()) };
-  }
-
+  const { settings } = services;
+  const deps: EmailChangeDeps = {
+    ...services,
+    key: loadSigningKey(settings.dataDir, settings.jwtSecret),
+  };
   return {
     serve(registry) {
-      registry.serve(operations.startEmailChange, startEmailChange, {
+      registry.serve(operations.startEmailChange, (call) => startEmailChange(deps, call), {
         preValidation: credentialsLimit,
       });
-      registry.serve(operations.confirmEmailChange, confirmEmailChange);
+      registry.serve(operations.confirmEmailChange, (call) => confirmEmailChange(deps, call));
     },
   };
 }
