@@ -62,15 +62,19 @@ export interface Operation<Path extends string = string> {
   depends?: readonly Topic[];
 }
 
-type Spec<Path extends string> = Omit<Operation<Path>, 'access'> & { access?: Access };
+/** An operation as it is declared: `access` may be left out. */
+type Declared<Path extends string> = Omit<Operation<Path>, 'access'> & { access?: Access };
+
+/** The declared operation with its access filled in. */
+type WithAccess<D extends { access?: Access }> = D & {
+  access: D['access'] extends Access ? D['access'] : 'user';
+};
 
 /** Declares an operation; `access` is `user` unless said. */
-export function op<const Path extends string, const S extends Spec<Path>>(
-  spec: S & { path: Path },
-): S & { access: S['access'] extends Access ? S['access'] : 'user' } {
-  return { access: 'user', ...spec } as S & {
-    access: S['access'] extends Access ? S['access'] : 'user';
-  };
+export function op<const Path extends string, const D extends Declared<Path>>(
+  declared: D & { path: Path },
+): WithAccess<D> {
+  return { access: 'user', ...declared } as WithAccess<D>;
 }
 
 /** The body a caller sends (before the schema's defaults and trimming). */
