@@ -51,6 +51,20 @@ export type ProjectDeps = { db: Db; clock: Clock; projectLists: ReplyCache };
 
 type Ops = typeof operations;
 
+/** The project, locked for a change, when `userId` is a member; otherwise the 404 of a stranger. */
+async function lockMembersProject(trx: Db, projectId: string, userId: string) {
+  const project = await lockProjectOfMember(trx, projectId, userId, 'update');
+  if (!project) throw notFound(PROJECT_MESSAGES.notFound);
+  return project;
+}
+
+/** The project, locked for a change, when `userId` owns it; a member who does not is told why. */
+async function lockOwnedProject(trx: Db, projectId: string, userId: string, refusal: string) {
+  const project = await lockMembersProject(trx, projectId, userId);
+  if (project.owner_id !== userId) throw forbidden(refusal);
+  return project;
+}
+
 /**
  * The version of a project list: a digest of the state it is made of. Names and dates in it are
  * no counters and may come back to an earlier value, so the list is always tagged with the state
@@ -134,9 +148,12 @@ const deleteProject =
   ({ db, clock }: ProjectDeps): HandlerOf<Ops['deleteProject']> =>
   async ({ auth, params }) => {
     await db.transaction().execute(async (trx) => {
-      const project = await lockProjectOfMember(trx, params.id, auth.userId, 'update');
-      if (!project) throw notFound(PROJECT_MESSAGES.notFound);
-      if (project.owner_id !== auth.userId) throw forbidden(PROJECT_MESSAGES.ownerOnlyDelete);
+      const project = await lockOwnedProject(
+        trx,
+        params.id,
+        auth.userId,
+        PROJECT_MESSAGES.ownerOnlyDelete,
+      );
       await deleteProjectRows(trx, project, clock.now().toISOString());
     });
   };
@@ -147,9 +164,7 @@ const addProjectMember =
     const { userId, user } = auth;
     const now = clock.now();
     await db.transaction().execute(async (trx) => {
-      const project = await lockProjectOfMember(trx, params.id, userId, 'update');
-      if (!project) throw notFound(PROJECT_MESSAGES.notFound);
-      if (project.owner_id !== userId) throw forbidden(PROJECT_MESSAGES.ownerOnlyAdd);
+      const project = await lockOwnedProject(trx, params.id, userId, PROJECT_MESSAGES.ownerOnlyAdd);
       if (body.userId === userId) throw conflict(PROJECT_MESSAGES.alreadyMember);
       // Anyone else who is not an accepted friend gets the same answer, existing or not.
       if (!(await areFriends(trx, userId, body.userId))) {
@@ -174,9 +189,12 @@ const renameProject =
   ({ db, clock }: ProjectDeps): HandlerOf<Ops['renameProject']> =>
   async ({ auth, params, body }) => {
     await db.transaction().execute(async (trx) => {
-      const project = await lockProjectOfMember(trx, params.id, auth.userId, 'update');
-      if (!project) throw notFound(PROJECT_MESSAGES.notFound);
-      if (project.owner_id !== auth.userId) throw forbidden(PROJECT_MESSAGES.ownerOnlyRename);
+      const project = await lockOwnedProject(
+        trx,
+        params.id,
+        auth.userId,
+        PROJECT_MESSAGES.ownerOnlyRename,
+      );
       await renameProjectRow(trx, project.id, body.name, clock.now().toISOString());
     });
   };
@@ -191,9 +209,12 @@ const handOverProject =
     const { userId, user } = auth;
     const now = clock.now();
     await db.transaction().execute(async (trx) => {
-      const project = await lockProjectOfMember(trx, params.id, userId, 'update');
-      if (!project) throw notFound(PROJECT_MESSAGES.notFound);
-      if (project.owner_id !== userId) throw forbidden(PROJECT_MESSAGES.ownerOnlyHandOver);
+      const project = await lockOwnedProject(
+        trx,
+        params.id,
+        userId,
+        PROJECT_MESSAGES.ownerOnlyHandOver,
+      );
       if (body.userId === userId) throw conflict(PROJECT_MESSAGES.alreadyOwner);
       if (!(await lockProjectOfMember(trx, project.id, body.userId, 'update'))) {
         throw notFound(PROJECT_MESSAGES.notAMember);
@@ -215,8 +236,7 @@ const leaveProject =
   async ({ auth, params }) => {
     const { userId } = auth;
     await db.transaction().execute(async (trx) => {
-      const project = await lockProjectOfMember(trx, params.id, userId, 'update');
-      if (!project) throw notFound(PROJECT_MESSAGES.notFound);
+      const project = await lockMembersProject(trx, params.id, userId);
       if (project.owner_id === userId) throw conflict(PROJECT_MESSAGES.ownerCannotLeave);
       if (!(await removeMember(trx, project.id, userId, clock.now().toISOString()))) {
         throw notFound(PROJECT_MESSAGES.notFound);
@@ -229,9 +249,12 @@ const removeProjectMember =
   async ({ auth, params }) => {
     const { id, userId: memberId } = params;
     await db.transaction().execute(async (trx) => {
-      const project = await lockProjectOfMember(trx, id, auth.userId, 'update');
-      if (!project) throw notFound(PROJECT_MESSAGES.notFound);
-      if (project.owner_id !== auth.userId) throw forbidden(PROJECT_MESSAGES.ownerOnlyRemove);
+      const project = await lockOwnedProject(
+        trx,
+        id,
+        auth.userId,
+        PROJECT_MESSAGES.ownerOnlyRemove,
+      );
       if (memberId === project.owner_id) throw conflict(PROJECT_MESSAGES.ownerStays);
       if (!(await removeMember(trx, project.id, memberId, clock.now().toISOString()))) {
         throw notFound(PROJECT_MESSAGES.notAMember);
