@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { pairKey } from '../src/community/repository.ts';
 import type { Db } from '../src/db/database.ts';
-import { type Account, register } from './helpers.ts';
+import { type Account, call, register } from './helpers.ts';
 
 /** One new account per display name, in the order given. */
 export function accounts<const Names extends readonly string[]>(
@@ -39,3 +39,14 @@ export async function befriend(
     .execute();
   return id;
 }
+
+/** `who` invites the address, through the service. */
+export const inviteAs = (app: FastifyInstance, who: Account, email: string) =>
+  call(app, 'POST', '/community/friends/invite', { token: who.accessToken, body: { email } });
+
+/** `who` accepts the invitation `id`, through the service. */
+export const acceptAs = (app: FastifyInstance, who: Account, id: string) =>
+  call(app, 'PATCH', `/community/friends/${id}`, {
+    token: who.accessToken,
+    body: { status: 'ACCEPTED' },
+  });

@@ -1,7 +1,7 @@
 import type { Block, Friend } from '@brivane/wire';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { INVITATION_LIMIT } from '../src/community/rules.ts';
-import { accounts } from './communityFixtures.ts';
+import { acceptAs, accounts, inviteAs } from './communityFixtures.ts';
 import {
   type Account,
   call,
@@ -26,13 +26,8 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const invite = (who: Account, email: string) =>
-  call(t.app, 'POST', '/community/friends/invite', { token: who.accessToken, body: { email } });
-const accept = (who: Account, id: string) =>
-  call(t.app, 'PATCH', `/community/friends/${id}`, {
-    token: who.accessToken,
-    body: { status: 'ACCEPTED' },
-  });
+const invite = (who: Account, email: string) => inviteAs(t.app, who, email);
+const accept = (who: Account, id: string) => acceptAs(t.app, who, id);
 const decline = (who: Account, id: string) =>
   call(t.app, 'POST', `/community/friends/${id}/decline`, { token: who.accessToken });
 /** Moves the clock on, so that what is made next sorts after what was made before. */

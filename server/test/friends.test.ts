@@ -3,6 +3,7 @@ import type { Friend } from '@brivane/wire';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { pairKey } from '../src/community/repository.ts';
 import { INVITATION_LIMIT } from '../src/community/rules.ts';
+import { acceptAs, inviteAs } from './communityFixtures.ts';
 import {
   type Account,
   call,
@@ -20,14 +21,8 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const invite = (who: Account, email: string) =>
-  call(t.app, 'POST', '/community/friends/invite', { token: who.accessToken, body: { email } });
-
-const accept = (who: Account, id: string) =>
-  call(t.app, 'PATCH', `/community/friends/${id}`, {
-    token: who.accessToken,
-    body: { status: 'ACCEPTED' },
-  });
+const invite = (who: Account, email: string) => inviteAs(t.app, who, email);
+const accept = (who: Account, id: string) => acceptAs(t.app, who, id);
 
 async function friendsOf(who: Account): Promise<Friend[]> {
   const reply = await call(t.app, 'GET', '/community/friends', { token: who.accessToken });
