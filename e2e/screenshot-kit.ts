@@ -1,7 +1,9 @@
 // What the screenshot scripts share: where pictures go, how one is taken, and a run against a
 // service of its own with fresh data and a Chromium found on this machine.
+import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import type { AuthResult, FriendsReply } from '@brivane/wire';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { findChromium } from '../scripts/lib/chromium.mjs';
 import { startService } from '../scripts/lib/service.mjs';
@@ -66,4 +68,35 @@ export function apiClient(baseUrl: string, token: string): ApiCall {
     if (!response.ok) throw new Error(`${method} ${path} answered ${response.status}: ${text}`);
     return (text === '' ? undefined : JSON.parse(text)) as T;
   };
+}
+
+/** The password of every account the scripts make. */
+export const PASSWORD = 'lanterne-du-matin-42';
+
+/** A new account of the scripts, and its calls of the API. */
+export type Player = Awaited<ReturnType<typeof player>>;
+
+/** A new account with this display name and companion, and its calls of the API. */
+export async function player(baseUrl: string, displayName: string, companion = 'GECKO') {
+  const slug = displayName
+    .normalize('NFD')
+    .replace(/[^A-Za-z]/g, '')
+    .toLowerCase();
+  const email = `${slug}-${Date.now()}-${randomUUID().slice(0, 6)}@exemple.fr`;
+  const response = await fetch(`${baseUrl}/api/auth/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: PASSWORD, displayName, companion }),
+  });
+  if (!response.ok) throw new Error(`register ${displayName}: ${response.status}`);
+  const auth = (await response.json()) as AuthResult;
+  return { email, id: auth.user.id, call: apiClient(baseUrl, auth.accessToken) };
+}
+
+/** `from` invites `to`, who accepts. */
+export async function befriend(from: { call: ApiCall }, to: { email: string; call: ApiCall }) {
+  await from.call('POST', '/community/friends/invite', { email: to.email });
+  const { friends } = await to.call<FriendsReply>('GET', '/community/friends');
+  const invitation = friends.find((friend) => friend.incoming);
+  await to.call('PATCH', `/community/friends/${invitation?.id}`, { status: 'ACCEPTED' });
 }

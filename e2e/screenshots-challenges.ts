@@ -4,49 +4,19 @@
 // written into the service's database, since the invitation flow is not used here.
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
-import type { AuthResult, Challenge, ChallengeReply } from '@brivane/wire';
+import type { Challenge, ChallengeReply } from '@brivane/wire';
 import Database from 'better-sqlite3';
 import type { Browser } from 'playwright-core';
-import { settle, shooter, withServiceAndBrowser } from './screenshot-kit.ts';
+import {
+  PASSWORD,
+  type Player,
+  player,
+  settle,
+  shooter,
+  withServiceAndBrowser,
+} from './screenshot-kit.ts';
 
 const shot = shooter('challenges-');
-const PASSWORD = 'lanterne-du-matin-42';
-
-interface Player {
-  id: string;
-  email: string;
-  call<T = unknown>(method: string, path: string, body?: object): Promise<T>;
-}
-
-async function signUp(baseUrl: string, displayName: string, companion: string): Promise<Player> {
-  const slug = displayName.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
-  const email = `${slug}-${Date.now()}-${randomUUID().slice(0, 6)}@exemple.fr`;
-  const response = await fetch(`${baseUrl}/api/auth/register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password: PASSWORD, displayName, companion }),
-  });
-  if (!response.ok) throw new Error(`register ${displayName}: ${response.status}`);
-  const auth = (await response.json()) as AuthResult;
-  return {
-    id: auth.user.id,
-    email,
-    async call<T>(method: string, path: string, body?: object): Promise<T> {
-      const reply = await fetch(`${baseUrl}/api${path}`, {
-        method,
-        headers: {
-          authorization: `Bearer ${auth.accessToken}`,
-          ...(body ? { 'content-type': 'application/json' } : {}),
-        },
-        ...(body ? { body: JSON.stringify(body) } : {}),
-      });
-      const text = await reply.text();
-      if (!reply.ok) throw new Error(`${method} ${path} answered ${reply.status}: ${text}`);
-      return (text === '' ? undefined : JSON.parse(text)) as T;
-    },
-  };
-}
-
 function befriend(dataDir: string, pairs: [Player, Player][]) {
   const db = new Database(join(dataDir, 'brivane.sqlite'));
   try {
@@ -104,10 +74,10 @@ async function report(reporter: Player, challengeId: string, accused: Player, re
 }
 
 async function seed(baseUrl: string, dataDir: string) {
-  const ana = await signUp(baseUrl, 'Ana', 'GECKO');
-  const bob = await signUp(baseUrl, 'Bob', 'DOG');
-  const chloe = await signUp(baseUrl, 'Chloé', 'CAT');
-  const dan = await signUp(baseUrl, 'Dan', 'GECKO');
+  const ana = await player(baseUrl, 'Ana', 'GECKO');
+  const bob = await player(baseUrl, 'Bob', 'DOG');
+  const chloe = await player(baseUrl, 'Chloé', 'CAT');
+  const dan = await player(baseUrl, 'Dan', 'GECKO');
   befriend(dataDir, [
     [ana, bob],
     [chloe, ana],

@@ -1,40 +1,22 @@
 // Pictures of the community screen with friends, requests, tasks and a ranking, to look at by
 // eye. Run with `npx tsx e2e/screenshots-community.ts` after `npm run build`; writes
 // community-*.png to SHOTS_DIR (default /tmp/shots). The friends are made through the API.
-import type { AuthResult, FriendsReply, QuestReply } from '@brivane/wire';
+import type { FriendsReply, QuestReply } from '@brivane/wire';
 import type { Browser } from 'playwright-core';
 import {
-  type ApiCall,
   apiClient,
+  PASSWORD,
+  type Player,
+  player,
   settle,
   shooter,
   withServiceAndBrowser,
 } from './screenshot-kit.ts';
 
 const shot = shooter('community-');
-const PASSWORD = 'lanterne-du-matin-42';
 
-interface Member {
-  email: string;
-  call: ApiCall;
-}
-
-async function member(baseUrl: string, displayName: string): Promise<Member> {
-  const slug = displayName
-    .normalize('NFD')
-    .replace(/[^A-Za-z]/g, '')
-    .toLowerCase();
-  const email = `${slug}-${Date.now()}@exemple.fr`;
-  const response = await fetch(`${baseUrl}/api/auth/register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password: PASSWORD, displayName, companion: 'DOG' }),
-  });
-  if (!response.ok) throw new Error(`register ${displayName}: ${response.status}`);
-  const auth = (await response.json()) as AuthResult;
-  return { email, call: apiClient(baseUrl, auth.accessToken) };
-}
-
+/** A member the pictures show: the accounts made here, and the one signed up in the page. */
+type Member = Pick<Player, 'email' | 'call'>;
 async function accept(who: Member) {
   const { friends } = await who.call<FriendsReply>('GET', '/community/friends');
   for (const friend of friends.filter((f) => f.incoming)) {
@@ -60,7 +42,7 @@ async function complete(who: Member, title: string) {
 
 async function seed(me: Member, baseUrl: string) {
   const [bob, chloe, dan] = await Promise.all(
-    ['Bérénice', 'Chloé-Anne de la Rivière', 'Dan'].map((name) => member(baseUrl, name)),
+    ['Bérénice', 'Chloé-Anne de la Rivière', 'Dan'].map((name) => player(baseUrl, name, 'DOG')),
   );
   if (!bob || !chloe || !dan) throw new Error('three friends');
   for (const friend of [bob, chloe]) {

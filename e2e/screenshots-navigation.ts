@@ -2,47 +2,24 @@
 // notifications a challenge leaves, each kind under its label, to look at by eye. Run with
 // `npx tsx e2e/screenshots-navigation.ts` after `npm run build`; writes navigation-*.png to
 // SHOTS_DIR (default /tmp/shots). The other players act through the API.
-import type { AuthResult, ChallengeReply, FriendsReply } from '@brivane/wire';
+import type { ChallengeReply } from '@brivane/wire';
 import type { Browser } from 'playwright-core';
 import {
-  type ApiCall,
-  apiClient,
+  befriend,
+  PASSWORD,
+  player,
   settle,
   shooter,
   withServiceAndBrowser,
 } from './screenshot-kit.ts';
 
 const shot = shooter('navigation-');
-const PASSWORD = 'lanterne-du-matin-42';
-
-async function player(baseUrl: string, displayName: string) {
-  const email = `${displayName
-    .toLowerCase()
-    .normalize('NFD')
-    .replace(/[^a-z]/g, '')}-${Date.now()}@exemple.fr`;
-  const response = await fetch(`${baseUrl}/api/auth/register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password: PASSWORD, displayName, companion: 'CAT' }),
-  });
-  if (!response.ok) throw new Error(`register ${displayName}: ${response.status}`);
-  const auth = (await response.json()) as AuthResult;
-  return { email, id: auth.user.id, call: apiClient(baseUrl, auth.accessToken) };
-}
-
-async function befriend(from: { call: ApiCall }, to: { email: string; call: ApiCall }) {
-  await from.call('POST', '/community/friends/invite', { email: to.email });
-  const { friends } = await to.call<FriendsReply>('GET', '/community/friends');
-  const invitation = friends.find((friend) => friend.incoming);
-  await to.call('PATCH', `/community/friends/${invitation?.id}`, { status: 'ACCEPTED' });
-}
-
 async function screens(browser: Browser, baseUrl: string) {
   const [dan, ana, bob, chloe] = [
-    await player(baseUrl, 'Dan'),
-    await player(baseUrl, 'Ana'),
-    await player(baseUrl, 'Bob'),
-    await player(baseUrl, 'Chloé'),
+    await player(baseUrl, 'Dan', 'CAT'),
+    await player(baseUrl, 'Ana', 'CAT'),
+    await player(baseUrl, 'Bob', 'CAT'),
+    await player(baseUrl, 'Chloé', 'CAT'),
   ];
   for (const friend of [bob, chloe, dan]) await befriend(ana, friend);
   const { challenge } = await ana.call<ChallengeReply>('POST', '/challenges', {

@@ -3,37 +3,18 @@
 // companion: the board, the new quest, the calendar with the slot editor open, a challenge. Run
 // with `npx tsx e2e/screenshots-phone.ts` after `npm run build`; writes phone-*.png to SHOTS_DIR
 // (default /tmp/shots), each at normal and doubled text; and the desktop board, text doubled.
-import type { AuthResult, ChallengeReply, FriendsReply } from '@brivane/wire';
+import type { ChallengeReply } from '@brivane/wire';
 import type { Browser, Page } from 'playwright-core';
 import {
-  type ApiCall,
-  apiClient,
+  befriend,
+  PASSWORD,
+  player,
   settle,
   shooter,
   withServiceAndBrowser,
 } from './screenshot-kit.ts';
 
 const shot = shooter('phone-');
-const PASSWORD = 'lanterne-du-matin-42';
-
-async function player(baseUrl: string, displayName: string) {
-  const email = `${displayName.toLowerCase()}-${Date.now()}@exemple.fr`;
-  const response = await fetch(`${baseUrl}/api/auth/register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password: PASSWORD, displayName, companion: 'GECKO' }),
-  });
-  if (!response.ok) throw new Error(`register ${displayName}: ${response.status}`);
-  const auth = (await response.json()) as AuthResult;
-  return { email, id: auth.user.id, call: apiClient(baseUrl, auth.accessToken) };
-}
-
-async function befriend(from: { call: ApiCall }, to: { email: string; call: ApiCall }) {
-  await from.call('POST', '/community/friends/invite', { email: to.email });
-  const { friends } = await to.call<FriendsReply>('GET', '/community/friends');
-  const invitation = friends.find((friend) => friend.incoming);
-  await to.call('PATCH', `/community/friends/${invitation?.id}`, { status: 'ACCEPTED' });
-}
 
 function today(): string {
   const now = new Date();
