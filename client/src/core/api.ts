@@ -333,11 +333,8 @@ export type CallTail<E extends Endpoint> =
 
 /** The concrete route of a call of `endpoint`. */
 export function routeOf<E extends Endpoint>(endpoint: E, args?: CallArgs<E>): Route {
-  const { params, query } = (args ?? {}) as { params?: PathParams<string>; query?: Query };
-  return {
-    method: endpoint.method,
-    path: pathOf(endpoint, (params ?? {}) as PathParams<string>, query),
-  } as Route;
+  const { params, query } = (args ?? {}) as { params?: Record<string, string>; query?: Query };
+  return route<string>(endpoint, params, query);
 }
 
 /**
