@@ -8,7 +8,7 @@ import { UntilAccountsChange } from '../db/database.ts';
 import { badRequest, notFound } from '../http/errors.ts';
 import type { ReplyCache } from '../http/replyCache.ts';
 import {
-  checkReply,
+  checkSentReply,
   type DomainRoutes,
   type HandlerOf,
   type Sent,
@@ -138,7 +138,7 @@ function slotChanges({ db, clock, ai }: Pick<CalendarDeps, 'db' | 'clock' | 'ai'
     const quest = await questWrite(db, userId, (trx) => setSlot(trx, userId, questId, slot, now));
     if (!quest) throw notFound(QUEST_NOT_FOUND);
     const changed: QuestReply = { quest: toQuest(quest, await stepsOf(db, questId)) };
-    checkReply(operations.scheduleSlot, changed);
+    checkSentReply(call.request, changed);
     return sent(call.reply.code(200).send(changed));
   }
 

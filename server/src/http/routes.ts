@@ -35,7 +35,7 @@ export type RouteExtras = Pick<RouteShorthandOptions, 'preHandler' | 'preValidat
  */
 function register(
   app: FastifyInstance,
-  { operation, handler, extras }: Served,
+  { operation, handler, extras, checking }: Served,
   adminCheck?: preHandlerAsyncHookHandler,
 ): void {
   let preHandler = extras.preHandler;
@@ -47,7 +47,7 @@ function register(
     method: operation.method,
     url: operation.path,
     // Read back by the helpers that check a reply against its operation.
-    config: { operation } as object,
+    config: { operation, checksReplies: checking } satisfies RouteConfig as object,
     ...extras,
     ...(preHandler === undefined ? {} : { preHandler }),
     handler,
@@ -105,9 +105,9 @@ export class ReplyMismatch extends Error {
   override name = 'ReplyMismatch';
 }
 
-/** Throws when `value` is not what the operation answers (only while replies are checked). */
+/** Throws when `value` is not what the operation answers. */
 export function checkReply(operation: Operation, value: unknown): void {
-  if (!checksReplies() || typeof operation.reply !== 'object') return;
+  if (typeof operation.reply !== 'object') return;
   const result = operation.reply.safeParse(value);
   if (!result.success) {
     throw new ReplyMismatch(
@@ -124,8 +124,32 @@ function parseQuery(operation: Operation, query: unknown): unknown {
   return result.data;
 }
 
+/** What a route keeps in its config, for the helpers that send a reply themselves. */
+interface RouteConfig {
+  operation: Operation;
+  /** Whether replies are checked against the operation (read once, when the routes are made). */
+  checksReplies: boolean;
+}
+
+/**
+ * Checks a reply a handler sends itself against its route's operation, while replies are
+ * checked (see `checksReplies`).
+ */
+export function checkSentReply(request: FastifyRequest, value: unknown): void {
+  const config = request.routeOptions.config as Partial<RouteConfig>;
+  if (config.checksReplies && config.operation) checkReply(config.operation, value);
+}
+
+/** Whether the route of this request checks its replies. */
+export const routeChecksReplies = (request: FastifyRequest): boolean =>
+  (request.routeOptions.config as Partial<RouteConfig>).checksReplies === true;
+
 /** The Fastify handler of an operation's typed handler. */
-function adapt<O extends Operation>(operation: O, handler: HandlerOf<O>): RouteHandlerMethod {
+function adapt<O extends Operation>(
+  operation: O,
+  handler: HandlerOf<O>,
+  checking: boolean,
+): RouteHandlerMethod {
   return async (request, reply) => {
     const call = {
       request,
@@ -139,7 +163,7 @@ function adapt<O extends Operation>(operation: O, handler: HandlerOf<O>): RouteH
     // Sent already: the reply is returned as Fastify asks of an async handler that sent it.
     if (answer === SENT) return reply;
     if (operation.reply === undefined) return reply.code(204).send();
-    checkReply(operation, answer);
+    if (checking) checkReply(operation, answer);
     return reply.code(operation.status ?? 200).send(answer);
   };
 }
@@ -149,6 +173,7 @@ export interface Served {
   operation: Operation;
   handler: RouteHandlerMethod;
   extras: RouteExtras;
+  checking: boolean;
 }
 
 /**
@@ -158,9 +183,11 @@ export interface Served {
  */
 export class Registry {
   readonly served: Served[] = [];
+  readonly #checking = checksReplies();
 
   serve<O extends Operation>(operation: O, handler: HandlerOf<O>, extras: RouteExtras = {}): void {
-    this.served.push({ operation, handler: adapt(operation, handler), extras });
+    const checking = this.#checking;
+    this.served.push({ operation, handler: adapt(operation, handler, checking), extras, checking });
   }
 }
 

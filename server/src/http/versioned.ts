@@ -3,7 +3,7 @@ import type { Operation, ReplyOf } from '@brivane/wire';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { COMPRESS_FROM_BYTES, chooseEncoding, compress } from './compression.ts';
 import type { ReplyCache } from './replyCache.ts';
-import { type Call, checkReply, checksReplies, type Sent, sent } from './routes.ts';
+import { type Call, checkSentReply, routeChecksReplies, type Sent, sent } from './routes.ts';
 import { varyOn } from './vary.ts';
 
 // Conditional reads. A polled read names what its reply is made of (the domain, the user, and
@@ -110,18 +110,16 @@ export async function answerVersioned<O extends Operation>(
   userId: string,
   read: VersionedRead<ReplyOf<O>>,
 ): Promise<Sent> {
-  const operation = (call.request.routeOptions.config as { operation?: Operation }).operation;
-  const checked: VersionedRead<ReplyOf<O>> =
-    checksReplies() && operation
-      ? {
-          ...read,
-          async read() {
-            const fresh = await read.read();
-            checkReply(operation, fresh.body);
-            return fresh;
-          },
-        }
-      : read;
+  const checked: VersionedRead<ReplyOf<O>> = routeChecksReplies(call.request)
+    ? {
+        ...read,
+        async read() {
+          const fresh = await read.read();
+          checkSentReply(call.request, fresh.body);
+          return fresh;
+        },
+      }
+    : read;
   await sendVersioned(call.request, call.reply, userId, checked);
   return sent(call.reply);
 }
